@@ -1,0 +1,25 @@
+// Unit tests run twice over: as the Android app (native adapters) and as the
+// web app (the browser adapters, in jsdom). A `*.web.test.ts(x)` file runs only
+// as the web app; every other test runs only as the Android app.
+const shared = {
+  roots: ['<rootDir>/src'],
+  clearMocks: true,
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['**/*.web.test.ts?(x)'],
+    },
+  ],
+};

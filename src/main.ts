@@ -1,0 +1,20 @@
+// Start-up: lock the display to landscape-left, then hide the system bars and
+// mount the screen. `main` returns before anything of the app is mounted.
+import { createElement } from 'react';
+
+import { platform } from './platform';
+import { initialiseBinding, runApp } from './platform/binding';
+import { setAllowedOrientations, setVisibleOverlays } from './platform/systemUi';
+import { VideoApp } from './player/VideoApp';
+
+export function main(): void {
+  initialiseBinding();
+  // A browser refuses the lock outside fullscreen: the app must still start there.
+  setAllowedOrientations(['landscapeLeft']).then(start, start);
+}
+
+function start(): void {
+  // Not waited for: hidden bars are asked for before the first frame, and never block it.
+  setVisibleOverlays([]).catch(() => {});
+  runApp(createElement(VideoApp, { platform }));
+}

@@ -1,0 +1,28 @@
+// React Native wants its root component registered while the bundle loads; the
+// app's root comes later, once the start-up has set up the device. The host
+// registered here draws nothing until `runApp` hands it that root.
+import { registerRootComponent } from 'expo';
+import { useSyncExternalStore, type ReactElement } from 'react';
+
+let root: ReactElement | null = null;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const currentRoot = () => root;
+
+function Host() {
+  return useSyncExternalStore(subscribe, currentRoot, currentRoot);
+}
+
+export function initialiseBinding(): void {
+  registerRootComponent(Host);
+}
+
+export function runApp(element: ReactElement): void {
+  root = element;
+  listeners.forEach((listener) => listener());
+}

@@ -1,0 +1,3 @@
+export function writeLine(text: string): void {
+  console.log(text);
+}

@@ -1,0 +1,50 @@
+// The device's orientation lock and system bars, through Expo's modules.
+import { NavigationBar } from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarHidden } from 'expo-status-bar';
+
+/** Landscape-left: the device turned a quarter turn counter-clockwise, its top edge on the left. */
+export type DeviceOrientation = 'landscapeLeft' | 'landscapeRight' | 'portraitUp' | 'portraitDown';
+export type SystemOverlay = 'statusBar' | 'navigationBar';
+
+const { OrientationLock } = ScreenOrientation;
+
+// expo-screen-orientation names the locks by the side of the device's home position, the
+// opposite of ours: its LANDSCAPE_RIGHT is Android's plain `landscape`, the one we mean.
+const SINGLE: Record<DeviceOrientation, ScreenOrientation.OrientationLock> = {
+  landscapeLeft: OrientationLock.LANDSCAPE_RIGHT,
+  landscapeRight: OrientationLock.LANDSCAPE_LEFT,
+  portraitUp: OrientationLock.PORTRAIT_UP,
+  portraitDown: OrientationLock.PORTRAIT_DOWN,
+};
+
+/** The lock for a set of allowed orientations, or undefined for a set that no lock expresses. */
+export function orientationLockFor(
+  allowed: readonly DeviceOrientation[],
+): ScreenOrientation.OrientationLock | undefined {
+  const set = new Set(allowed);
+  const has = (...names: DeviceOrientation[]) => set.size === names.length && names.every((n) => set.has(n));
+  if (set.size === 1) return SINGLE[allowed[0] as DeviceOrientation];
+  if (has('landscapeLeft', 'landscapeRight')) return OrientationLock.LANDSCAPE;
+  if (has('portraitUp', 'portraitDown')) return OrientationLock.PORTRAIT;
+  if (has('landscapeLeft', 'landscapeRight', 'portraitUp', 'portraitDown')) return OrientationLock.ALL;
+  return undefined;
+}
+
+export function setAllowedOrientations(allowed: readonly DeviceOrientation[]): Promise<void> {
+  const lock = orientationLockFor(allowed);
+  if (lock === undefined) {
+    return Promise.reject(new Error(`No orientation lock allows exactly ${allowed.join(', ')}`));
+  }
+  return ScreenOrientation.lockAsync(lock);
+}
+
+/**
+ * Shows only the listed bars. Hidden bars are sticky-immersive: a swipe from the edge
+ * shows them for a moment, then they hide again.
+ */
+export function setVisibleOverlays(visible: readonly SystemOverlay[]): Promise<void> {
+  setStatusBarHidden(!visible.includes('statusBar'), 'none');
+  NavigationBar.setHidden(!visible.includes('navigationBar'));
+  return Promise.resolve();
+}

@@ -1,0 +1,60 @@
+// The screen drawn from its description: the picture fitted and centred in the
+// body, the floating button at the body's bottom-end corner, and the white strip
+// along the bottom edge where the banner goes.
+import { useState, type ComponentType } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { FAB, MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { BOTTOM_STRIP_HEIGHT, FAB_MARGIN } from '../config';
+import type { VideoController } from '../platform/videoTypes';
+import { AppIcon } from './icons';
+import { fitBox, type ScreenDescription, type Size } from './screen';
+
+const paperSettings = { icon: AppIcon };
+
+interface Props {
+  description: ScreenDescription;
+  controller: VideoController;
+  VideoView: ComponentType<{ controller: VideoController; style?: StyleProp<ViewStyle> }>;
+  onPress: () => void;
+}
+
+export function PlayerScreen({ description, controller, VideoView, onPress }: Props) {
+  const [body, setBody] = useState<Size>({ width: 0, height: 0 });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setBody((old) => (old.width === width && old.height === height ? old : { width, height }));
+  };
+  const { centre, button } = description;
+
+  return (
+    <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
+      <View style={[styles.page, { backgroundColor: MD3LightTheme.colors.background }]}>
+        <View style={styles.body} onLayout={onLayout} testID="body">
+          {centre.kind === 'video' ? (
+            <View style={fitBox(body, centre.aspectRatio)} testID="picture">
+              <VideoView controller={controller} style={StyleSheet.absoluteFill} />
+            </View>
+          ) : (
+            <View testID="empty" />
+          )}
+          <FAB
+            icon={button.icon}
+            accessibilityLabel={button.label}
+            onPress={onPress}
+            style={styles.fab}
+            testID="play-pause"
+          />
+        </View>
+        <View style={styles.strip} testID="bottom-strip" />
+      </View>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
+  strip: { height: BOTTOM_STRIP_HEIGHT, width: '100%', backgroundColor: '#FFFFFF' },
+});

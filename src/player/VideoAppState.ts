@@ -1,0 +1,54 @@
+// The only screen's state: it owns the video controller from its initialisation
+// to its removal and describes the screen anew at every build from the
+// controller's current value. It keeps nothing else.
+import { STREAM_URL } from '../config';
+import type { PlayerPlatform } from '../platform';
+import type { VideoController } from '../platform/videoTypes';
+import { describeScreen, type ScreenDescription } from './screen';
+
+export class VideoAppState {
+  controller!: VideoController;
+
+  constructor(
+    private readonly platform: PlayerPlatform,
+    /** Schedules a rebuild of the screen for the next frame. */
+    private readonly scheduleRebuild: () => void,
+  ) {}
+
+  /** Once, before the first build. */
+  initState(): void {
+    const controller = this.platform.createVideoController(STREAM_URL);
+    controller.initialise().then(
+      () => this.setState(() => {}),
+      // A stream that fails leaves the centre empty; there is nothing to rebuild for.
+      () => {},
+    );
+    this.controller = controller;
+  }
+
+  /** Runs the change at once, then rebuilds. */
+  setState(change: () => void): void {
+    change();
+    this.scheduleRebuild();
+  }
+
+  /** The platform requests of a build; runs exactly once per build, before it is shown. */
+  buildRequests(): void {}
+
+  /** The whole screen, as of now. */
+  describe(): ScreenDescription {
+    return describeScreen(this.controller.value);
+  }
+
+  readonly onPress = (): void => {
+    this.setState(() => {
+      if (this.controller.value.isPlaying) this.controller.pause();
+      else this.controller.play();
+    });
+  };
+
+  /** Once, when the screen is removed for good. */
+  dispose(): void {
+    void this.controller.release();
+  }
+}
