@@ -1,0 +1,197 @@
+import { FakeStream, settle } from '../testing/fakePlatform';
+
+describe('video controller', () => {
+  it('starts empty and fetches nothing until initialised', () => {
+    const stream = new FakeStream();
+    const controller = stream.controller();
+    expect(controller.value).toEqual({ isPlaying: false, isLooping: false, volume: 1, aspectRatio: 1 });
+    expect(stream.addresses).toEqual([]);
+  });
+
+  it('changes the playing flag before play and pause return, and commands the player only once ready', async () => {
+    const stream = new FakeStream();
+    const controller = stream.controller();
+    void controller.initialise();
+    await settle();
+
+    controller.play();
+    expect(controller.value.isPlaying).toBe(true);
+    controller.pause();
+    expect(controller.value.isPlaying).toBe(false);
+    expect(stream.player.calls).toEqual([]);
+
+    stream.ready();
+    controller.play();
+    controller.pause();
+    expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play', 'pause']);
+  });
+
+  it('at readiness sets duration and size, applies looping off and volume 1, then completes', async () => {
+    const stream = new FakeStream();
+    const controller = stream.controller();
+    let seenAtCompletion: unknown;
+    const done = controller.initialise().then(() => {
+      seenAtCompletion = { value: controller.value, calls: [...stream.player.calls] };
+    });
+    await settle();
+    stream.ready({ width: 640, height: 360 });
+    await done;
+    expect(seenAtCompletion).toEqual({
+      value: {
+        duration: Infinity,
+        size: { width: 640, height: 360 },
+        aspectRatio: 640 / 360,
+        isPlaying: false,
+        isLooping: false,
+        volume: 1,
+      },
+      calls: ['configure loop=false volume=1'],
+    });
+  });
+
+  it('starts playback at readiness when play was asked for before', async () => {
+    const stream = new FakeStream();
+    const controller = stream.controller();
+    void controller.initialise();
+    controller.play();
+    await settle();
+    stream.ready();
+    expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play']);
+    expect(controller.value.isPlaying).toBe(true);
+  });
+
+  it('ignores a second readiness report (a live player reports ready again after buffering)', async () => {
+    const stream = new FakeStream();
+    const controller = stream.controller();
+    void controller.initialise();
+    await settle();
+    stream.ready({ width: 1280, height: 720 });
+    controller.play();
+    stream.ready({ width: 640, height: 480 });
+    expect(controller.value.size).toEqual({ width: 1280, height: 720 });
+    expect(stream.player.calls.filter((c) => c === 'play')).toHaveLength(1);
+  });
+
+  describe('a stream that fails', () => {
+    it('before readiness: gives the error value and a failed completion', async () => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      const done = controller.initialise();
+      controller.play();
+      await settle();
+      stream.fails('NETWORK_ERROR: manifestLoadError');
+      await expect(done).rejects.toThrow('NETWORK_ERROR: manifestLoadError');
+      expect(controller.value).toEqual({
+        isPlaying: false,
+        isLooping: false,
+        volume: 1,
+        aspectRatio: 1,
+        errorDescription: 'NETWORK_ERROR: manifestLoadError',
+      });
+    });
+
+    it('when the player cannot even be created: the same', async () => {
+      const stream = new FakeStream(false);
+      const controller = stream.controller();
+      const done = controller.initialise();
+      stream.creationFails('This browser cannot play HLS streams');
+      await expect(done).rejects.toThrow('This browser cannot play HLS streams');
+      expect(controller.value.errorDescription).toBe('This browser cannot play HLS streams');
+    });
+
+    it('after readiness: the value becomes the error value and play no longer reaches the player', async () => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      const done = controller.initialise();
+      await settle();
+      stream.ready();
+      await done;
+      stream.fails('MEDIA_ERROR: bufferAppendError');
+      expect(controller.value.duration).toBeUndefined();
+      expect(controller.value.errorDescription).toBe('MEDIA_ERROR: bufferAppendError');
+      controller.play();
+      expect(controller.value.isPlaying).toBe(true);
+      expect(stream.player.calls).toEqual(['configure loop=false volume=1']);
+    });
+  });
+
+  it('at the end of the stream clears the playing flag', async () => {
+    const stream = new FakeStream();
+    const controller = stream.controller();
+    void controller.initialise();
+    await settle();
+    stream.ready();
+    controller.play();
+    stream.events?.ended();
+    expect(controller.value.isPlaying).toBe(false);
+  });
+
+  describe('background and foreground', () => {
+    it.each([
+      { playing: true, after: ['pause', 'play'], resumed: true },
+      { playing: false, after: ['pause'], resumed: false },
+    ])('playing=$playing: pauses on background, resumes on foreground only if it was playing', async ({ playing, after, resumed }) => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      void controller.initialise();
+      await settle();
+      stream.ready();
+      if (playing) controller.play();
+      stream.player.calls.length = 0;
+
+      stream.foreground.set(false);
+      expect(controller.value.isPlaying).toBe(false);
+      stream.foreground.set(true);
+      expect(controller.value.isPlaying).toBe(resumed);
+      expect(stream.player.calls).toEqual(after);
+    });
+
+    it('keeps a play asked for before readiness across a trip to the background', async () => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      void controller.initialise();
+      controller.play();
+      stream.foreground.set(false);
+      stream.foreground.set(true);
+      await settle();
+      stream.ready();
+      expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play']);
+    });
+  });
+
+  describe('release', () => {
+    it('waits for a player still being created, then releases it and stops following the app', async () => {
+      const stream = new FakeStream(false);
+      const controller = stream.controller();
+      void controller.initialise();
+      expect(stream.foreground.followed).toBe(1);
+      let released = false;
+      const releasing = controller.release().then(() => (released = true));
+      await settle();
+      expect(released).toBe(false);
+
+      stream.created();
+      await releasing;
+      expect(stream.player.calls).toEqual(['release']);
+      expect(stream.foreground.followed).toBe(0);
+    });
+
+    it('happens once however often it is asked for, and silences the player afterwards', async () => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      const done = controller.initialise();
+      await settle();
+      await Promise.all([controller.release(), controller.release()]);
+      stream.ready();
+      stream.fails();
+      controller.play();
+      expect(stream.player.calls).toEqual(['release']);
+      expect(controller.value.duration).toBeUndefined();
+      expect(controller.value.errorDescription).toBeUndefined();
+      let settled = false;
+      void done.finally(() => (settled = true));
+      await settle();
+      expect(settled).toBe(false);
+    });
+  });
+});

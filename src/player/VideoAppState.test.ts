@@ -1,0 +1,103 @@
+import { STREAM_URL } from '../config';
+import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
+import { VideoAppState } from './VideoAppState';
+
+/** The screen's state driven the way the UI toolkit drives it, without rendering. */
+function screen(stream = new FakeStream()) {
+  const platform = fakePlayerPlatform(stream);
+  let rebuilds = 0;
+  const state = new VideoAppState(platform, () => (rebuilds += 1));
+  state.initState();
+  const shown = () => {
+    const { centre, button } = state.describe();
+    return `${centre.kind}/${button.label}`;
+  };
+  return { stream, platform, state, shown, rebuilds: () => rebuilds };
+}
+
+describe('the player screen', () => {
+  it('creates one controller for the stream address and starts it at initialisation', () => {
+    const { platform, stream, shown } = screen();
+    expect(platform.controllers).toHaveLength(1);
+    expect(stream.addresses).toEqual([STREAM_URL]);
+    expect(shown()).toBe('empty/Play');
+  });
+
+  it('rebuilds exactly once at readiness and shows the video standing still', async () => {
+    const { stream, shown, rebuilds } = screen();
+    await settle();
+    expect(rebuilds()).toBe(0);
+    stream.ready();
+    await settle();
+    expect(rebuilds()).toBe(1);
+    expect(shown()).toBe('video/Play');
+    expect(stream.player.calls).not.toContain('play');
+  });
+
+  // Each row: presses (p) and readiness (r), and what the screen shows after each step.
+  it.each([
+    { steps: 'p', shows: ['empty/Pause'] },
+    { steps: 'pp', shows: ['empty/Pause', 'empty/Play'] },
+    { steps: 'r', shows: ['video/Play'] },
+    { steps: 'pr', shows: ['empty/Pause', 'video/Pause'] },
+    { steps: 'ppr', shows: ['empty/Pause', 'empty/Play', 'video/Play'] },
+    { steps: 'rp', shows: ['video/Play', 'video/Pause'] },
+    { steps: 'rpp', shows: ['video/Play', 'video/Pause', 'video/Play'] },
+  ])('$steps shows $shows', async ({ steps, shows }) => {
+    const { stream, state, shown, rebuilds } = screen();
+    await settle();
+    const seen: string[] = [];
+    for (const step of steps) {
+      if (step === 'p') state.onPress();
+      else stream.ready();
+      await settle();
+      seen.push(shown());
+    }
+    expect(seen).toEqual(shows);
+    expect(rebuilds()).toBe(steps.length);
+  });
+
+  it('plays and pauses the platform player with presses after readiness, and a play asked for before starts at readiness', async () => {
+    const { stream, state } = screen();
+    await settle();
+    state.onPress();
+    stream.ready();
+    await settle();
+    state.onPress();
+    state.onPress();
+    expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play', 'pause', 'play']);
+  });
+
+  it('keeps the centre empty for a stream that fails, asks for no rebuild, and the button still flips', async () => {
+    const { stream, state, shown, rebuilds } = screen();
+    await settle();
+    stream.fails('NETWORK_ERROR: manifestLoadError');
+    await settle();
+    expect(rebuilds()).toBe(0);
+    expect(shown()).toBe('empty/Play');
+    state.onPress();
+    expect(shown()).toBe('empty/Pause');
+    state.onPress();
+    expect(shown()).toBe('empty/Play');
+    expect(stream.player.calls).toEqual([]);
+  });
+
+  it('shows a failure after readiness at the next rebuild: empty centre and the play symbol', async () => {
+    const { stream, state, shown } = screen();
+    await settle();
+    stream.ready();
+    state.onPress();
+    expect(shown()).toBe('video/Pause');
+    stream.fails('MEDIA_ERROR: bufferStalledError');
+    expect(shown()).toBe('empty/Play');
+  });
+
+  it('releases its controller once when removed', async () => {
+    const { stream, state } = screen();
+    await settle();
+    state.dispose();
+    await settle();
+    expect(stream.player.calls).toEqual(['release']);
+    expect(stream.foreground.followed).toBe(0);
+  });
+});
