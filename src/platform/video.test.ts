@@ -13,6 +13,7 @@ class FakeExpoPlayer {
   calls: string[] = [];
   listeners = new Map<string, Set<Listener>>();
   loop = true;
+  keepScreenOnWhilePlaying = false;
   volume = 0.5;
   duration = 0;
   videoTrack: { size: { width: number; height: number } } | null = null;
@@ -78,6 +79,7 @@ describe('native video component', () => {
     expect(controller.value).toMatchObject({ duration: Infinity, size: { width: 1280, height: 720 }, aspectRatio: 16 / 9 });
     expect(player.loop).toBe(false);
     expect(player.volume).toBe(1);
+    expect(player.keepScreenOnWhilePlaying).toBe(true);
   });
 
   it.each([

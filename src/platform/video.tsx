@@ -46,6 +46,8 @@ function videoSizeOf(player: VideoPlayer): VideoSize | undefined {
 async function createNativePlayer(address: string, events: PlayerEvents): Promise<NativePlayer> {
   // Created without a source so that nothing is fetched before the listeners are in place.
   const player = createVideoPlayer(null);
+  // A viewer of a live channel should not see the screen dim while it plays.
+  player.keepScreenOnWhilePlaying = true;
   let duration: number | undefined;
   const subscriptions = [
     player.addListener('sourceLoad', (payload) => {

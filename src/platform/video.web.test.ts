@@ -118,6 +118,21 @@ describe('browser video component', () => {
     expect(plays).toBe(2);
   });
 
+  it('keeps the screen awake while the video plays, and lets it sleep once paused', async () => {
+    const locks: string[] = [];
+    const request = jest.fn(async () => ({ release: async () => void locks.push('released') }));
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    const { element } = await startedController();
+    element.dispatchEvent(new Event('playing'));
+    element.dispatchEvent(new Event('playing'));
+    expect(request).toHaveBeenCalledTimes(1);
+    element.dispatchEvent(new Event('pause'));
+    await settle();
+    expect(locks).toEqual(['released']);
+    element.dispatchEvent(new Event('playing'));
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
   it('falls back to the browser’s own HLS where hls.js is not supported', async () => {
     MockHls.isSupported.mockReturnValueOnce(false);
     jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValueOnce('maybe');

@@ -43,6 +43,33 @@ class BrowserPlayer implements PlatformPlayer {
   }
 }
 
+/**
+ * Keeps the screen on while the element plays, as a TV does. The browser drops the
+ * lock by itself when the page is hidden; the next 'playing' takes it again.
+ */
+function keepScreenAwake(element: HTMLVideoElement): () => void {
+  const wakeLock = 'wakeLock' in navigator ? navigator.wakeLock : undefined;
+  if (!wakeLock) return () => {};
+  let sentinel: Promise<WakeLockSentinel | undefined> | undefined;
+  const take = () => {
+    sentinel ??= wakeLock.request('screen').catch(() => undefined);
+  };
+  const drop = () => {
+    const held = sentinel;
+    sentinel = undefined;
+    void held?.then((lock) => lock?.release()).catch(() => undefined);
+  };
+  element.addEventListener('playing', take);
+  element.addEventListener('pause', drop);
+  element.addEventListener('ended', drop);
+  return () => {
+    element.removeEventListener('playing', take);
+    element.removeEventListener('pause', drop);
+    element.removeEventListener('ended', drop);
+    drop();
+  };
+}
+
 function hasMediaSource(): boolean {
   return typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
 }
@@ -64,7 +91,9 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
   element.addEventListener('loadedmetadata', onMetadata);
   element.addEventListener('ended', onEnded);
   element.addEventListener('error', onError);
+  const releaseWakeLock = keepScreenAwake(element);
   const detach = () => {
+    releaseWakeLock();
     element.removeEventListener('loadedmetadata', onMetadata);
     element.removeEventListener('ended', onEnded);
     element.removeEventListener('error', onError);
