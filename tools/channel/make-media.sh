@@ -1,0 +1,136 @@
+#!/usr/bin/env bash
+# Generates the looped media of the local live demo channel into media/.
+# The output is committed, so this only needs re-running when the media
+# itself should change; npm start and the tests never call ffmpeg.
+#
+# Needs Debian's ffmpeg (with libx264 and drawtext) and node.
+set -euo pipefail
+
+here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
+out="$here/media"
+fps=25
+seg_seconds=2
+segments=6
+loop_seconds=$((seg_seconds * segments))
+font=/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf
+
+for tool in ffmpeg ffprobe node; do
+  command -v "$tool" >/dev/null || { echo "make-media: $tool is required" >&2; exit 1; }
+done
+[ -f "$font" ] || { echo "make-media: font $font missing (apt-get install fonts-dejavu-core)" >&2; exit 1; }
+
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+rm -rf "$out"
+mkdir -p "$out"
+
+# name width height video-bitrate audio-bitrate h264-level
+renditions=(
+  "360p 640 360 300k 64k 3.0"
+  "720p 1280 720 800k 96k 3.1"
+)
+
+for r in "${renditions[@]}"; do
+  read -r name w h vb ab level <<<"$r"
+  fs=$((h / 12))
+  small=$((h / 20))
+  mkdir -p "$out/$name"
+  # The marker sweeps across once per segment and the segment number is
+  # burnt in, so a screenshot tells where in the loop the player is; the
+  # frame counter makes a frozen picture obvious even when testsrc2's own
+  # motion is subtle at low resolution.
+  vf="drawtext=fontfile=$font:fontsize=$fs:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8"
+  vf+=":x=(w-tw)/2:y=h*0.30:text='LIVE DEMO $name'"
+  vf+=",drawtext=fontfile=$font:fontsize=$fs:fontcolor=yellow:box=1:boxcolor=black@0.6:boxborderw=8"
+  vf+=":x=(w-tw)/2:y=h*0.45:text='%{pts\\:hms}  frame %{frame_num}'"
+  vf+=",drawtext=fontfile=$font:fontsize=$small:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=6"
+  vf+=":x=(w-tw)/2:y=h*0.60:text='segment %{eif\\:floor(t/$seg_seconds)+1\\:d} of $segments'"
+  vf+=",drawtext=fontfile=$font:fontsize=$fs:fontcolor=red"
+  vf+=":x=(w-tw)*mod(t\\,$seg_seconds)/$seg_seconds:y=h-th-$small:text='###'"
+
+  # A fixed GOP of exactly one segment (plus forced keyframes and no scene
+  # cut) makes every segment start with an IDR frame, which the live
+  # playlist relies on when it loops segments in any order after a wrap.
+  ffmpeg -hide_banner -loglevel error -nostdin -y \
+    -f lavfi -i "testsrc2=size=${w}x${h}:rate=$fps:duration=$loop_seconds" \
+    -f lavfi -i "sine=frequency=440:beep_factor=2:sample_rate=48000:duration=$loop_seconds" \
+    -vf "$vf" \
+    -c:v libx264 -preset medium -profile:v main -level:v "$level" -pix_fmt yuv420p \
+    -b:v "$vb" -maxrate "$vb" -bufsize "$((${vb%k} * 2))k" \
+    -g $((fps * seg_seconds)) -keyint_min $((fps * seg_seconds)) -sc_threshold 0 \
+    -force_key_frames "expr:gte(t,n_forced*$seg_seconds)" \
+    -af "volume=-12dB" -c:a aac -b:a "$ab" -ac 2 -ar 48000 \
+    -f hls -hls_time "$seg_seconds" -hls_list_size 0 -hls_playlist_type vod \
+    -hls_flags independent_segments \
+    -hls_segment_filename "$out/$name/loop-%d.ts" \
+    "$work/$name.m3u8"
+
+  count=$(ls "$out/$name"/loop-*.ts | wc -l)
+  [ "$count" -eq "$segments" ] || { echo "make-media: $name has $count segments, expected $segments" >&2; exit 1; }
+
+  # Every segment must open with a keyframe; a player joining the live
+  # window at any segment would otherwise show garbage until the next one.
+  for f in "$out/$name"/loop-*.ts; do
+    first=$(ffprobe -v error -select_streams v:0 -show_entries packet=flags \
+      -read_intervals "%+#1" -of csv=p=0 "$f")
+    case "$first" in K*) ;; *) echo "make-media: $f does not start with a keyframe" >&2; exit 1 ;; esac
+  done
+done
+
+# info.json is what the server reads: codecs come from the encoded streams
+# themselves (SPS bytes, AAC profile), and bandwidth from the largest
+# segment, as BANDWIDTH in a multi-variant playlist is a peak rate.
+node - "$out" "$work" "$fps" "$seg_seconds" <<'EOF'
+const fs = require('fs');
+const path = require('path');
+const { execFileSync } = require('child_process');
+const [out, work, fps, segSeconds] = process.argv.slice(2);
+
+function probe(file) {
+  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]));
+}
+
+// The constraint-flag byte is not reported by ffprobe, so read
+// profile_idc/constraints/level_idc straight from the first SPS NAL.
+function avcCodec(file) {
+  const buf = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-c:v', 'copy',
+    '-bsf:v', 'h264_mp4toannexb', '-frames:v', '1', '-f', 'h264', '-']);
+  for (let i = 0; i + 6 < buf.length; i++) {
+    if (buf[i] === 0 && buf[i + 1] === 0 && buf[i + 2] === 1 && (buf[i + 3] & 0x1f) === 7) {
+      const hex = (b) => b.toString(16).padStart(2, '0');
+      return `avc1.${hex(buf[i + 4])}${hex(buf[i + 5])}${hex(buf[i + 6])}`;
+    }
+  }
+  throw new Error(`no SPS in ${file}`);
+}
+
+const aacObjectType = { LC: 2, HE: 5, HEv2: 29 };
+const renditions = [];
+for (const name of fs.readdirSync(out).filter((d) => fs.statSync(path.join(out, d)).isDirectory()).sort((a, b) => parseInt(a) - parseInt(b))) {
+  const playlist = fs.readFileSync(path.join(work, `${name}.m3u8`), 'utf8');
+  const durations = [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
+  const files = [...playlist.matchAll(/^(loop-\d+\.ts)$/gm)].map((m) => m[1]);
+  const sizes = files.map((f) => fs.statSync(path.join(out, name, f)).size);
+  const info = probe(path.join(out, name, files[0]));
+  const video = info.streams.find((s) => s.codec_type === 'video');
+  const audio = info.streams.find((s) => s.codec_type === 'audio');
+  const aot = aacObjectType[audio.profile];
+  if (!aot) throw new Error(`unexpected AAC profile ${audio.profile}`);
+  const rates = sizes.map((s, i) => (s * 8) / durations[i]);
+  renditions.push({
+    name,
+    width: video.width,
+    height: video.height,
+    frameRate: Number(fps),
+    bandwidth: Math.ceil(Math.max(...rates)),
+    averageBandwidth: Math.ceil(sizes.reduce((a, b) => a + b, 0) * 8 / durations.reduce((a, b) => a + b, 0)),
+    codecs: `${avcCodec(path.join(out, name, files[0]))},mp4a.40.${aot}`,
+    segments: files.map((file, i) => ({ file, duration: durations[i], bytes: sizes[i] })),
+  });
+}
+const counts = new Set(renditions.map((r) => r.segments.length));
+if (counts.size !== 1) throw new Error('renditions differ in segment count');
+fs.writeFileSync(path.join(out, 'info.json'), JSON.stringify({ segmentDuration: Number(segSeconds), renditions }, null, 2) + '\n');
+EOF
+
+du -sh "$out"

@@ -1,0 +1,544 @@
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { startChannel } from './server.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const info = JSON.parse(fs.readFileSync(path.join(here, 'media', 'info.json'), 'utf8'));
+const LOOP = info.renditions[0].segments.length;
+const SEG_MS = info.segmentDuration * 1000;
+const [R0, R1] = info.renditions;
+// Only so that a broken release or close() fails instead of hanging the run.
+const GUARD = 20_000;
+const loopFile = (r, msn) => fs.readFileSync(path.join(here, 'media', r.name, r.segments[msn % LOOP].file));
+
+// A fixed clock, so the live window moves only when a test says so.
+function fakeClock(start = Date.parse('2026-01-01T00:00:00Z')) {
+  const clock = { epoch: start, t: start, now: () => clock.t, at: (offsetMs) => { clock.t = start + offsetMs; } };
+  return clock;
+}
+
+function parseMedia(text) {
+  const lines = text.trim().split('\n');
+  const tags = {};
+  const segments = [];
+  let pending = {};
+  for (const line of lines.slice(1)) {
+    if (line.startsWith('#EXTINF:')) pending.duration = parseFloat(line.slice('#EXTINF:'.length));
+    else if (line === '#EXT-X-DISCONTINUITY') pending.discontinuity = true;
+    else if (line.startsWith('#EXT-X-PROGRAM-DATE-TIME:')) pending.pdt = Date.parse(line.slice('#EXT-X-PROGRAM-DATE-TIME:'.length));
+    else if (line.startsWith('#')) {
+      const [name, value] = line.split(/:(.*)/s);
+      tags[name] = value ?? true;
+    } else {
+      segments.push({ uri: line, discontinuity: false, ...pending });
+      pending = {};
+    }
+  }
+  return { header: lines[0], tags, segments };
+}
+
+function parseMaster(text) {
+  const lines = text.trim().split('\n');
+  const variants = [];
+  lines.forEach((line, i) => {
+    if (!line.startsWith('#EXT-X-STREAM-INF:')) return;
+    const attrs = {};
+    for (const [, k, v] of line.slice(18).matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g)) attrs[k] = v.replace(/^"|"$/g, '');
+    variants.push({ attrs, uri: lines[i + 1] });
+  });
+  return { header: lines[0], variants };
+}
+
+const heldTotal = (ch) => ch.stats().held.channel + ch.stats().held.ad;
+
+async function waitFor(condition, what) {
+  for (let i = 0; i < 2000; i++) {
+    if (condition()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  assert.fail(`gave up waiting for ${what}`);
+}
+
+// What a client sees for one request: a status, 'refused' when the socket
+// is dropped, or 'held' when the server accepts it and never answers.
+async function outcome(channel, url, init = {}) {
+  const baseline = heldTotal(channel);
+  const controller = new AbortController();
+  let settled = null;
+  const done = fetch(url, { ...init, signal: controller.signal })
+    .then(async (res) => { await res.arrayBuffer(); return res.status; }, () => 'refused')
+    .then((v) => { settled = v; });
+  await waitFor(() => settled !== null || heldTotal(channel) > baseline, url);
+  if (settled !== null) return settled;
+  controller.abort();
+  await done;
+  await waitFor(() => heldTotal(channel) === baseline, 'the aborted request to be let go');
+  return 'held';
+}
+
+function rawGet(port, rawPath) {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => { body += c; });
+      res.on('end', () => resolve({ status: res.statusCode, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function makeWebRoot() {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-web-'));
+  const web = path.join(base, 'web');
+  fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(base, 'secret.txt'), 'TOP-SECRET');
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+  for (const ext of ['js', 'css', 'png', 'svg', 'json', 'ico', 'ttf', 'wasm']) {
+    fs.writeFileSync(path.join(web, 'assets', `file.${ext}`), `x-${ext}`);
+  }
+  fs.symlinkSync(path.join(base, 'secret.txt'), path.join(web, 'link.txt'));
+  return { base, web };
+}
+
+describe('live channel', { timeout: GUARD }, () => {
+  const clock = fakeClock();
+  let ch;
+  before(async () => { ch = await startChannel({ tls: false, now: clock.now }); });
+  after(() => ch.close(), { timeout: GUARD });
+  afterEach(() => { clock.at(0); ch.clearFaults(); });
+
+  const text = async (p) => {
+    const res = await fetch(ch.url + p);
+    assert.equal(res.status, 200, p);
+    return { res, body: await res.text() };
+  };
+
+  it('master lists every rendition with what a player needs to pick one', async () => {
+    const { res, body } = await text('/master.m3u8');
+    assert.equal(res.headers.get('content-type'), 'application/vnd.apple.mpegurl');
+    const master = parseMaster(body);
+    assert.equal(master.header, '#EXTM3U');
+    assert.ok(master.variants.length >= 2);
+    assert.deepEqual(master.variants.map((v) => v.attrs.RESOLUTION), info.renditions.map((r) => `${r.width}x${r.height}`));
+    for (const [i, v] of master.variants.entries()) {
+      assert.match(v.attrs.CODECS, /^avc1\.[0-9a-f]{6},mp4a\.40\.\d+$/);
+      assert.equal(v.attrs.CODECS, info.renditions[i].codecs);
+      assert.ok(Number(v.attrs.BANDWIDTH) > 0);
+      assert.equal(Number(v.attrs['FRAME-RATE']), info.renditions[i].frameRate);
+      // Variant URIs are relative; they must resolve to a live playlist.
+      const media = parseMedia((await text(new URL(v.uri, `${ch.url}/master.m3u8`).pathname)).body);
+      assert.equal(media.segments.length, 6);
+    }
+  });
+
+  it('media playlist is a six-segment live window that slides with the clock', async () => {
+    const offsets = [0, SEG_MS - 1, SEG_MS, 5 * SEG_MS + 1, LOOP * SEG_MS, 3_600_000 + 700];
+    for (const offset of offsets) {
+      clock.at(offset);
+      const first = Math.floor(offset / SEG_MS);
+      for (const r of info.renditions) {
+        const { body } = await text(`/${r.name}/index.m3u8`);
+        const pl = parseMedia(body);
+        assert.equal(pl.header, '#EXTM3U');
+        assert.equal(pl.tags['#EXT-X-VERSION'], '3');
+        assert.equal(pl.tags['#EXT-X-TARGETDURATION'], '2');
+        assert.equal(pl.tags['#EXT-X-ENDLIST'], undefined, 'a live playlist never ends');
+        assert.equal(pl.tags['#EXT-X-PLAYLIST-TYPE'], undefined);
+        assert.equal(Number(pl.tags['#EXT-X-MEDIA-SEQUENCE']), first, `offset ${offset}`);
+        assert.deepEqual(pl.segments.map((s) => s.uri), [0, 1, 2, 3, 4, 5].map((i) => `seg-${first + i}.ts`));
+        for (const s of pl.segments) assert.ok(Math.round(s.duration) <= 2);
+        // The newest listed segment has finished by "now", none is in the future.
+        const lastEnd = pl.segments.at(-1).pdt + pl.segments.at(-1).duration * 1000;
+        assert.ok(lastEnd <= clock.t && lastEnd > clock.t - SEG_MS, `offset ${offset}`);
+      }
+    }
+  });
+
+  it('marks every loop wrap with a discontinuity, numbered consistently as the window slides', async () => {
+    const seen = new Map(); // msn -> discontinuity sequence number
+    for (let step = 0; step <= 3 * LOOP; step++) {
+      clock.at(step * SEG_MS);
+      const pl = parseMedia((await text(`/${R0.name}/index.m3u8`)).body);
+      let cc = Number(pl.tags['#EXT-X-DISCONTINUITY-SEQUENCE']);
+      for (const s of pl.segments) {
+        const msn = Number(/seg-(\d+)\.ts/.exec(s.uri)[1]);
+        assert.equal(s.discontinuity, msn > 0 && msn % LOOP === 0, `tag on seg ${msn}`);
+        if (s.discontinuity) cc++;
+        if (seen.has(msn)) assert.equal(cc, seen.get(msn), `seg ${msn} renumbered at step ${step}`);
+        seen.set(msn, cc);
+        assert.equal(cc, Math.floor(msn / LOOP), `seg ${msn}`);
+      }
+    }
+  });
+
+  it('keeps renditions aligned so a player can switch between them', async () => {
+    clock.at(7 * SEG_MS + 300);
+    const [a, b] = await Promise.all([R0, R1].map(async (r) => parseMedia((await text(`/${r.name}/index.m3u8`)).body)));
+    assert.deepEqual(a.tags, b.tags);
+    assert.deepEqual(a.segments, b.segments);
+  });
+
+  it('serves each window segment as the matching loop file', async () => {
+    clock.at((LOOP + 2) * SEG_MS);
+    const first = LOOP + 2;
+    for (const r of [R0, R1]) {
+      for (const msn of [first - 4, first, first + 5]) {
+        const res = await fetch(`${ch.url}/${r.name}/seg-${msn}.ts`);
+        assert.equal(res.status, 200);
+        assert.equal(res.headers.get('content-type'), 'video/mp2t');
+        assert.match(res.headers.get('cache-control'), /max-age=\d+/);
+        const bytes = Buffer.from(await res.arrayBuffer());
+        assert.equal(bytes[0], 0x47, 'MPEG-TS sync byte');
+        assert.ok(bytes.equals(loopFile(r, msn)), `${r.name} seg ${msn}`);
+      }
+    }
+  });
+
+  it('answers 404 for segments not yet produced and for paths that are not segments', async () => {
+    clock.at(0);
+    for (const p of [`/${R0.name}/seg-6.ts`, '/1080p/index.m3u8', `/${R0.name}/seg-01.ts`, `/${R0.name}/seg--1.ts`,
+      `/${R0.name}/seg-1.mp4`, '/master.m3u8x']) {
+      assert.equal((await fetch(ch.url + p)).status, 404, p);
+    }
+  });
+
+  it('sends CORS and cache headers a browser player needs', async () => {
+    const cases = [
+      ['/master.m3u8', 'no-cache'],
+      [`/${R0.name}/index.m3u8`, 'no-cache'],
+      [`/${R1.name}/seg-0.ts`, /max-age/],
+      ['/ads/banner?unit=u', 'no-store'],
+    ];
+    for (const [p, cache] of cases) {
+      for (const method of ['GET', 'HEAD']) {
+        const res = await fetch(ch.url + p, { method });
+        const body = Buffer.from(await res.arrayBuffer());
+        assert.equal(res.status, 200, `${method} ${p}`);
+        assert.equal(res.headers.get('access-control-allow-origin'), '*', p);
+        if (typeof cache === 'string') assert.equal(res.headers.get('cache-control'), cache, p);
+        else assert.match(res.headers.get('cache-control'), cache, p);
+        assert.ok(Number(res.headers.get('content-length')) > 0, p);
+        assert.equal(body.length, method === 'HEAD' ? 0 : Number(res.headers.get('content-length')), `${method} ${p}`);
+      }
+    }
+  });
+
+  it('answers CORS preflights', async () => {
+    for (const p of ['/master.m3u8', `/${R0.name}/seg-0.ts`, '/ads/banner', '/_control/fault']) {
+      const res = await fetch(ch.url + p, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-player, range' },
+      });
+      assert.equal(res.status, 204, p);
+      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.match(res.headers.get('access-control-allow-methods'), /GET/);
+      assert.equal(res.headers.get('access-control-allow-headers'), 'x-player, range');
+    }
+  });
+});
+
+describe('faults', { timeout: GUARD }, () => {
+  const clock = fakeClock();
+  const { web } = makeWebRoot();
+  let ch;
+  before(async () => { ch = await startChannel({ tls: false, now: clock.now, webRoot: web }); });
+  after(() => ch.close(), { timeout: GUARD });
+  afterEach(() => { ch.clearFaults(); clock.at(0); });
+
+  const probes = {
+    master: '/master.m3u8',
+    media: `/${R0.name}/index.m3u8`,
+    segment: `/${R0.name}/seg-2.ts`,
+    ad: '/ads/banner?unit=test',
+    web: '/',
+    control: '/_control/stats',
+  };
+  const fine = { master: 200, media: 200, segment: 200, ad: 200, web: 200, control: 200 };
+
+  const table = [
+    { fault: { kind: 'master404' }, expect: { master: 404 } },
+    { fault: { kind: 'masterStatus', status: 403 }, expect: { master: 403 } },
+    { fault: { kind: 'malformed' }, expect: {} },
+    { fault: { kind: 'notHls' }, expect: {} },
+    { fault: { kind: 'truncated' }, expect: {} },
+    { fault: { kind: 'stall' }, expect: { master: 'held', media: 'held', segment: 'held' } },
+    { fault: { kind: 'stall', paths: 'master' }, expect: { master: 'held' } },
+    { fault: { kind: 'holdUntilCleared', paths: 'segments' }, expect: { segment: 'held' } },
+    { fault: { kind: 'drop', seconds: 5 }, expect: { master: 'refused', media: 'refused', segment: 'refused' } },
+    { fault: { kind: 'drop', paths: 'playlists' }, expect: { master: 'refused', media: 'refused' } },
+    { fault: { kind: 'adFail' }, expect: { ad: 500 } },
+    { fault: { kind: 'adStall' }, expect: { ad: 'held' } },
+  ];
+
+  for (const { fault, expect } of table) {
+    it(`${JSON.stringify(fault)} hits only its own targets`, async () => {
+      ch.setFault(fault);
+      const got = {};
+      for (const [name, p] of Object.entries(probes)) got[name] = await outcome(ch, ch.url + p);
+      assert.deepEqual(got, { ...fine, ...expect });
+    });
+  }
+
+  it('malformed and notHls answer 200 with something that is not a playlist', async () => {
+    ch.setFault({ kind: 'malformed' });
+    let res = await fetch(`${ch.url}/master.m3u8`);
+    assert.equal(res.status, 200);
+    assert.doesNotMatch(await res.text(), /^#EXTM3U/);
+
+    ch.setFault({ kind: 'notHls' });
+    res = await fetch(`${ch.url}/master.m3u8`);
+    assert.match(res.headers.get('content-type'), /^text\/html/);
+    assert.match(await res.text(), /<html/);
+    assert.match(await (await fetch(`${ch.url}/${R0.name}/index.m3u8`)).text(), /^#EXTM3U/, 'media playlists untouched by default');
+
+    ch.setFault({ kind: 'notHls', paths: 'all' });
+    res = await fetch(`${ch.url}/${R0.name}/seg-0.ts`);
+    assert.match(res.headers.get('content-type'), /^text\/html/);
+  });
+
+  it('truncated sends the first third of each segment with a matching length, never cacheable', async () => {
+    ch.setFault({ kind: 'truncated' });
+    for (const r of [R0, R1]) {
+      const res = await fetch(`${ch.url}/${r.name}/seg-3.ts`);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      const full = loopFile(r, 3);
+      assert.equal(bytes.length, Math.floor(full.length / 3));
+      assert.equal(Number(res.headers.get('content-length')), bytes.length);
+      assert.ok(bytes.equals(full.subarray(0, bytes.length)));
+      assert.equal(res.headers.get('cache-control'), 'no-store');
+    }
+    assert.match(await (await fetch(`${ch.url}/master.m3u8`)).text(), /^#EXTM3U/);
+  });
+
+  it('drop ends by itself once its seconds have passed', async () => {
+    ch.setFault({ kind: 'drop', seconds: 5 });
+    clock.at(4999);
+    assert.equal(await outcome(ch, `${ch.url}/master.m3u8`), 'refused');
+    clock.at(5000);
+    assert.equal(await outcome(ch, `${ch.url}/master.m3u8`), 200);
+    assert.equal(ch.stats().faults.channel, null);
+  });
+
+  it('releasing a stall answers held requests with whatever is in force then', async () => {
+    const releases = [
+      { release: () => ch.clearFaults(), status: 200, body: /^#EXTM3U/ },
+      { release: () => ch.clearFaults('channel'), status: 200, body: /^#EXTM3U/ },
+      { release: () => ch.setFault({ kind: 'master404' }), status: 404, body: /Not Found/ },
+    ];
+    for (const { release, status, body } of releases) {
+      ch.setFault({ kind: 'stall' });
+      const pending = fetch(`${ch.url}/master.m3u8`);
+      await waitFor(() => ch.stats().held.channel === 1, 'the request to be held');
+      release();
+      const res = await pending;
+      assert.equal(res.status, status);
+      assert.match(await res.text(), body);
+      assert.equal(ch.stats().held.channel, 0);
+      ch.clearFaults();
+    }
+  });
+
+  it('a new stall replacing a stall keeps the requests held', async () => {
+    ch.setFault({ kind: 'stall' });
+    const pending = fetch(`${ch.url}/master.m3u8`);
+    await waitFor(() => ch.stats().held.channel === 1, 'the request to be held');
+    ch.setFault({ kind: 'stall', paths: 'master' });
+    assert.equal(ch.stats().held.channel, 1);
+    ch.clearFaults();
+    assert.equal((await pending).status, 200);
+  });
+
+  it('channel and ad faults live side by side and clear separately', async () => {
+    ch.setFault({ kind: 'master404' });
+    ch.setFault({ kind: 'adFail' });
+    assert.deepEqual(ch.stats().faults, { channel: { kind: 'masterStatus', status: 404 }, ad: { kind: 'adFail' } });
+    assert.equal(await outcome(ch, `${ch.url}/master.m3u8`), 404);
+    assert.equal(await outcome(ch, `${ch.url}/ads/banner`), 500);
+    ch.clearFaults('ad');
+    assert.equal(await outcome(ch, `${ch.url}/ads/banner`), 200);
+    assert.equal(await outcome(ch, `${ch.url}/master.m3u8`), 404);
+    ch.setFault({ kind: 'adStall' });
+    const ad = fetch(`${ch.url}/ads/banner?unit=u`);
+    await waitFor(() => ch.stats().held.ad === 1, 'the ad request to be held');
+    ch.clearFaults('channel');
+    assert.equal(ch.stats().held.ad, 1, 'clearing channel faults leaves the ad stall alone');
+    ch.clearFaults('ad');
+    assert.equal((await ad).status, 200);
+  });
+
+  it('rejects faults it does not know or cannot apply', () => {
+    for (const bad of [undefined, {}, { kind: 'explode' }, { kind: 'drop', seconds: -1 }, { kind: 'drop', seconds: '5' },
+      { kind: 'masterStatus', status: 200 }, { kind: 'stall', paths: 'ads' }]) {
+      assert.throws(() => ch.setFault(bad), Error, JSON.stringify(bad));
+    }
+    assert.deepEqual(ch.stats().faults, { channel: null, ad: null });
+  });
+
+  it('control endpoint sets, reports and clears faults over HTTP', async () => {
+    const post = (p, body) => fetch(ch.url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    let res = await post('/_control/fault', JSON.stringify({ kind: 'drop', seconds: 30 }));
+    assert.equal(res.status, 200);
+    assert.equal(await outcome(ch, `${ch.url}/master.m3u8`), 'refused');
+    const stats = await (await fetch(`${ch.url}/_control/stats`)).json();
+    assert.deepEqual(stats.faults.channel, { kind: 'drop', paths: 'all', seconds: 30, until: clock.t + 30_000 });
+
+    for (const body of ['{not json', '{"kind":"nope"}', '[]']) {
+      res = await post('/_control/fault', body);
+      assert.equal(res.status, 400, body);
+      assert.ok((await res.json()).error);
+    }
+    assert.equal((await fetch(`${ch.url}/_control/fault`)).status, 405);
+
+    res = await post('/_control/clear', '');
+    assert.equal(res.status, 200);
+    assert.equal(await outcome(ch, `${ch.url}/master.m3u8`), 200);
+
+    assert.ok(ch.stats().master > 0);
+    assert.equal((await post('/_control/reset-stats', '')).status, 200);
+    assert.equal(ch.stats().master, 0);
+  });
+});
+
+describe('stats and the test ad service', { timeout: GUARD }, () => {
+  let ch;
+  const { web } = makeWebRoot();
+  before(async () => { ch = await startChannel({ tls: false, webRoot: web }); });
+  after(() => ch.close(), { timeout: GUARD });
+
+  it('counts requests by kind and forgets them on reset', async () => {
+    ch.resetStats();
+    const paths = ['/master.m3u8', '/master.m3u8', `/${R0.name}/index.m3u8`, `/${R1.name}/index.m3u8`,
+      `/${R1.name}/seg-0.ts`, `/${R1.name}/seg-1.ts`, `/${R1.name}/seg-99999.ts`, '/ads/banner?unit=a', '/', '/nope.txt',
+      '/_control/stats'];
+    for (const p of paths) await (await fetch(ch.url + p)).arrayBuffer();
+    const s = ch.stats();
+    assert.deepEqual(
+      { master: s.master, mediaPlaylist: s.mediaPlaylist, segment: s.segment, ad: s.ad, other: s.other },
+      { master: 2, mediaPlaylist: 2, segment: 3, ad: 1, other: 2 },
+    );
+    assert.deepEqual(s.byRendition, { [R0.name]: { mediaPlaylist: 1, segment: 0 }, [R1.name]: { mediaPlaylist: 1, segment: 3 } });
+    ch.resetStats();
+    const z = ch.stats();
+    assert.deepEqual([z.master, z.mediaPlaylist, z.segment, z.ad, z.other, z.lastAdQuery], [0, 0, 0, 0, 0, null]);
+  });
+
+  it('answers a test creative and records what the app asked for', async () => {
+    const query = { unit: 'web-banner', keywords: 'live tv,news', contentUrl: 'http://127.0.0.1:8080/master.m3u8' };
+    const res = await fetch(`${ch.url}/ads/banner?${new URLSearchParams(query)}`, { headers: { Origin: 'http://localhost:8081' } });
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type'), /^application\/json/);
+    const ad = await res.json();
+    assert.match(ad.headline, /^Test ad: /);
+    assert.equal(ad.target, 'https://example.com/');
+    assert.deepEqual(ch.stats().lastAdQuery, query);
+    await fetch(`${ch.url}/ads/banner`);
+    assert.deepEqual(ch.stats().lastAdQuery, {}, 'the last request wins, even an empty one');
+  });
+});
+
+describe('web root', { timeout: GUARD }, () => {
+  const { base, web } = makeWebRoot();
+  let ch;
+  before(async () => { ch = await startChannel({ tls: false, webRoot: web, headers: { 'Content-Security-Policy': "default-src 'self'" } }); });
+  after(() => ch.close(), { timeout: GUARD });
+
+  it('serves the build with index fallback, content types and the extra headers', async () => {
+    const types = {
+      '/': 'text/html', '/assets/': 'text/html', '/some/route': 'text/html', '/assets/file.js': 'text/javascript',
+      '/assets/file.css': 'text/css', '/assets/file.png': 'image/png', '/assets/file.svg': 'image/svg+xml',
+      '/assets/file.json': 'application/json', '/assets/file.ico': 'image/x-icon', '/assets/file.ttf': 'font/ttf',
+      '/assets/file.wasm': 'application/wasm',
+    };
+    for (const [p, type] of Object.entries(types)) {
+      const res = await fetch(ch.url + p);
+      const body = await res.text();
+      assert.equal(res.status, 200, p);
+      assert.equal(res.headers.get('content-type').split(';')[0], type, p);
+      assert.equal(res.headers.get('content-security-policy'), "default-src 'self'", p);
+      if (type === 'text/html') assert.match(body, /<title>app/);
+    }
+    assert.equal((await fetch(`${ch.url}/assets/missing.js`)).status, 404);
+    const master = await fetch(`${ch.url}/master.m3u8`);
+    assert.equal(master.headers.get('content-security-policy'), null, 'extra headers are for the web build only');
+  });
+
+  it('refuses paths that escape the web root', async () => {
+    const attempts = ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt',
+      '/%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/%00/../secret.txt', `/${encodeURIComponent(path.join(base, 'secret.txt'))}`];
+    for (const p of attempts) {
+      const res = await rawGet(ch.port, p);
+      assert.ok([400, 403, 404].includes(res.status), `${p} -> ${res.status}`);
+      assert.doesNotMatch(res.body, /TOP-SECRET/, p);
+    }
+  });
+});
+
+describe('transport and lifecycle', { timeout: GUARD }, () => {
+  it('serves HTTPS with a self-signed certificate for 127.0.0.1', async () => {
+    const ch = await startChannel({ tls: true });
+    try {
+      assert.match(ch.url, /^https:\/\/127\.0\.0\.1:\d+$/);
+      const { status, body, san } = await new Promise((resolve, reject) => {
+        https.get(`${ch.url}/master.m3u8`, { rejectUnauthorized: false, agent: false }, (res) => {
+          const san = res.socket.getPeerCertificate().subjectaltname;
+          let body = '';
+          res.on('data', (c) => { body += c; });
+          res.on('end', () => resolve({ status: res.statusCode, body, san }));
+        }).on('error', reject);
+      });
+      assert.equal(status, 200);
+      assert.match(body, /^#EXTM3U/);
+      assert.match(san, /IP Address:127\.0\.0\.1/);
+      assert.match(san, /DNS:localhost/);
+    } finally {
+      await ch.close();
+    }
+  });
+
+  it('close() ends held and idle connections and frees the port', async () => {
+    const ch = await startChannel({ tls: false });
+    await (await fetch(`${ch.url}/master.m3u8`)).text(); // leaves a keep-alive connection open
+    ch.setFault({ kind: 'stall' });
+    ch.setFault({ kind: 'adStall' });
+    const held = [fetch(`${ch.url}/master.m3u8`), fetch(`${ch.url}/ads/banner`)].map((p) => p.then(() => 'answered', () => 'closed'));
+    await waitFor(() => heldTotal(ch) === 2, 'both requests to be held');
+    await ch.close();
+    assert.deepEqual(await Promise.all(held), ['closed', 'closed']);
+    const again = await startChannel({ tls: false, port: ch.port });
+    await again.close();
+  });
+
+  it('the CLI serves until SIGTERM and names a taken port in one line', async () => {
+    const script = path.join(here, 'server.mjs');
+    const cli = spawn(process.execPath, [script, '--port', '0', '--http'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    cli.stdout.on('data', (c) => { out += c; });
+    await waitFor(() => /http:\/\/127\.0\.0\.1:\d+\/master\.m3u8/.test(out), 'the CLI to print its address');
+    const url = /(http:\/\/127\.0\.0\.1:\d+)\/master\.m3u8/.exec(out)[1];
+    assert.equal((await fetch(`${url}/master.m3u8`)).status, 200);
+
+    const port = new URL(url).port;
+    const second = spawn(process.execPath, [script, '--port', port, '--http'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    second.stderr.on('data', (c) => { err += c; });
+    const [code] = await once(second, 'exit');
+    assert.equal(code, 1);
+    assert.equal(err.trim().split('\n').length, 1);
+    assert.match(err, new RegExp(`port ${port} is already in use`));
+
+    cli.kill('SIGTERM');
+    const [exitCode] = await once(cli, 'exit');
+    assert.equal(exitCode, 0);
+    assert.match(out, /stopped/);
+  });
+});

@@ -1,0 +1,128 @@
+// npm start: builds the web app pointed at the local live demo channel and
+// serves both from one loopback origin.
+//
+//   npm start [-- --port N] [-- --no-build]
+//
+// Plain HTTP on purpose: it only listens on 127.0.0.1, and a browser would
+// warn about the channel's self-signed certificate.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { startChannel } from './channel/server.mjs';
+import { exportWeb, projectRoot } from './web-build.mjs';
+
+const distDir = path.join(projectRoot, 'dist');
+const HOST = '127.0.0.1';
+
+function fail(message) {
+  console.error(`npm start: ${message}`);
+  process.exit(1);
+}
+
+function parseArgs(argv) {
+  const opts = { port: 8080, build: true };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--no-build') opts.build = false;
+    else if (arg === '--port' || arg.startsWith('--port=')) {
+      const raw = arg === '--port' ? argv[++i] : arg.slice('--port='.length);
+      const port = Number(raw);
+      if (raw === undefined || raw === '' || !Number.isInteger(port) || port < 1 || port > 65535) {
+        fail(`--port needs a number from 1 to 65535, got ${raw === undefined ? 'nothing' : `"${raw}"`}`);
+      }
+      opts.port = port;
+    } else fail(`unknown option ${arg} (use --port N or --no-build)`);
+  }
+  return opts;
+}
+
+const inUse = (port) => `port ${port} is already in use; pick another with: npm start -- --port N`;
+
+// Checked before the build, which takes a while, so a taken port fails fast.
+function checkPortFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(port, HOST, () => probe.close(resolve));
+  });
+}
+
+// Ctrl-C reaches the whole process group; let expo stop by itself and
+// report it once instead of dying in the middle of its output.
+async function build(origin) {
+  let interrupted = false;
+  const onSignal = () => { interrupted = true; };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  try {
+    await exportWeb({ outDir: 'dist', streamUrl: `${origin}/master.m3u8`, adService: origin });
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, interrupted, message: err.message.split('\n')[0] };
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
+
+// Metro inlines the stream address, so a dist/ built for another port would
+// quietly play from the wrong place.
+function builtFor(streamUrl) {
+  const stack = [distDir];
+  while (stack.length) {
+    const dir = stack.pop();
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) stack.push(full);
+      else if (entry.name.endsWith('.js') && fs.readFileSync(full, 'utf8').includes(streamUrl)) return true;
+    }
+  }
+  return false;
+}
+
+async function main() {
+  const { port, build: shouldBuild } = parseArgs(process.argv.slice(2));
+  const origin = `http://${HOST}:${port}`;
+
+  try {
+    await checkPortFree(port);
+  } catch (err) {
+    fail(err.code === 'EADDRINUSE' ? inUse(port) : `cannot listen on ${HOST}:${port}: ${err.message}`);
+  }
+
+  if (shouldBuild) {
+    console.log(`Building the web app for ${origin} ...`);
+    const result = await build(origin);
+    if (result.interrupted) {
+      console.error('npm start: build interrupted');
+      process.exit(130);
+    }
+    if (!result.ok) fail(result.message);
+  } else if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+    fail('there is no dist/index.html to serve; run npm start without --no-build first');
+  } else if (!builtFor(`${origin}/master.m3u8`)) {
+    console.warn(`Warning: dist/ was not built for ${origin}; rebuild without --no-build if the stream does not load.`);
+  }
+
+  let channel;
+  try {
+    channel = await startChannel({ host: HOST, port, tls: false, webRoot: distDir });
+  } catch (err) {
+    fail(err.code === 'EADDRINUSE' ? inUse(port) : err.message);
+  }
+  console.log(`\nLive TV demo: open ${channel.url}/`);
+  console.log(`(stream ${channel.url}/master.m3u8; another port: npm start -- --port N; Ctrl-C to stop)`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await channel.close();
+    console.log('Stopped.');
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main();
