@@ -50,4 +50,110 @@ function streamUrlFrom(settings) {
   return url;
 }
 
-module.exports = { DEMO_STREAM_URL, STREAM_PATH, isLoopbackHost, streamUrlFrom };
+// Every id under Google's sample publisher is a test id: it serves test ads, never revenue.
+const GOOGLE_SAMPLE_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
+
+/** APP_VARIANT values, set by the eas.json build profiles; unset for a local build. */
+const BUILD_VARIANTS = ['development', 'preview', 'production'];
+
+/**
+ * The reasons these settings cannot make a build of their APP_VARIANT, one per
+ * setting; none for a local build. A preview build is an installable release
+ * (no dev server, no cleartext traffic), so it needs a real channel; a
+ * production build goes to the store, so it also needs the real ad ids.
+ * @param {Record<string, string | undefined>} env the build's environment
+ * @returns {string[]}
+ */
+function releaseSettingsProblems(env) {
+  const variant = env.APP_VARIANT?.trim() || undefined;
+  if (variant === undefined || variant === 'development') return [];
+  if (!BUILD_VARIANTS.includes(variant)) {
+    return [`APP_VARIANT must be one of ${BUILD_VARIANTS.join(', ')} (got "${variant}").`];
+  }
+
+  const problems = [];
+  const host = env.EXPO_PUBLIC_STREAM_HOST?.trim();
+  if (env.EXPO_PUBLIC_STREAM_URL?.trim()) {
+    problems.push('EXPO_PUBLIC_STREAM_URL is for development; a release takes its channel from EXPO_PUBLIC_STREAM_HOST.');
+  } else if (!host) {
+    problems.push('EXPO_PUBLIC_STREAM_HOST is not set: the host that serves the live channel over https.');
+  } else if (isLoopbackHost(host)) {
+    problems.push(`EXPO_PUBLIC_STREAM_HOST is a loopback host, which on a phone is the phone itself (got "${host}").`);
+  }
+
+  if (variant === 'production') {
+    for (const name of ['EXPO_PUBLIC_ADMOB_APP_ID', 'EXPO_PUBLIC_ADMOB_BANNER_UNIT']) {
+      const id = env[name]?.trim();
+      if (!id) {
+        problems.push(`${name} is not set: the id from the app's AdMob account.`);
+      } else if (id.startsWith(GOOGLE_SAMPLE_AD_PUBLISHER)) {
+        problems.push(`${name} is one of Google's test ids, which never earn (got "${id}").`);
+      }
+    }
+  }
+  return problems;
+}
+
+/**
+ * Throws one error listing everything a release build is missing.
+ * @param {Record<string, string | undefined>} env
+ */
+function checkReleaseSettings(env) {
+  const problems = releaseSettingsProblems(env);
+  if (problems.length > 0) {
+    throw new Error(
+      `Cannot configure a ${env.APP_VARIANT?.trim()} build:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+    );
+  }
+}
+
+/** Google's public test ids: they serve test ads only, and are the defaults until real ids are set. */
+const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+const TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+
+/** The forms AdMob issues: a publisher number, then "/" and an ad unit's number, or "~" and an app's. */
+const BANNER_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
+const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+
+/**
+ * The banner's ad unit; throws a readable error for one that AdMob cannot have issued.
+ * @param {string | undefined} value EXPO_PUBLIC_ADMOB_BANNER_UNIT
+ * @returns {string}
+ */
+function bannerUnitFrom(value) {
+  const unit = value?.trim();
+  if (!unit) return TEST_BANNER_UNIT;
+  if (BANNER_UNIT.test(unit)) return unit;
+  const hint = ADMOB_APP_ID.test(unit) ? ' That is an app id (with "~"); the banner needs its ad unit id.' : '';
+  throw new Error(
+    `EXPO_PUBLIC_ADMOB_BANNER_UNIT must be an AdMob ad unit id: "ca-app-pub-", 16 digits, "/" and 10 digits (got "${unit}").${hint}`,
+  );
+}
+
+/**
+ * The AdMob app id that the native build declares; throws a readable error for a malformed one.
+ * @param {string | undefined} value EXPO_PUBLIC_ADMOB_APP_ID
+ * @returns {string}
+ */
+function admobAppIdFrom(value) {
+  const id = value?.trim();
+  if (!id) return TEST_ADMOB_APP_ID;
+  if (ADMOB_APP_ID.test(id)) return id;
+  const hint = BANNER_UNIT.test(id) ? ' That is an ad unit id (with "/"); the app needs its app id.' : '';
+  throw new Error(
+    `EXPO_PUBLIC_ADMOB_APP_ID must be an AdMob app id: "ca-app-pub-", 16 digits, "~" and 10 digits (got "${id}").${hint}`,
+  );
+}
+
+module.exports = {
+  DEMO_STREAM_URL,
+  STREAM_PATH,
+  isLoopbackHost,
+  streamUrlFrom,
+  releaseSettingsProblems,
+  checkReleaseSettings,
+  TEST_BANNER_UNIT,
+  TEST_ADMOB_APP_ID,
+  bannerUnitFrom,
+  admobAppIdFrom,
+};

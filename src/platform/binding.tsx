@@ -1,8 +1,11 @@
 // React Native wants its root component registered while the bundle loads; the
 // app's root comes later, once the start-up has set up the device. The host
-// registered here draws nothing until `runApp` hands it that root.
+// registered here draws nothing until `runApp` hands it that root. Beside that
+// root it draws the ads layer, over the whole window.
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore, type ReactElement } from 'react';
+
+import { AdsOverlay } from './adsOverlay';
 
 let root: ReactElement | null = null;
 const listeners = new Set<() => void>();
@@ -15,7 +18,13 @@ function subscribe(listener: () => void): () => void {
 const currentRoot = () => root;
 
 function Host() {
-  return useSyncExternalStore(subscribe, currentRoot, currentRoot);
+  const app = useSyncExternalStore(subscribe, currentRoot, currentRoot);
+  return (
+    <>
+      {app}
+      <AdsOverlay />
+    </>
+  );
 }
 
 export function initialiseBinding(): void {

@@ -1,12 +1,17 @@
 // The only screen's state: it owns the video controller from its initialisation
 // to its removal and describes the screen anew at every build from the
-// controller's current value. It keeps nothing else.
+// controller's current value. Besides, it holds the bottom banner, which
+// outlives it. It keeps nothing else.
+import { createScreenBanner, loadAndShowBanner } from '../ads/banner';
 import { STREAM_URL } from '../config';
 import type { PlayerPlatform } from '../platform';
+import type { BannerAd } from '../platform/adsTypes';
 import type { VideoController } from '../platform/videoTypes';
 import { describeScreen, type ScreenDescription } from './screen';
 
 export class VideoAppState {
+  /** Created at initialisation and never released: it lives as long as the app. */
+  banner!: BannerAd;
   controller!: VideoController;
 
   constructor(
@@ -17,6 +22,7 @@ export class VideoAppState {
 
   /** Once, before the first build. */
   initState(): void {
+    this.banner = createScreenBanner(this.platform);
     const controller = this.platform.createVideoController(STREAM_URL);
     controller.initialise().then(
       () => this.setState(() => {}),
@@ -33,7 +39,9 @@ export class VideoAppState {
   }
 
   /** The platform requests of a build; runs exactly once per build, before it is shown. */
-  buildRequests(): void {}
+  buildRequests(): void {
+    loadAndShowBanner(this.banner);
+  }
 
   /** The whole screen, as of now. */
   describe(): ScreenDescription {
@@ -47,7 +55,7 @@ export class VideoAppState {
     });
   };
 
-  /** Once, when the screen is removed for good. */
+  /** Once, when the screen is removed for good. The banner stays: it is never released. */
   dispose(): void {
     void this.controller.release();
   }

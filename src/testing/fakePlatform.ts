@@ -1,7 +1,9 @@
 // Fakes of the platform interfaces: a scripted platform player behind the real
-// controller rules, and a hand-driven foreground/background source.
+// controller rules, a hand-driven foreground/background source, and an ads
+// component, clock and console that record what the screen asks of them.
 import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from '../platform/videoCore';
 import type { PlayerPlatform } from '../platform';
+import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions } from '../platform/adsTypes';
 import type { VideoSize } from '../platform/videoTypes';
 
 export class FakePlayer implements PlatformPlayer {
@@ -77,16 +79,78 @@ export class FakeStream {
   }
 }
 
-export function fakePlayerPlatform(stream: FakeStream): PlayerPlatform & { controllers: VideoControllerCore<FakePlayer>[] } {
+/** A banner that records its calls (in its ads component's log) and fires events on cue. */
+export class FakeBanner implements BannerAd {
+  constructor(
+    readonly options: BannerOptions,
+    private readonly ads: FakeAds,
+  ) {}
+
+  load(): Promise<boolean> {
+    this.ads.calls.push('load');
+    return this.ads.answer();
+  }
+
+  show(anchor: BannerAnchor, anchorOffset: number, horizontalCenterOffset: number): Promise<boolean> {
+    this.ads.calls.push(`show ${anchor} ${anchorOffset.toFixed(1)} ${horizontalCenterOffset.toFixed(1)}`);
+    return this.ads.answer();
+  }
+
+  /** The ads component reports an event of this banner. */
+  fire(event: BannerEvent): void {
+    this.options.listener(event);
+  }
+}
+
+export class FakeAds {
+  readonly calls: string[] = [];
+  readonly banners: FakeBanner[] = [];
+  /** What every load and show answers; set it to a rejection to see that nothing surfaces. */
+  answer: () => Promise<boolean> = () => Promise.resolve(true);
+
+  readonly createBanner = (options: BannerOptions): FakeBanner => {
+    this.calls.push('create');
+    const banner = new FakeBanner(options, this);
+    this.banners.push(banner);
+    return banner;
+  };
+}
+
+/** A clock that stands still until the test moves it. */
+export class FakeClock {
+  time = new Date(2026, 4, 17, 9, 30, 15, 250);
+  readonly now = (): Date => new Date(this.time);
+  advance(milliseconds: number): void {
+    this.time = new Date(this.time.getTime() + milliseconds);
+  }
+}
+
+export class FakeConsole {
+  readonly lines: string[] = [];
+  readonly writeLine = (text: string): void => {
+    this.lines.push(text);
+  };
+}
+
+export function fakePlayerPlatform(
+  stream: FakeStream,
+  { ads = new FakeAds(), clock = new FakeClock(), log = new FakeConsole() } = {},
+): PlayerPlatform & { controllers: VideoControllerCore<FakePlayer>[]; ads: FakeAds; clock: FakeClock; log: FakeConsole } {
   const controllers: VideoControllerCore<FakePlayer>[] = [];
   return {
     controllers,
+    ads,
+    clock,
+    log,
     createVideoController(address: string) {
       const controller = stream.controller(address);
       controllers.push(controller);
       return controller;
     },
     VideoView: () => null,
+    createBanner: ads.createBanner,
+    now: clock.now,
+    writeLine: log.writeLine,
   };
 }
 

@@ -1,0 +1,208 @@
+import { act, type ReactNode } from 'react';
+
+import { BANNER_SIZE, targetingRecord } from '../ads/banner';
+import { settle } from '../testing/fakePlatform';
+import { AD_REQUEST_TIMEOUT_MS, createTestAdBanner } from './ads.web';
+import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
+import type { BannerEvent } from './adsTypes';
+
+// Drawn by React DOM into jsdom, as in the browser (the project has no React DOM types).
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+const { createRoot } = jest.requireActual('react-dom/client') as { createRoot(container: Element): Root };
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SERVICE = 'http://127.0.0.1:8080';
+const UNIT = 'ca-app-pub-3940256099942544/6300978111';
+const CREATIVE = { headline: 'Test ad: reactnative,beautiful apps', target: 'https://example.com/' };
+
+type Answer = () => Promise<unknown>;
+const answered = (body: unknown, status = 200): Answer => async () => ({
+  ok: status >= 200 && status < 300,
+  status,
+  json: async () => body,
+});
+
+let fetchMock: jest.Mock;
+let container: HTMLElement;
+let root: Root;
+
+beforeEach(() => {
+  fetchMock = jest.fn(answered(CREATIVE));
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  container = document.createElement('div');
+  document.body.appendChild(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  jest.useRealTimers();
+});
+
+/** A banner in a fresh layer drawn into the page; `build()` is what every build of the screen asks. */
+function setUp(service: string | null = SERVICE) {
+  const overlay = new AdsOverlayStore();
+  const events: BannerEvent[] = [];
+  const banner = createTestAdBanner(
+    { adUnit: UNIT, size: BANNER_SIZE, targeting: targetingRecord(new Date()), listener: (event) => events.push(event) },
+    service ?? undefined,
+    overlay,
+  );
+  root = createRoot(container);
+  act(() => root.render(<OverlayLayer store={overlay} />));
+  const build = () => {
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = banner.load();
+      void banner.show('bottom', 0, 0);
+    });
+    return answer;
+  };
+  const drawn = () => container.querySelector<HTMLElement>('[data-testid="test-ad-banner"]');
+  return { banner, build, events, drawn };
+}
+
+const flush = () => act(settle);
+
+describe('the web banner against the test ad service', () => {
+  it.each([SERVICE, `${SERVICE}/`])('asks %s once for a creative of its unit and targeting', async (service) => {
+    const { build } = setUp(service);
+    build();
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(
+      `${SERVICE}/ads/banner?unit=ca-app-pub-3940256099942544%2F6300978111` +
+        '&keywords=reactnative,beautiful%20apps&contentUrl=https%3A%2F%2Freactnative.dev',
+    );
+  });
+
+  it('draws a labelled test banner, full width and 50 high, and reports loaded then one impression once shown', async () => {
+    const { banner, build, events, drawn } = setUp();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = banner.load();
+    });
+    await flush();
+    await expect(answer).resolves.toBe(true);
+    expect(events).toEqual(['loaded']);
+    build();
+    await flush();
+    expect(events).toEqual(['loaded', 'impression']);
+    expect(drawn()?.textContent).toBe(`Test ad${CREATIVE.headline}`);
+    const style = getComputedStyle(drawn() as HTMLElement);
+    expect([style.width, style.height]).toEqual(['100%', '50px']);
+  });
+
+  it('sends one request for twenty builds, while loading and once loaded, with one impression', async () => {
+    const { build, events } = setUp();
+    const answers = [build(), build()];
+    await flush();
+    for (let press = 0; press < 18; press += 1) answers.push(build());
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['loaded', 'impression']);
+    await expect(Promise.all(answers)).resolves.toEqual(answers.map(() => true));
+  });
+
+  it.each([
+    ['an error status', answered({ error: 'test ad service failure' }, 500)],
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer that is not JSON', async () => ({ ok: true, status: 200, json: () => Promise.reject(new SyntaxError('Unexpected token <')) })],
+    ['JSON without a headline', answered({ target: 'https://example.com/' })],
+    ['JSON that is no object', answered(null)],
+  ])('reports failedToLoad for %s, draws nothing, and asks again at the next build', async (_name, failure: Answer) => {
+    fetchMock.mockImplementationOnce(failure);
+    const { build, events, drawn } = setUp();
+    const first = build();
+    build();
+    await flush();
+    await expect(first).resolves.toBe(false);
+    expect(events).toEqual(['failedToLoad']);
+    expect(drawn()).toBeNull();
+    build();
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(events).toEqual(['failedToLoad', 'loaded', 'impression']);
+  });
+
+  it('gives up on a stalled service after the timeout, and asks again at the next build', async () => {
+    jest.useFakeTimers();
+    fetchMock.mockImplementationOnce(
+      (_address: string, { signal }: { signal: AbortSignal }) =>
+        new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
+    const { build, events } = setUp();
+    build();
+    await flush();
+    act(() => jest.advanceTimersByTime(AD_REQUEST_TIMEOUT_MS - 1));
+    await flush();
+    expect(events).toEqual([]);
+    build();
+    act(() => jest.advanceTimersByTime(1));
+    await flush();
+    expect(events).toEqual(['failedToLoad']);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    build();
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails every load, without a request, where no test ad service is configured', async () => {
+    const { build, events, drawn } = setUp(null);
+    const first = build();
+    await flush();
+    build();
+    await flush();
+    await expect(first).resolves.toBe(false);
+    expect(events).toEqual(['failedToLoad', 'failedToLoad']);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(drawn()).toBeNull();
+  });
+
+  it('draws the headline as text only', async () => {
+    fetchMock.mockImplementationOnce(answered({ headline: '<img src="x" onerror="alert(1)"><b>Bold</b>', target: CREATIVE.target }));
+    const { build, drawn } = setUp();
+    build();
+    await flush();
+    expect(drawn()?.querySelector('img, b')).toBeNull();
+    expect(drawn()?.textContent).toContain('<img src="x" onerror="alert(1)"><b>Bold</b>');
+  });
+
+  it.each([
+    { target: 'https://example.com/offer?x=1', opens: 'https://example.com/offer?x=1', events: ['clicked', 'opened'] },
+    { target: 'http://127.0.0.1:8080/landing', opens: 'http://127.0.0.1:8080/landing', events: ['clicked', 'opened'] },
+    { target: 'javascript:alert(1)', opens: undefined, events: ['clicked'] },
+    { target: 'data:text/html,<p>hi</p>', opens: undefined, events: ['clicked'] },
+    { target: 42, opens: undefined, events: ['clicked'] },
+  ])('a press at a banner for $target reports $events', async ({ target, opens, events: expected }) => {
+    fetchMock.mockImplementationOnce(answered({ headline: 'Offer', target }));
+    const open = jest.spyOn(window, 'open').mockImplementation(() => null);
+    const { build, events, drawn } = setUp();
+    build();
+    await flush();
+    events.length = 0;
+    act(() => drawn()?.click());
+    expect(events).toEqual(expected);
+    expect(open.mock.calls).toEqual(opens ? [[opens, '_blank', 'noopener']] : []);
+    open.mockRestore();
+  });
+
+  it('reports leaving for the ad’s page and coming back', async () => {
+    jest.spyOn(window, 'open').mockImplementation(() => null);
+    let visibility: DocumentVisibilityState = 'visible';
+    jest.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const { build, events, drawn } = setUp();
+    build();
+    await flush();
+    act(() => drawn()?.click());
+    for (const next of ['hidden', 'visible', 'hidden', 'visible'] as const) {
+      visibility = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(events).toEqual(['loaded', 'impression', 'clicked', 'opened', 'leftApplication', 'closed']);
+    jest.restoreAllMocks();
+  });
+});

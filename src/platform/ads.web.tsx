@@ -1,0 +1,178 @@
+// The browser's ads component. There is no AdMob in a browser, so this stands
+// in for it: it asks a test ad service for a creative and draws it as a clearly
+// labelled test banner, with the native banner's events and request rules.
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { TEST_AD_SERVICE } from '../config';
+import { BannerCore } from './adsCore';
+import { appOverlay, type AdsOverlayStore } from './adsOverlay';
+import type { BannerAd, BannerOptions, BannerTargeting, CreateBanner } from './adsTypes';
+
+/** A stalled ad service must not leave the banner loading for ever. */
+export const AD_REQUEST_TIMEOUT_MS = 10_000;
+
+interface Creative {
+  readonly headline: string;
+  /** Absent when the service named no http(s) page: the banner then opens nothing. */
+  readonly target: string | undefined;
+}
+
+export function creativeAddress(service: string, adUnit: string, targeting: BannerTargeting): string {
+  const keywords = targeting.keywords.map(encodeURIComponent).join(',');
+  return (
+    `${service.replace(/\/+$/, '')}/ads/banner?unit=${encodeURIComponent(adUnit)}` +
+    `&keywords=${keywords}&contentUrl=${encodeURIComponent(targeting.contentUrl)}`
+  );
+}
+
+function webPage(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The creative comes from outside the app: it is checked here and only ever drawn as text. */
+function creativeFrom(body: unknown): Creative {
+  const { headline, target } = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  if (typeof headline !== 'string' || headline.trim() === '') throw new Error('The ad has no headline');
+  return { headline: headline.trim(), target: webPage(target) };
+}
+
+async function fetchCreative(address: string): Promise<Creative> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), AD_REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(address, { signal: abort.signal, headers: { Accept: 'application/json' } });
+    if (!response.ok) throw new Error(`The ad service answered ${response.status}`);
+    return creativeFrom(await response.json());
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+class TestServiceBanner extends BannerCore {
+  /** The request whose creative has had its impression. */
+  private impressionOf = 0;
+  private stopFollowingPage: (() => void) | undefined;
+
+  constructor(
+    options: BannerOptions,
+    overlay: AdsOverlayStore,
+    private readonly service: string | undefined,
+  ) {
+    super(options, overlay.openSlot());
+  }
+
+  protected request(attempt: number): void {
+    const { service } = this;
+    const { adUnit, targeting } = this.options;
+    const creative = service
+      ? fetchCreative(creativeAddress(service, adUnit, targeting))
+      : Promise.reject(new Error('No test ad service is configured'));
+    creative.then(
+      ({ headline, target }) => {
+        this.slot.draw(
+          <TestBanner
+            headline={headline}
+            height={this.options.size.maxHeight}
+            onPress={() => this.press(attempt, target)}
+          />,
+          () => this.drawn(attempt),
+        );
+        this.deliver(attempt, 'loaded');
+      },
+      () => this.deliver(attempt, 'failedToLoad'),
+    );
+  }
+
+  private drawn(attempt: number): void {
+    if (this.impressionOf === attempt) return;
+    this.impressionOf = attempt;
+    this.deliver(attempt, 'impression');
+  }
+
+  private press(attempt: number, target: string | undefined): void {
+    this.deliver(attempt, 'clicked');
+    if (!target) return;
+    window.open(target, '_blank', 'noopener');
+    this.deliver(attempt, 'opened');
+    this.followPage(attempt);
+  }
+
+  /** The ad's page opens in a new tab: leaving for it, and coming back, are the ad's last events. */
+  private followPage(attempt: number): void {
+    this.stopFollowingPage?.();
+    let left = false;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden' && !left) {
+        left = true;
+        this.deliver(attempt, 'leftApplication');
+      } else if (document.visibilityState === 'visible' && left) {
+        stop();
+        this.deliver(attempt, 'closed');
+      }
+    };
+    const stop = () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      this.stopFollowingPage = undefined;
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    this.stopFollowingPage = stop;
+  }
+}
+
+function TestBanner({ headline, height, onPress }: { headline: string; height: number; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={`Test ad: ${headline}`}
+      style={[styles.banner, { height }]}
+      testID="test-ad-banner"
+    >
+      <Text style={styles.label}>Test ad</Text>
+      <Text style={styles.headline} numberOfLines={1}>
+        {headline}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A banner from the test ad service at `service` (none: every load fails). */
+export function createTestAdBanner(
+  options: BannerOptions,
+  service: string | undefined,
+  overlay: AdsOverlayStore = appOverlay,
+): BannerAd {
+  return new TestServiceBanner(options, overlay, service);
+}
+
+export const createBanner: CreateBanner = (options) => createTestAdBanner(options, TEST_AD_SERVICE);
+
+const styles = StyleSheet.create({
+  banner: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    backgroundColor: '#FFF4C2',
+    borderTopWidth: 1,
+    borderTopColor: '#B8860B',
+    overflow: 'hidden',
+  },
+  label: {
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 3,
+    backgroundColor: '#B8860B',
+    color: '#FFFFFF',
+    fontSize: 12,
+    fontWeight: 'bold',
+  },
+  headline: { flex: 1, color: '#202020', fontSize: 16 },
+});
