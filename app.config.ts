@@ -1,27 +1,68 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { streamUrlFrom } from './src/settings';
+import { admobAppIdFrom, bannerUnitFrom, checkReleaseSettings, streamUrlFrom } from './src/settings';
+
+// A preview or production build (APP_VARIANT, set by the eas.json profiles) stops here,
+// naming every setting it still lacks, rather than shipping the demo channel or test ads.
+checkReleaseSettings(process.env);
 
 // Fails the build, with the reason, for a stream address the app must not use.
 streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST });
+// The same for the AdMob ids: a malformed one would only show up as ads that never come.
+bannerUnitFrom(process.env.EXPO_PUBLIC_ADMOB_BANNER_UNIT);
+const admobAppId = admobAppIdFrom(process.env.EXPO_PUBLIC_ADMOB_APP_ID);
+
+// The adaptive icon's and the splash screen's background, behind the white play triangle
+// that tools/android/make-icons.mjs draws into assets/.
+const BRAND_BLUE = '#0d3b66';
 
 const config: ExpoConfig = {
   name: 'Video Demo',
   slug: 'video-demo',
   version: '1.0.0',
+  // Android's plain `landscape`: the device's top edge on the left, the one orientation
+  // the start-up locks, so the first frame is already the right way round.
   orientation: 'landscape',
-  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
-    package: 'com.example.videodemo',
+    package: 'dev.videodemo.app',
+    // Raise by one for every upload to the store (eas.json keeps versions local).
     versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon.png',
+      backgroundColor: BRAND_BLUE,
+    },
+    // Nothing on the device is worth restoring: no account, no downloads, no settings.
+    allowBackup: false,
+    // A player that only streams needs none of these. The template asks for the first and the
+    // last, expo-file-system for the storage pair; RECORD_AUDIO is what media libraries tend to add.
+    // Debug builds still get SYSTEM_ALERT_WINDOW (React Native's dev overlays) from their own
+    // manifest, which outranks this one; release builds never include that file.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     name: 'Video Demo',
     output: 'single',
     bundler: 'metro',
   },
-  plugins: ['expo-video', 'expo-screen-orientation'],
+  plugins: [
+    ['expo-video', { supportsPictureInPicture: false, supportsBackgroundPlayback: false }],
+    'expo-screen-orientation',
+    ['react-native-google-mobile-ads', { androidAppId: admobAppId }],
+    // Both bars start hidden, as the start-up hides them, so the player never jumps.
+    ['expo-navigation-bar', { hidden: true }],
+    ['expo-status-bar', { hidden: true }],
+    './tools/android/withNoCleartextTraffic',
+    ['./tools/android/withSplashScreen', { image: './assets/splash-icon.png', backgroundColor: BRAND_BLUE }],
+  ],
 };
 
 export default config;
