@@ -1,0 +1,42 @@
+// The browser tests: builds the web app once for a channel port picked now,
+// then runs every e2e/*.test.mjs file one after another against real playback.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+import { exportWeb, projectRoot } from '../tools/web-build.mjs';
+import { findChromium } from './browser.mjs';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+try {
+  findChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
+const port = await freePort();
+const webRoot = path.join(projectRoot, 'e2e', 'out', 'web');
+const channel = `https://127.0.0.1:${port}`;
+const started = Date.now();
+console.log(`e2e: building the web app for ${channel}/master.m3u8 ...`);
+await exportWeb({ outDir: webRoot, streamUrl: `${channel}/master.m3u8`, adService: channel, quiet: true });
+console.log(`e2e: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+const files = process.argv.slice(2);
+const child = spawn(
+  process.execPath,
+  ['--test', '--test-concurrency=1', ...(files.length ? files : [path.join(projectRoot, 'e2e')])],
+  { stdio: 'inherit', env: { ...process.env, E2E_CHANNEL_PORT: String(port), E2E_WEB_ROOT: webRoot } },
+);
+child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
