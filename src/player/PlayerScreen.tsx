@@ -14,7 +14,7 @@ const paperSettings = { icon: AppIcon };
 
 interface Props {
   description: ScreenDescription;
-  controller: VideoController;
+  controller: VideoController | undefined;
   VideoView: ComponentType<{ controller: VideoController; style?: StyleProp<ViewStyle> }>;
   onPress: () => void;
 }
@@ -31,7 +31,7 @@ export function PlayerScreen({ description, controller, VideoView, onPress }: Pr
     <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
       <View style={[styles.page, { backgroundColor: MD3LightTheme.colors.background }]}>
         <View style={styles.body} onLayout={onLayout} testID="body">
-          {centre.kind === 'video' ? (
+          {centre.kind === 'video' && controller ? (
             <View style={fitBox(body, centre.aspectRatio)} testID="picture">
               <VideoView controller={controller} style={StyleSheet.absoluteFill} />
             </View>

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
@@ -44,5 +45,27 @@ describe('VideoApp', () => {
     view.unmount();
     await act(settle);
     expect(stream.player.calls).toEqual(['release']);
+  });
+
+  it('survives development StrictMode: one banner, one load and show per build, and a live controller', async () => {
+    const stream = new FakeStream();
+    const platform = fakePlayerPlatform(stream);
+    render(
+      <StrictMode>
+        <VideoApp platform={platform} />
+      </StrictMode>,
+    );
+    await act(settle);
+    expect(platform.ads.calls).toEqual(['create', 'load', 'show bottom 0.0 0.0']);
+    // The replayed mount released the first controller; the one in use is fresh and alive.
+    const live = platform.controllers.at(-1)!;
+    await act(async () => {
+      stream.ready();
+      await settle();
+    });
+    fireEvent.press(screen.getByLabelText('Play'));
+    expect(live.value.isPlaying).toBe(true);
+    expect(stream.player.calls.at(-1)).toBe('play');
+    expect(platform.ads.calls.filter((call) => call === 'load')).toHaveLength(3);
   });
 });

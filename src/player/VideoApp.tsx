@@ -1,6 +1,6 @@
 // The application root: it only creates the screen's state and connects that
 // state to React's mount, commit and unmount.
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 import type { PlayerPlatform } from '../platform';
 import { PlayerScreen } from './PlayerScreen';
@@ -8,14 +8,23 @@ import { VideoAppState } from './VideoAppState';
 
 export function VideoApp({ platform }: { platform: PlayerPlatform }) {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  const [state] = useState(() => {
-    const created = new VideoAppState(platform, rebuild);
-    created.initState();
-    return created;
+  const [state] = useState(() => new VideoAppState(platform, rebuild));
+  // Each render is a build; only committed builds reach the platform, once each,
+  // whatever React replays (StrictMode runs mount effects twice in development).
+  const build = {};
+  const lastRequested = useRef<object | null>(null);
+
+  // Both run before the first frame is drawn, initialisation first. A render
+  // before it describes the initial value: an empty centre and the play symbol.
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useLayoutEffect(() => {
+    if (lastRequested.current === build) return;
+    lastRequested.current = build;
+    state.buildRequests();
   });
-  // Once per committed build: renders React throws away must not reach the platform.
-  useLayoutEffect(() => state.buildRequests());
-  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <PlayerScreen

@@ -6,13 +6,13 @@ import { createScreenBanner, loadAndShowBanner } from '../ads/banner';
 import { STREAM_URL } from '../config';
 import type { PlayerPlatform } from '../platform';
 import type { BannerAd } from '../platform/adsTypes';
-import type { VideoController } from '../platform/videoTypes';
+import { INITIAL_VALUE, type VideoController } from '../platform/videoTypes';
 import { describeScreen, type ScreenDescription } from './screen';
 
 export class VideoAppState {
   /** Created at initialisation and never released: it lives as long as the app. */
   banner!: BannerAd;
-  controller!: VideoController;
+  controller: VideoController | undefined;
 
   constructor(
     private readonly platform: PlayerPlatform,
@@ -20,9 +20,9 @@ export class VideoAppState {
     private readonly scheduleRebuild: () => void,
   ) {}
 
-  /** Once, before the first build. */
+  /** Before the first build. A remount (React's StrictMode) starts a fresh controller, never a second banner. */
   initState(): void {
-    this.banner = createScreenBanner(this.platform);
+    this.banner ??= createScreenBanner(this.platform);
     const controller = this.platform.createVideoController(STREAM_URL);
     controller.initialise().then(
       () => this.setState(() => {}),
@@ -45,18 +45,18 @@ export class VideoAppState {
 
   /** The whole screen, as of now. */
   describe(): ScreenDescription {
-    return describeScreen(this.controller.value);
+    return describeScreen(this.controller?.value ?? INITIAL_VALUE);
   }
 
   readonly onPress = (): void => {
     this.setState(() => {
-      if (this.controller.value.isPlaying) this.controller.pause();
-      else this.controller.play();
+      if (this.controller?.value.isPlaying) this.controller.pause();
+      else this.controller?.play();
     });
   };
 
   /** Once, when the screen is removed for good. The banner stays: it is never released. */
   dispose(): void {
-    void this.controller.release();
+    void this.controller?.release();
   }
 }
