@@ -1,0 +1,89 @@
+// The bottom banner in the real page, against the demo server's test ad endpoint.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import { sleep, startStack, VIEWPORT, waitFor, waitForReady } from './stack.mjs';
+
+const BUTTON = '[data-testid="play-pause"]';
+const BANNER = '[data-testid="test-ad-banner"]';
+const eventLines = (lines) => lines.filter((line) => line.startsWith('BannerAd event is '));
+
+describe('bottom banner', () => {
+  let stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  afterEach(() => stack.closePages());
+  after(() => stack.close());
+
+  test('loads once, logs its events, and 20 presses send no further ad request', async () => {
+    const { page, lines, errors } = await stack.open();
+    await page.locator(BANNER).waitFor();
+    await waitFor(() => eventLines(lines).length >= 2, { what: 'the banner events' });
+    assert.deepEqual(eventLines(lines), ['BannerAd event is loaded', 'BannerAd event is impression']);
+    const query = stack.channel.stats().lastAdQuery;
+    assert.deepEqual(query, {
+      unit: 'ca-app-pub-3940256099942544/6300978111',
+      keywords: 'reactnative,beautiful apps',
+      contentUrl: 'https://reactnative.dev',
+    });
+
+    await waitForReady(page);
+    for (let i = 0; i < 20; i += 1) await page.locator(BUTTON).click();
+    await sleep(500);
+    assert.equal(stack.channel.stats().ad, 1);
+    assert.equal(eventLines(lines).length, 2);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a failing ad endpoint gives a failedToLoad line, and the next build asks again', async () => {
+    // The stream is held back so that only presses rebuild the screen.
+    stack.channel.setFault({ kind: 'stall', paths: 'master' });
+    stack.channel.setFault({ kind: 'adFail' });
+    const { page, lines } = await stack.open();
+    const failures = () => lines.filter((line) => line === 'BannerAd event is failedToLoad').length;
+    await waitFor(() => failures() === 1, { what: 'failedToLoad' });
+    assert.equal(stack.channel.stats().ad, 1);
+    assert.equal(await page.locator(BANNER).count(), 0);
+
+    await page.locator(BUTTON).click();
+    await waitFor(() => failures() === 2, { what: 'a second failedToLoad' });
+    assert.equal(stack.channel.stats().ad, 2);
+
+    stack.channel.clearFaults('ad');
+    await page.locator(BUTTON).click();
+    await page.locator(BANNER).waitFor();
+    await waitFor(() => lines.includes('BannerAd event is loaded'), { what: 'loaded' });
+    assert.equal(stack.channel.stats().ad, 3);
+  });
+
+  test('lies over the strip, full width, and covers neither the button nor the picture', async () => {
+    const { page } = await stack.open();
+    await waitForReady(page);
+    await page.locator(BANNER).waitFor();
+    const rect = (selector) =>
+      page.locator(selector).evaluate((element) => {
+        const r = element.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      });
+    const banner = await rect(BANNER);
+    const strip = await rect('[data-testid="bottom-strip"]');
+    const overlaps = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+    assert.deepEqual(banner, { left: 0, top: VIEWPORT.height - 50, right: VIEWPORT.width, bottom: VIEWPORT.height });
+    assert.deepEqual(strip, banner);
+    assert.ok(!overlaps(banner, await rect(BUTTON)), 'clear of the button');
+    assert.ok(!overlaps(banner, await rect('[data-testid="picture"]')), 'clear of the picture');
+  });
+
+  test('a press on the ad logs clicked and opened and opens its page in a new tab', async () => {
+    const { page, lines } = await stack.open();
+    // The test creative points off this machine: answer it here instead.
+    await page.context().route(/^https:\/\/example\.com\//, (route) => route.fulfill({ body: 'advertiser' }));
+    await page.locator(BANNER).waitFor();
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator(BANNER).click()]);
+    await waitFor(() => lines.includes('BannerAd event is opened'), { what: 'opened' });
+    assert.ok(lines.indexOf('BannerAd event is clicked') < lines.indexOf('BannerAd event is opened'));
+    assert.equal(popup.url(), 'https://example.com/');
+  });
+});
