@@ -23,18 +23,21 @@ export function findChromium() {
   );
 }
 
+// Without the background-networking ones, Chromium keeps calling hosts this machine cannot reach.
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 export function launchChromium() {
   return chromium.launch({
     executablePath: findChromium(),
     // Chromium refuses to start as root with its sandbox; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_FLAGS,
   });
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { findChromium } from './browser.mjs';
+import { CHROMIUM_FLAGS, findChromium } from './browser.mjs';
 
 function connect(url) {
   const socket = new WebSocket(url);
@@ -44,12 +44,7 @@ export async function launchRawChromium(url, { width = 800, height = 400 } = {})
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'video-demo-cdp-'));
   const args = [
     '--headless',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
+    ...CHROMIUM_FLAGS,
     // The channel's certificate is made afresh for each test run.
     '--ignore-certificate-errors',
     '--remote-debugging-port=0',

@@ -37,9 +37,10 @@ describe('player screen', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('plays and pauses real video with the button', async () => {
+  test('plays and pauses real video with the button', async (t) => {
     const { page, errors } = await stack.open();
     await waitForReady(page);
+    t.diagnostic(`stream ready ${Math.round(await page.evaluate(() => window.__readyAt))} ms after navigation start`);
     await press(page);
     assert.equal(await label(page), 'Pause');
     assert.ok((await advanceOver(page, 1200)) > 0.6, 'video moves after "Play"');

@@ -26,6 +26,10 @@ export async function startStack() {
     async open({ viewport = VIEWPORT } = {}) {
       const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
       contexts.push(context);
+      // When the stream became ready, in ms since navigation start.
+      await context.addInitScript(() => {
+        document.addEventListener('loadedmetadata', () => (window.__readyAt ??= performance.now()), true);
+      });
       const page = await context.newPage();
       const errors = [];
       const lines = [];
