@@ -2,18 +2,24 @@
 // EXPO_PUBLIC_* settings and caches the result, so every export clears its cache:
 // a cached build would quietly keep an old stream address.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { addContentSecurityPolicy } from './csp.mjs';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * @param {{ outDir: string, streamUrl: string, adService?: string, quiet?: boolean }} options
+ * @param {{ outDir: string, streamUrl: string, adService?: string, quiet?: boolean, sourceMaps?: boolean }} options
+ *   sourceMaps: also write each bundle's map beside it (the benchmark splits the bytes by package with them)
  * @returns {Promise<void>}
  */
-export function exportWeb({ outDir, streamUrl, adService, quiet = false }) {
+export function exportWeb({ outDir, streamUrl, adService, quiet = false, sourceMaps = false }) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    if (sourceMaps) args.push('--source-maps');
+    const child = spawn('npx', args, {
       cwd: projectRoot,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: {
@@ -29,8 +35,74 @@ export function exportWeb({ outDir, streamUrl, adService, quiet = false }) {
     child.stderr?.on('data', (chunk) => (output += chunk));
     child.once('error', reject);
     child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})\n${output.slice(-4000)}`));
+      if (code !== 0) {
+        reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})\n${output.slice(-4000)}`));
+        return;
+      }
+      try {
+        addStartupPreloads(path.resolve(projectRoot, outDir), streamUrl);
+        addContentSecurityPolicy(path.resolve(projectRoot, outDir), { streamUrl, adService });
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
     });
   });
+}
+
+const attribute = (value) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+
+/**
+ * Lets the page fetch, alongside the app's entry script, what the first picture
+ * waits for once the app is up: the lazily loaded chunks (the player's hls.js)
+ * and the stream's master playlist. Without this the browser asks for them only
+ * after the entry script has run and the screen has mounted. hls.js takes the
+ * preloaded playlist as its own request because it asks for the same address
+ * the same way (an anonymous CORS request), so the channel sees one request.
+ * @param {string} outDir an export's output directory
+ * @param {string} streamUrl the stream address the export was built for
+ */
+export function addStartupPreloads(outDir, streamUrl) {
+  const htmlFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g)];
+  if (entries.length === 0) throw new Error(`${htmlFile} loads no script: nothing to preload beside`);
+  const scriptDir = path.posix.dirname(entries[0][1]);
+  const chunks = fs
+    .readdirSync(path.join(outDir, ...scriptDir.split('/').filter(Boolean)))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `${scriptDir}/${name}`)
+    .filter((src) => !entries.some((entry) => entry[1] === src))
+    .sort();
+  for (const chunk of chunks) markCalledOnLoad(path.join(outDir, ...chunk.split('/').filter(Boolean)));
+  const links = [
+    ...chunks.map((href) => `<link rel="preload" href="${attribute(href)}" as="script">`),
+    `<link rel="preload" href="${attribute(streamUrl)}" as="fetch" crossorigin>`,
+  ].filter((link) => !html.includes(link));
+  if (links.length === 0) return;
+  // After the entry script, so that the browser asks for that first.
+  const last = entries[entries.length - 1];
+  const at = last.index + last[0].length;
+  fs.writeFileSync(htmlFile, `${html.slice(0, at)}\n  ${links.join('\n  ')}${html.slice(at)}`);
+}
+
+const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * V8's compile hint for a script whose code runs as soon as it is loaded: the
+ * player's hls.js chunk is compiled whole, off the main thread, while the page
+ * preloads it, instead of function by function on the main thread while the
+ * player starts. The hint must be the file's first line; a source map beside
+ * the file gets the extra line too.
+ */
+function markCalledOnLoad(file) {
+  const code = fs.readFileSync(file, 'utf8');
+  if (code.startsWith(CALLED_ON_LOAD)) return;
+  fs.writeFileSync(file, CALLED_ON_LOAD + code);
+  const mapFile = `${file}.map`;
+  if (fs.existsSync(mapFile)) {
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    fs.writeFileSync(mapFile, JSON.stringify(map));
+  }
 }

@@ -1,17 +1,55 @@
 // The native video component, over expo-video (ExoPlayer on Android).
-import { createVideoPlayer, VideoView as ExpoVideoView, type VideoPlayer } from 'expo-video';
+//
+// ExoPlayer retries a failed load a few times by itself and then stops with an
+// error; on a phone that is usually the network, not the channel. Such errors
+// are retried here by preparing the stream again, with a capped backoff, for up
+// to a minute; the controller's value (ready, playing) stays as it was, and
+// ExoPlayer keeps its play-when-ready across the new preparation. Only what
+// cannot play, or an outage longer than the budget, fails the stream.
+import { createVideoPlayer, VideoView as ExpoVideoView, type VideoPlayer, type VideoSource } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { onForegroundChange } from './lifecycle';
-import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
+import { Outage, VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
 import type { VideoController, VideoSize } from './videoTypes';
 
 export type { VideoController } from './videoTypes';
+
+/** How long the stream must play without an error before an outage counts as over. */
+export const STEADY_MS = 10_000;
+
+/** What a player error means for the stream. */
+export type ErrorKind = 'behindLiveWindow' | 'transient' | 'fatal';
+
+/**
+ * expo-video hands over only ExoPlayer's message: "A playback exception has
+ * occurred: <the exception's message> <its cause's message>". A load that
+ * failed is a "Source error"; with no cause message it is ExoPlayer's
+ * BehindLiveWindowException (the position slid out of the live window, after
+ * a long pause or stall), which is mended by starting again at the live edge.
+ * A source error that names bad content (a malformed playlist, something that
+ * is not HLS), a refused address (4xx) before the stream was ever ready, or
+ * traffic the app's security config forbids, would fail again however often it
+ * is tried. Decoder and renderer errors ("... error, index=...") mean the
+ * device cannot decode the stream.
+ */
+export function classifyError(message: string, wasReady: boolean): ErrorKind {
+  const source = /Source error\s*(.*)$/s.exec(message);
+  if (!source) return 'fatal';
+  const cause = source[1]!.trim();
+  if (cause === '') return 'behindLiveWindow';
+  if (/ParserException|Malformed|EXTM3U|UnrecognizedInputFormat|None of the available extractors|Cleartext/i.test(cause)) {
+    return 'fatal';
+  }
+  if (!wasReady && /^(?:Response code)?:?\s*4\d\d\b/.test(cause)) return 'fatal';
+  return 'transient';
+}
 
 class NativePlayer implements PlatformPlayer {
   constructor(
     readonly player: VideoPlayer,
     private readonly unsubscribe: () => void,
+    private readonly halt: () => void,
   ) {}
 
   configure({ loop, volume }: { loop: boolean; volume: number }): void {
@@ -27,7 +65,14 @@ class NativePlayer implements PlatformPlayer {
     this.player.pause();
   }
 
+  stop(): void {
+    this.halt();
+    // Without a source ExoPlayer stops its own retries too.
+    this.player.replace(null, true);
+  }
+
   release(): void {
+    this.halt();
     this.unsubscribe();
     this.player.release();
   }
@@ -48,22 +93,69 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
   const player = createVideoPlayer(null);
   // A viewer of a live channel should not see the screen dim while it plays.
   player.keepScreenOnWhilePlaying = true;
+  const source: VideoSource = { uri: address, contentType: 'hls' };
+  const outage = new Outage();
   let duration: number | undefined;
+  let ready = false;
+  let stopped = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let steady: ReturnType<typeof setTimeout> | undefined;
+  const cancelTimers = () => {
+    clearTimeout(retry);
+    clearTimeout(steady);
+  };
+
+  // Preparing the same source again starts it at its default position: for a live stream, the live edge.
+  const prepareAgain = (delay: number) => {
+    clearTimeout(retry);
+    retry = setTimeout(() => {
+      if (!stopped) player.replace(source, true);
+    }, delay);
+  };
+
+  const onError = (message: string) => {
+    clearTimeout(steady);
+    const kind = classifyError(message, ready);
+    // Every try counts against the budget, so that a stream that keeps failing the same way is given up on.
+    if (kind === 'fatal' || !outage.failed()) {
+      stopped = true;
+      cancelTimers();
+      events.failed(message);
+    } else {
+      prepareAgain(kind === 'behindLiveWindow' ? 0 : outage.retryDelay);
+    }
+  };
+
   const subscriptions = [
     player.addListener('sourceLoad', (payload) => {
       duration = payload.duration;
     }),
     player.addListener('statusChange', ({ status, error }) => {
+      if (stopped) return;
       if (status === 'readyToPlay') {
-        events.ready({ duration: liveDuration(duration ?? player.duration), size: videoSizeOf(player) });
+        if (!ready) {
+          ready = true;
+          events.ready({ duration: liveDuration(duration ?? player.duration), size: videoSizeOf(player) });
+        }
+        if (outage.ongoing) {
+          clearTimeout(steady);
+          steady = setTimeout(() => outage.end(), STEADY_MS);
+        }
       } else if (status === 'error') {
-        events.failed(error?.message ?? 'The stream could not be played');
+        onError(error?.message ?? 'The stream could not be played');
       }
     }),
     player.addListener('playToEnd', () => events.ended()),
   ];
-  player.replace({ uri: address, contentType: 'hls' }, true);
-  return new NativePlayer(player, () => subscriptions.forEach((s) => s.remove()));
+  player.replace(source, true);
+  return new NativePlayer(
+    player,
+    () => subscriptions.forEach((s) => s.remove()),
+    () => {
+      stopped = true;
+      cancelTimers();
+    },
+  );
 }
 
 class NativeVideoController extends VideoControllerCore<NativePlayer> {}

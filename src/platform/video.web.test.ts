@@ -1,29 +1,59 @@
 import { settle } from '../testing/fakePlatform';
 import { createVideoController } from './video';
+import { READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
 
 
-type Handler = (event: string, data: { fatal: boolean; type: string; details: string }) => void;
+type ErrorData = { fatal: boolean; type: string; details: string; response?: { code: number } };
+type Handler = (event: string, data: ErrorData) => void;
 
 const mockHlsInstances: MockHls[] = [];
 class MockHls {
   static isSupported = jest.fn(() => true);
-  static Events = { ERROR: 'hlsError' };
-  config: unknown;
+  static Events = {
+    ERROR: 'hlsError',
+    MANIFEST_LOADED: 'hlsManifestLoaded',
+    LEVEL_LOADED: 'hlsLevelLoaded',
+    FRAG_LOADED: 'hlsFragLoaded',
+    FRAG_BUFFERED: 'hlsFragBuffered',
+  };
+  static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', MUX_ERROR: 'muxError', OTHER_ERROR: 'otherError' };
+  static ErrorDetails = {
+    MANIFEST_PARSING_ERROR: 'manifestParsingError',
+    MANIFEST_INCOMPATIBLE_CODECS_ERROR: 'manifestIncompatibleCodecsError',
+    BUFFER_INCOMPATIBLE_CODECS_ERROR: 'bufferIncompatibleCodecsError',
+  };
+  config: Record<string, unknown>;
   calls: string[] = [];
   handlers = new Map<string, Handler>();
   media: HTMLVideoElement | undefined;
-  constructor(config: unknown) {
+  liveSyncPosition: number | null = null;
+  latestLevelDetails: { fragmentStart: number; targetduration: number } | null = null;
+  latency = 0;
+  targetLatency = 6;
+  constructor(config: Record<string, unknown>) {
     this.config = config;
     mockHlsInstances.push(this);
   }
   on(event: string, handler: Handler) {
     this.handlers.set(event, handler);
   }
+  emit(event: string, data: Partial<ErrorData> = {}) {
+    this.handlers.get(event)?.(event, data as ErrorData);
+  }
   loadSource(address: string) {
     this.calls.push(`load ${address}`);
   }
   attachMedia(media: HTMLVideoElement) {
     this.media = media;
+  }
+  startLoad() {
+    this.calls.push('startLoad');
+  }
+  stopLoad() {
+    this.calls.push('stopLoad');
+  }
+  recoverMediaError() {
+    this.calls.push('recoverMediaError');
   }
   destroy() {
     this.calls.push('destroy');
@@ -69,8 +99,10 @@ function setVisibility(state: 'visible' | 'hidden') {
 async function startedController() {
   const controller = make();
   const done = controller.initialise();
+  // Tests that move the clock past the readiness deadline look at the failure themselves.
+  done.catch(() => undefined);
   await settle();
-  const hls = mockHlsInstances[0]!;
+  const hls = mockHlsInstances.at(-1)!;
   return { controller, done, hls, element: hls.media! };
 }
 
@@ -157,5 +189,204 @@ describe('browser video component', () => {
     expect(hls.calls).toContain('destroy');
     expect(element.isConnected).toBe(false);
     expect(element.getAttribute('src')).toBeNull();
+  });
+
+  describe('recovery', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    type Policy = { default: { errorRetry: Retry; timeoutRetry: Retry; maxTimeToFirstByteMs: number } };
+    type Retry = {
+      maxNumRetry: number;
+      retryDelayMs: number;
+      maxRetryDelayMs: number;
+      shouldRetry(config: Retry, count: number, isTimeout: boolean, response: { code: number } | undefined, retry: boolean): boolean;
+    };
+
+    async function playing() {
+      const started = await startedController();
+      becomeReady(started.element);
+      await started.done;
+      started.controller.play();
+      started.hls.calls.length = 0;
+      plays = 0;
+      return started;
+    }
+
+    it.each([
+      ['manifestLoadPolicy', 'hlsManifestLoaded'],
+      ['playlistLoadPolicy', 'hlsLevelLoaded'],
+      ['fragLoadPolicy', 'hlsFragLoaded'],
+    ])('%s: retries dropped connections, 5xx and timeouts for the budget, never a 4xx; an answer starts a new budget', async (policy, answered) => {
+      const { hls } = await startedController();
+      const { errorRetry, timeoutRetry, maxTimeToFirstByteMs } = (hls.config[policy] as Policy).default;
+      expect(errorRetry.maxRetryDelayMs).toBeLessThanOrEqual(2000);
+      expect(maxTimeToFirstByteMs).toBeLessThanOrEqual(10_000);
+      // hls.js's own verdict comes last: true where it would retry by itself.
+      const dropped = (count: number) => errorRetry.shouldRetry(errorRetry, count, false, { code: 0 }, false);
+      expect(errorRetry.shouldRetry(errorRetry, 0, false, { code: 404 }, false)).toBe(false);
+      expect(errorRetry.shouldRetry(errorRetry, 0, false, { code: 403 }, false)).toBe(false);
+
+      let count = 0;
+      expect(dropped(count++)).toBe(true);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
+      expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(true);
+      expect(errorRetry.shouldRetry(errorRetry, count++, false, { code: 503 }, true)).toBe(true);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
+      expect(dropped(count++)).toBe(false);
+      expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(false);
+
+      hls.emit(answered);
+      expect(dropped(0)).toBe(true);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
+      expect(dropped(1)).toBe(true);
+    });
+
+    it('after readiness, starts loading again after what hls.js gives up on, keeping the value; gives up after the budget', async () => {
+      const { controller, hls } = await playing();
+      const onError = hls.handlers.get('hlsError')!;
+      const fatal = { fatal: true, type: 'networkError', details: 'levelLoadError' };
+      onError('hlsError', fatal);
+      expect(hls.calls).toEqual([]);
+      jest.advanceTimersByTime(500);
+      expect(hls.calls).toEqual(['startLoad']);
+      expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
+
+      // A segment buffered again: the outage is over and the next one has a budget of its own.
+      hls.emit('hlsFragBuffered');
+      jest.advanceTimersByTime(RETRY_BUDGET_MS);
+      let elapsed = 0;
+      while (controller.value.errorDescription === undefined && elapsed <= RETRY_BUDGET_MS + 2000) {
+        onError('hlsError', fatal);
+        jest.advanceTimersByTime(2000);
+        elapsed += 2000;
+      }
+      expect(elapsed).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
+      expect(controller.value).toMatchObject({ isPlaying: false, errorDescription: 'networkError: levelLoadError' });
+      const starts = hls.calls.filter((call) => call === 'startLoad').length;
+      expect(hls.calls).toContain('destroy');
+      onError('hlsError', fatal);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS);
+      expect(hls.calls.filter((call) => call === 'startLoad')).toHaveLength(starts);
+    });
+
+    it.each([
+      [true, 'networkError', 'manifestParsingError'],
+      [true, 'networkError', 'manifestIncompatibleCodecsError'],
+      [true, 'mediaError', 'bufferIncompatibleCodecsError'],
+      [true, 'muxError', 'remuxAllocError'],
+      [false, 'networkError', 'manifestLoadError'],
+      [false, 'networkError', 'levelLoadError'],
+    ])('fails at once, without retrying (ready: %s): %s %s', async (ready, type, details) => {
+      const started = await startedController();
+      if (ready) becomeReady(started.element);
+      const done = started.done.then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+      started.hls.handlers.get('hlsError')!('hlsError', { fatal: true, type, details, response: { code: 404 } });
+      jest.advanceTimersByTime(RETRY_BUDGET_MS);
+      expect(started.controller.value.errorDescription).toBe(`${type}: ${details}`);
+      expect(started.hls.calls).not.toContain('startLoad');
+      if (!ready) expect(await done).toBe(`${type}: ${details}`);
+    });
+
+    it('mends media errors twice by rebuilding the media source and playing on, then fails', async () => {
+      const { controller, hls, element } = await playing();
+      const onError = hls.handlers.get('hlsError')!;
+      onError('hlsError', { fatal: true, type: 'mediaError', details: 'bufferAppendError' });
+      element.dispatchEvent(new Event('error'));
+      expect(hls.calls).toEqual(['recoverMediaError', 'recoverMediaError']);
+      expect(plays).toBe(2);
+      expect(controller.value.errorDescription).toBeUndefined();
+      onError('hlsError', { fatal: true, type: 'mediaError', details: 'bufferStalledError' });
+      expect(controller.value.errorDescription).toBe('mediaError: bufferStalledError');
+    });
+
+    it('allows two more media recoveries once a minute has passed without one', async () => {
+      const { controller, hls } = await playing();
+      const onError = hls.handlers.get('hlsError')!;
+      const mediaError = { fatal: true, type: 'mediaError', details: 'bufferAppendError' };
+      onError('hlsError', mediaError);
+      onError('hlsError', mediaError);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS);
+      onError('hlsError', mediaError);
+      onError('hlsError', mediaError);
+      expect(hls.calls.filter((call) => call === 'recoverMediaError')).toHaveLength(4);
+      expect(controller.value.errorDescription).toBeUndefined();
+    });
+
+    it('is given up on by the deadline when the server never answers, and stops loading', async () => {
+      const { controller, done, hls } = await startedController();
+      const failure = done.catch((error: Error) => error.message);
+      jest.advanceTimersByTime(READINESS_DEADLINE_MS);
+      expect(await failure).toMatch('did not become ready');
+      expect(hls.calls).toContain('destroy');
+      expect(controller.value.errorDescription).toMatch('did not become ready');
+    });
+
+    it('with the browser’s own HLS, loads the stream again after a network error, and fails on one it cannot decode', async () => {
+      MockHls.isSupported.mockReturnValueOnce(false);
+      jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValueOnce('maybe');
+      const load = jest.mocked(HTMLMediaElement.prototype.load);
+      const controller = make();
+      void controller.initialise().catch(() => undefined);
+      await settle();
+      const element = (controller as unknown as { player: { element: HTMLVideoElement } }).player.element;
+      becomeReady(element);
+      controller.play();
+      load.mockClear();
+      plays = 0;
+      const failWith = (code: number) => {
+        Object.defineProperty(element, 'error', { value: { code, message: `code ${code}` }, configurable: true });
+        element.dispatchEvent(new Event('error'));
+      };
+      failWith(2); // MEDIA_ERR_NETWORK
+      jest.advanceTimersByTime(500);
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(element.getAttribute('src')).toBe('https://stream.test/master.m3u8');
+      expect(plays).toBe(1);
+      expect(controller.value.errorDescription).toBeUndefined();
+      failWith(3); // MEDIA_ERR_DECODE
+      expect(controller.value.errorDescription).toBe('code 3');
+    });
+
+    describe('the live edge', () => {
+      function at(element: HTMLVideoElement, currentTime: number) {
+        Object.defineProperty(element, 'currentTime', { value: currentTime, writable: true, configurable: true });
+      }
+
+      it.each([
+        { paused: 'longer than the window', currentTime: 9, expected: 26 },
+        { paused: 'within the window', currentTime: 21, expected: 21 },
+      ])('a press after a pause $paused plays from $expected', async ({ currentTime, expected }) => {
+        const { controller, hls, element } = await playing();
+        controller.pause();
+        hls.latestLevelDetails = { fragmentStart: 20, targetduration: 2 };
+        hls.liveSyncPosition = 26;
+        at(element, currentTime);
+        controller.play();
+        expect(element.currentTime).toBe(expected);
+        expect(plays).toBe(1);
+      });
+
+      it.each([
+        { latency: 11, expected: 26 },
+        { latency: 7, expected: 25 },
+      ])('after a stall that left it $latency s behind live, plays on from $expected', async ({ latency, expected }) => {
+        const { hls, element } = await playing();
+        hls.latestLevelDetails = { fragmentStart: 20, targetduration: 2 };
+        hls.liveSyncPosition = 26;
+        hls.latency = latency;
+        at(element, 25);
+        element.dispatchEvent(new Event('waiting'));
+        element.dispatchEvent(new Event('playing'));
+        expect(element.currentTime).toBe(expected);
+        // Only after a stall: a 'playing' of its own moves nothing.
+        hls.latency = 20;
+        element.dispatchEvent(new Event('playing'));
+        expect(element.currentTime).toBe(expected);
+      });
+    });
   });
 });

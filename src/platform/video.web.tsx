@@ -3,21 +3,93 @@
 // has none (Safari on iOS). Chromium's own HLS player was seen to fail with
 // DEMUXER_ERROR_COULD_NOT_PARSE when play() comes seconds after the load, which
 // is exactly this app's flow (load at start, play on a press).
+//
+// A viewer on a mobile network loses it for seconds at a time. Those spells are
+// not failures: every load is retried with a capped backoff for up to a minute,
+// and playback picks up by itself once the channel answers, with the
+// controller's value (ready, playing) untouched. Only what cannot play, or an
+// outage longer than that minute, is reported as a failure, and only once.
 import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type { default as Hls } from 'hls.js';
+import type { default as Hls, ErrorData, HlsConfig, LoaderResponse, LoadPolicy } from 'hls.js';
 
 import { onForegroundChange } from './lifecycle';
-import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
+import {
+  FIRST_RETRY_DELAY_MS,
+  MAX_RETRY_DELAY_MS,
+  Outage,
+  RETRY_BUDGET_MS,
+  VideoControllerCore,
+  type PlatformPlayer,
+  type PlayerEvents,
+} from './videoCore';
 import type { VideoController } from './videoTypes';
 
 export type { VideoController } from './videoTypes';
 
+type HlsClass = typeof Hls;
+
+/** Media errors hls.js can mend by rebuilding the media source; more than this in a budget is a broken stream. */
+export const MEDIA_RECOVERIES = 2;
+
+/**
+ * A cap on hls.js's own count of tries. The budget's clock is what ends the
+ * retries; this only has to be more than a minute's worth at the capped delay.
+ */
+const MAX_TRIES = Math.ceil(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS) * 2;
+
+/** What a viewer could do nothing about: retrying would only show the same thing again. */
+function cannotPlay(HlsType: HlsClass, data: ErrorData): boolean {
+  const { ErrorDetails, ErrorTypes } = HlsType;
+  switch (data.details) {
+    case ErrorDetails.MANIFEST_PARSING_ERROR:
+    case ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR:
+    case ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR:
+      return true;
+  }
+  return data.type !== ErrorTypes.NETWORK_ERROR && data.type !== ErrorTypes.MEDIA_ERROR;
+}
+
+/**
+ * Load policies whose retries are bounded by time rather than count: a try is
+ * repeated while its kind of request has been failing for less than the
+ * budget. hls.js does not retry a request that got no answer at all (status
+ * 0, a dropped connection) unless the browser says it is offline, which it
+ * rarely knows; here such a request is retried like a timeout. A 4xx is still
+ * not retried, as hls.js decides.
+ */
+function loadPolicy(outage: Outage, timeouts: { firstByteMs: number; loadMs: number }): LoadPolicy {
+  const shouldRetry = (
+    _config: unknown,
+    count: number,
+    isTimeout: boolean,
+    response: LoaderResponse | undefined,
+    retry: boolean,
+  ) => {
+    const worthRetrying = retry || (count < MAX_TRIES && (isTimeout || response?.code === 0));
+    return worthRetrying && outage.failed();
+  };
+  const retry = { maxNumRetry: MAX_TRIES, retryDelayMs: FIRST_RETRY_DELAY_MS, maxRetryDelayMs: MAX_RETRY_DELAY_MS, shouldRetry };
+  return {
+    default: {
+      maxTimeToFirstByteMs: timeouts.firstByteMs,
+      maxLoadTimeMs: timeouts.loadMs,
+      timeoutRetry: retry,
+      errorRetry: retry,
+    },
+  };
+}
+
 class BrowserPlayer implements PlatformPlayer {
+  /** What the controller last asked for; a rebuilt media source has to be told again. */
+  private wantsPlay = false;
+  private stopped = false;
+
   constructor(
     readonly element: HTMLVideoElement,
     private readonly hls: Hls | undefined,
-    private readonly detach: () => void,
+    private readonly cleanUp: () => void,
+    private readonly stopLoading: () => void,
   ) {}
 
   configure({ loop, volume }: { loop: boolean; volume: number }): void {
@@ -26,20 +98,56 @@ class BrowserPlayer implements PlatformPlayer {
   }
 
   play(): void {
+    this.wantsPlay = true;
+    this.catchUpWithLive();
     // A refused play() (autoplay policy) leaves the element paused; the app's flag stays as asked.
     this.element.play().catch(() => undefined);
   }
 
   pause(): void {
+    this.wantsPlay = false;
     this.element.pause();
   }
 
+  /** Plays again after the element was reset under the controller's feet, if it was meant to be playing. */
+  resume(): void {
+    if (this.wantsPlay && !this.stopped) this.play();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stopLoading();
+  }
+
   release(): void {
-    this.detach();
+    this.stopped = true;
+    this.cleanUp();
     this.hls?.destroy();
     this.element.removeAttribute('src');
     this.element.load();
     this.element.remove();
+  }
+
+  /**
+   * After a pause longer than the live window, the paused frame has slid out
+   * of the channel: play from the live edge instead of from stale buffer.
+   */
+  private catchUpWithLive(): void {
+    const { element, hls } = this;
+    if (hls) {
+      // The element's seekable range also covers what is still buffered behind
+      // the window, so the window's start comes from the playlist itself.
+      const windowStart = hls.latestLevelDetails?.fragmentStart;
+      const liveSync = hls.liveSyncPosition;
+      if (windowStart !== undefined && liveSync !== null && element.currentTime < windowStart) {
+        element.currentTime = liveSync;
+      }
+      return;
+    }
+    const { seekable } = element;
+    if (seekable.length > 0 && element.currentTime < seekable.start(0)) {
+      element.currentTime = seekable.end(seekable.length - 1);
+    }
   }
 }
 
@@ -74,6 +182,183 @@ function hasMediaSource(): boolean {
   return typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
 }
 
+/** Listeners and timers of one player, all dropped at once when it is released or gives up. */
+class Attachments {
+  private readonly undo: (() => void)[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  listen<K extends keyof HTMLMediaElementEventMap>(
+    element: HTMLMediaElement,
+    type: K,
+    listener: (event: HTMLMediaElementEventMap[K]) => void,
+  ): void {
+    element.addEventListener(type, listener);
+    this.undo.push(() => element.removeEventListener(type, listener));
+  }
+
+  add(undo: () => void): void {
+    this.undo.push(undo);
+  }
+
+  later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  cancelTimers(): void {
+    this.timers.forEach(clearTimeout);
+    this.timers.clear();
+  }
+
+  dropAll(): void {
+    this.cancelTimers();
+    this.undo.splice(0).forEach((undo) => undo());
+  }
+}
+
+/**
+ * hls.js with this app's recovery rules. Loads retry by themselves (the load
+ * policies); what hls.js finally gives up on arrives here as a fatal error:
+ * a network one is started again with backoff while the outage is within the
+ * budget, a media one gets its media source rebuilt a couple of times, and the
+ * rest fails the stream.
+ */
+function startHls(
+  HlsType: HlsClass,
+  address: string,
+  element: HTMLVideoElement,
+  events: PlayerEvents,
+  attachments: Attachments,
+  isReady: () => boolean,
+  player: () => BrowserPlayer | undefined,
+): { hls: Hls; halt: () => void } {
+  const loads = { manifest: new Outage(), playlist: new Outage(), fragment: new Outage() };
+  // Restarts after fatal network errors are one outage until a segment reaches the buffer again.
+  const restarts = new Outage();
+  let mediaRecoveries: number[] = [];
+  let failed = false;
+
+  const config: Partial<HlsConfig> = {
+    liveDurationInfinity: true,
+    // hls.js would sit a second further behind live after every stall; this
+    // player jumps back to live after one instead (below), to the same distance.
+    liveSyncOnStallIncrease: 0,
+    // A server that never answers the first request is given up on by the controller's deadline.
+    manifestLoadPolicy: loadPolicy(loads.manifest, { firstByteMs: 10_000, loadMs: 15_000 }),
+    playlistLoadPolicy: loadPolicy(loads.playlist, { firstByteMs: 10_000, loadMs: 15_000 }),
+    fragLoadPolicy: loadPolicy(loads.fragment, { firstByteMs: 10_000, loadMs: 60_000 }),
+  };
+  const hls = new HlsType(config);
+  const { Events, ErrorTypes } = HlsType;
+
+  // Frees the network and the decoder at once; nothing is retried any more.
+  const halt = () => {
+    if (failed) return;
+    failed = true;
+    attachments.cancelTimers();
+    hls.destroy();
+  };
+  const fail = (description: string) => {
+    if (failed) return;
+    halt();
+    events.failed(description);
+  };
+
+  hls.on(Events.MANIFEST_LOADED, () => loads.manifest.end());
+  hls.on(Events.LEVEL_LOADED, () => loads.playlist.end());
+  hls.on(Events.FRAG_LOADED, () => loads.fragment.end());
+  hls.on(Events.FRAG_BUFFERED, () => restarts.end());
+
+  const recoverMedia = (description: string) => {
+    const now = Date.now();
+    mediaRecoveries = mediaRecoveries.filter((at) => now - at < RETRY_BUDGET_MS);
+    if (mediaRecoveries.length >= MEDIA_RECOVERIES) {
+      fail(description);
+      return;
+    }
+    mediaRecoveries.push(now);
+    hls.recoverMediaError();
+    player()?.resume();
+  };
+
+  hls.on(Events.ERROR, (_event, data) => {
+    if (!data.fatal || failed) return;
+    const description = `${data.type}: ${data.details}`;
+    if (cannotPlay(HlsType, data)) {
+      fail(description);
+    } else if (data.type === ErrorTypes.MEDIA_ERROR) {
+      recoverMedia(description);
+    } else if (!isReady() || Object.values(loads).some((outage) => outage.spent) || !restarts.failed()) {
+      // Before readiness every retryable load is still being retried; what is fatal there stays fatal.
+      fail(description);
+    } else {
+      attachments.later(restarts.retryDelay, () => hls.startLoad());
+    }
+  });
+
+  // After a stall, playback goes on from where it stopped, as far behind the
+  // live edge as the stall lasted. A viewer of live TV wants the live picture,
+  // and a latency that only grows with every stall ends behind the window.
+  let stalled = false;
+  attachments.listen(element, 'waiting', () => {
+    stalled = true;
+  });
+  attachments.listen(element, 'playing', () => {
+    if (!stalled) return;
+    stalled = false;
+    const liveSync = hls.liveSyncPosition;
+    const segment = hls.latestLevelDetails?.targetduration ?? Infinity;
+    const target = hls.targetLatency ?? Infinity;
+    if (liveSync !== null && hls.latency > target + segment) element.currentTime = liveSync;
+  });
+
+  // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
+  attachments.listen(element, 'error', () => {
+    if (!failed) recoverMedia(element.error?.message || `MediaError ${element.error?.code ?? ''}`.trim());
+  });
+
+  hls.loadSource(address);
+  hls.attachMedia(element);
+  return { hls, halt };
+}
+
+/** MediaError.MEDIA_ERR_NETWORK, spelled out: not every environment has MediaError as a global. */
+const MEDIA_ERR_NETWORK = 2;
+
+/**
+ * The browser's own HLS: it retries loads by itself, and reports a network
+ * error only once it has given up. After readiness that is retried here by
+ * loading the address again, with the same budget.
+ */
+function startNativeHls(
+  address: string,
+  element: HTMLVideoElement,
+  events: PlayerEvents,
+  attachments: Attachments,
+  isReady: () => boolean,
+  player: () => BrowserPlayer | undefined,
+): void {
+  const outage = new Outage();
+  attachments.listen(element, 'error', () => {
+    const error = element.error;
+    const description = error?.message || `MediaError ${error?.code ?? ''}`.trim();
+    if (isReady() && error?.code === MEDIA_ERR_NETWORK && outage.failed()) {
+      attachments.later(outage.retryDelay, () => {
+        element.src = address;
+        element.load();
+        player()?.resume();
+      });
+    } else {
+      events.failed(description);
+    }
+  });
+  attachments.listen(element, 'playing', () => outage.end());
+  element.src = address;
+}
+
 async function createBrowserPlayer(address: string, events: PlayerEvents): Promise<BrowserPlayer> {
   const element = document.createElement('video');
   element.playsInline = true;
@@ -81,46 +366,39 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
   element.preload = 'auto';
   Object.assign(element.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
 
-  const onMetadata = () =>
+  const attachments = new Attachments();
+  let ready = false;
+  let player: BrowserPlayer | undefined;
+  attachments.listen(element, 'loadedmetadata', () => {
+    ready = true;
     events.ready({
       duration: element.duration,
       size: { width: element.videoWidth, height: element.videoHeight },
     });
-  const onEnded = () => events.ended();
-  const onError = () => events.failed(element.error?.message || `MediaError ${element.error?.code ?? ''}`.trim());
-  element.addEventListener('loadedmetadata', onMetadata);
-  element.addEventListener('ended', onEnded);
-  element.addEventListener('error', onError);
-  const releaseWakeLock = keepScreenAwake(element);
-  const detach = () => {
-    releaseWakeLock();
-    element.removeEventListener('loadedmetadata', onMetadata);
-    element.removeEventListener('ended', onEnded);
-    element.removeEventListener('error', onError);
-  };
+  });
+  attachments.listen(element, 'ended', () => events.ended());
+  attachments.add(keepScreenAwake(element));
+  const isReady = () => ready;
+  const currentPlayer = () => player;
 
-  let hls: Hls | undefined;
   if (hasMediaSource()) {
-    const { default: HlsClass } = await import('hls.js');
-    if (HlsClass.isSupported()) {
-      hls = new HlsClass({ liveDurationInfinity: true });
-      const player = hls;
-      hls.on(HlsClass.Events.ERROR, (_event, data) => {
-        if (data.fatal) {
-          player.destroy();
-          events.failed(`${data.type}: ${data.details}`);
-        }
-      });
-      hls.loadSource(address);
-      hls.attachMedia(element);
-      return new BrowserPlayer(element, hls, detach);
+    const { default: HlsType } = await import('hls.js');
+    if (HlsType.isSupported()) {
+      const { hls, halt } = startHls(HlsType, address, element, events, attachments, isReady, currentPlayer);
+      player = new BrowserPlayer(element, hls, () => attachments.dropAll(), halt);
+      return player;
     }
   }
   if (element.canPlayType('application/vnd.apple.mpegurl')) {
-    element.src = address;
-    return new BrowserPlayer(element, undefined, detach);
+    startNativeHls(address, element, events, attachments, isReady, currentPlayer);
+    player = new BrowserPlayer(element, undefined, () => attachments.dropAll(), () => {
+      attachments.dropAll();
+      element.removeAttribute('src');
+      element.load();
+    });
+    return player;
   }
-  detach();
+  attachments.dropAll();
   throw new Error('This browser cannot play HLS streams');
 }
 

@@ -1,4 +1,12 @@
-import { FakeStream, settle } from '../testing/fakePlatform';
+import { FakePlayer, FakeStream, settle } from '../testing/fakePlatform';
+import { Outage, READINESS_DEADLINE_MS, RETRY_BUDGET_MS, VideoControllerCore } from './videoCore';
+
+/** A player that also records being stopped when the controller gives up. */
+class StoppablePlayer extends FakePlayer {
+  stop(): void {
+    this.calls.push('stop');
+  }
+}
 
 describe('video controller', () => {
   it('starts empty and fetches nothing until initialised', () => {
@@ -192,6 +200,95 @@ describe('video controller', () => {
       void done.finally(() => (settled = true));
       await settle();
       expect(settled).toBe(false);
+    });
+  });
+
+  describe('giving up', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    function stoppableStream() {
+      const stream = new FakeStream();
+      const player = new StoppablePlayer();
+      const controller = new VideoControllerCore(
+        'https://stream.test/master.m3u8',
+        (_address, events) => {
+          stream.events = events;
+          return Promise.resolve(player);
+        },
+        stream.foreground.source,
+      );
+      return { stream, player, controller };
+    }
+
+    it('fails a stream that is not ready within the deadline, stops its player and ignores a late readiness', async () => {
+      const { stream, player, controller } = stoppableStream();
+      const done = controller.initialise();
+      controller.play();
+      await settle();
+      jest.advanceTimersByTime(READINESS_DEADLINE_MS - 1);
+      expect(controller.value.errorDescription).toBeUndefined();
+      jest.advanceTimersByTime(1);
+      await expect(done).rejects.toThrow('did not become ready within 20 s');
+      expect(controller.value).toEqual({
+        isPlaying: false,
+        isLooping: false,
+        volume: 1,
+        aspectRatio: 1,
+        errorDescription: 'The stream did not become ready within 20 s',
+      });
+      expect(player.calls).toEqual(['stop']);
+
+      stream.ready();
+      controller.play();
+      expect(controller.value.duration).toBeUndefined();
+      expect(player.calls).toEqual(['stop']);
+    });
+
+    it('keeps a stream that became ready in time, however long it plays', async () => {
+      const { stream, player, controller } = stoppableStream();
+      const done = controller.initialise();
+      await settle();
+      jest.advanceTimersByTime(READINESS_DEADLINE_MS - 100);
+      stream.ready();
+      await done;
+      jest.advanceTimersByTime(10 * READINESS_DEADLINE_MS);
+      expect(controller.value.errorDescription).toBeUndefined();
+      expect(player.calls).not.toContain('stop');
+    });
+
+    it('reports a failure once: later failures and the end of the stream change nothing', async () => {
+      const { stream, player, controller } = stoppableStream();
+      const done = controller.initialise();
+      await settle();
+      stream.ready();
+      await done;
+      controller.play();
+      stream.fails('networkError: levelLoadError');
+      stream.fails('mediaError: bufferAppendError');
+      stream.events?.ended();
+      expect(controller.value.errorDescription).toBe('networkError: levelLoadError');
+      expect(player.calls.filter((call) => call === 'stop')).toHaveLength(1);
+    });
+
+    it('measures an outage against the budget, with a doubling wait capped at 2 s', () => {
+      const outage = new Outage();
+      const delays: number[] = [];
+      expect(outage.ongoing).toBe(false);
+      for (let i = 0; i < 5; i += 1) {
+        expect(outage.failed()).toBe(true);
+        delays.push(outage.retryDelay);
+      }
+      expect(delays).toEqual([500, 1000, 2000, 2000, 2000]);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
+      expect(outage.spent).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(outage.failed()).toBe(false);
+
+      outage.end();
+      expect(outage.ongoing).toBe(false);
+      expect(outage.failed()).toBe(true);
+      expect(outage.retryDelay).toBe(500);
     });
   });
 });

@@ -23,8 +23,64 @@ export interface PlatformPlayer {
   configure(settings: { loop: boolean; volume: number }): void;
   play(): void;
   pause(): void;
+  /** The controller has given up on the stream: stop fetching it, for good. */
+  stop?(): void;
   /** Stops its events and frees the decoder and the network. */
   release(): void;
+}
+
+/**
+ * A stream that has not become ready by then is not coming: a server that
+ * never answers would otherwise leave the viewer waiting for ever.
+ */
+export const READINESS_DEADLINE_MS = 20_000;
+
+/** How long the players keep retrying a stream that stopped answering. */
+export const RETRY_BUDGET_MS = 60_000;
+
+/**
+ * The wait between tries doubles from the first to the cap. The cap is what
+ * bounds the time from "the channel answers again" to "the picture moves".
+ */
+export const FIRST_RETRY_DELAY_MS = 500;
+export const MAX_RETRY_DELAY_MS = 2_000;
+
+/**
+ * One spell of failures: when it began, how many tries it has cost, and
+ * whether it has outlasted its budget. The players start one at the first
+ * failed try and end it when the stream answers again.
+ */
+export class Outage {
+  private since: number | undefined;
+  private tries = 0;
+
+  constructor(private readonly budgetMs = RETRY_BUDGET_MS) {}
+
+  get ongoing(): boolean {
+    return this.since !== undefined;
+  }
+
+  /** True once the outage has lasted its whole budget. */
+  get spent(): boolean {
+    return this.since !== undefined && Date.now() - this.since >= this.budgetMs;
+  }
+
+  /** Counts a failed try; false when the outage has outlasted its budget and it is time to give up. */
+  failed(): boolean {
+    this.since ??= Date.now();
+    this.tries += 1;
+    return !this.spent;
+  }
+
+  /** The wait before the next try. */
+  get retryDelay(): number {
+    return Math.min(FIRST_RETRY_DELAY_MS * 2 ** Math.max(0, this.tries - 1), MAX_RETRY_DELAY_MS);
+  }
+
+  end(): void {
+    this.since = undefined;
+    this.tries = 0;
+  }
 }
 
 export type CreatePlayer<P extends PlatformPlayer> = (address: string, events: PlayerEvents) => Promise<P>;
@@ -39,6 +95,8 @@ export class VideoControllerCore<P extends PlatformPlayer> implements VideoContr
   private releasing: Promise<void> | undefined;
   private stopFollowingApp: (() => void) | undefined;
   private playingBeforeBackground: boolean | undefined;
+  private gaveUp = false;
+  private deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly address: string,
@@ -62,7 +120,8 @@ export class VideoControllerCore<P extends PlatformPlayer> implements VideoContr
       );
       const events: PlayerEvents = {
         ready: ({ duration, size }) => {
-          if (this.releasing || isReady(this.current)) return;
+          if (this.releasing || this.gaveUp || isReady(this.current)) return;
+          clearTimeout(this.deadline);
           this.current = { ...this.current, duration, size, aspectRatio: aspectRatioOf(size) };
           const player = this.platformPlayer;
           player?.configure({ loop: false, volume: 1 });
@@ -70,19 +129,33 @@ export class VideoControllerCore<P extends PlatformPlayer> implements VideoContr
           if (this.current.isPlaying) player?.play();
           resolve();
         },
+        // Reported once: whatever else goes wrong afterwards, the stream has failed.
         failed: (description) => {
-          if (this.releasing) return;
+          if (this.releasing || this.gaveUp) return;
+          this.gaveUp = true;
+          clearTimeout(this.deadline);
           this.fail(description);
+          this.platformPlayer?.stop?.();
           reject(new Error(description));
         },
         ended: () => {
+          if (this.gaveUp) return;
           this.current = { ...this.current, isPlaying: false };
         },
       };
+      this.deadline = setTimeout(
+        () => events.failed(`The stream did not become ready within ${READINESS_DEADLINE_MS / 1000} s`),
+        READINESS_DEADLINE_MS,
+      );
+      // Under Node (the unit tests) a controller nobody released must not hold the process open.
+      (this.deadline as { unref?: () => void }).unref?.();
       this.creating = this.createPlayer(this.address, events).then(
         (player) => {
           if (this.releasing) player.release();
-          else this.platformPlayer = player;
+          else {
+            this.platformPlayer = player;
+            if (this.gaveUp) player.stop?.();
+          }
         },
         (error: unknown) => events.failed(error instanceof Error ? error.message : String(error)),
       );
@@ -101,6 +174,7 @@ export class VideoControllerCore<P extends PlatformPlayer> implements VideoContr
   }
 
   release(): Promise<void> {
+    clearTimeout(this.deadline);
     this.releasing ??= (async () => {
       await this.creating;
       this.platformPlayer?.release();

@@ -1,0 +1,78 @@
+// The web build's Content-Security-Policy, written into the exported
+// index.html as a <meta http-equiv> so that it travels with the files to any
+// static host. Expo's index.html template only fills in the title and the
+// language, so the policy, which depends on the build's stream and ad
+// service, is added after the export from the same settings.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The origin (scheme, host, port) of an address, or a readable error. */
+function originOf(address, what) {
+  let url;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`${what} is not an address: "${address}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${what} is not http(s): "${address}"`);
+  return url.origin;
+}
+
+const sha256 = (text) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The text of every inline <style> block of a page, as the browser hashes it. */
+export function inlineStyles(html) {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => match[1]);
+}
+
+/**
+ * The policy for a build that plays `streamUrl` and asks `adService` (if any) for banners.
+ * @param {{ streamUrl: string, adService?: string, inlineStyles?: string[] }} settings
+ *   inlineStyles: the text of the page's own <style> blocks
+ * @returns {string}
+ */
+export function contentSecurityPolicy({ streamUrl, adService, inlineStyles: styles = [] }) {
+  const stream = originOf(streamUrl, 'The stream address');
+  const ads = adService ? [originOf(adService, 'The test ad service')] : [];
+  const directives = [
+    // Nothing that is not named below: no frames, plugins, fonts, images or manifests, and no
+    // workers: hls.js's module build, which Metro bundles, transmuxes on the page.
+    ['default-src', "'none'"],
+    // The bundle and its lazily loaded chunk (hls.js), from the page's own origin. No
+    // 'unsafe-eval': neither the bundle nor hls.js evaluates strings.
+    ['script-src', "'self'"],
+    // Playlists and segments (hls.js fetches them), and the banner's creatives.
+    ['connect-src', ...new Set([stream, ...ads])],
+    // The video element plays hls.js's MediaSource through a blob: address or,
+    // where the browser plays HLS itself, the stream's own address.
+    ['media-src', stream, 'blob:'],
+    // Expo's page has an inline reset, and react-native-web adds an empty
+    // <style> that it fills through the CSSOM (insertRule), which the policy
+    // does not govern, as it does not govern element.style. Hashes of those
+    // blocks are all it takes; no 'unsafe-inline'.
+    ['style-src', ...new Set([...styles, ''].map(sha256))],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+  ];
+  return directives.map((parts) => parts.join(' ')).join('; ');
+}
+
+/**
+ * Writes the policy into `outDir`/index.html, at the top of its <head>.
+ * @param {string} outDir an export's output directory
+ * @param {{ streamUrl: string, adService?: string }} settings what the export was built for
+ */
+export function addContentSecurityPolicy(outDir, { streamUrl, adService }) {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (html.includes('http-equiv="Content-Security-Policy"')) throw new Error(`${file} already has a Content-Security-Policy`);
+  const policy = contentSecurityPolicy({ streamUrl, adService, inlineStyles: inlineStyles(html) });
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;')}" />`;
+  // A policy in a <meta> governs only what comes after it: it goes before every
+  // style and script, right after the charset (which must come first).
+  const at = /<meta charset[^>]*>/i.exec(html) ?? /<head>/i.exec(html);
+  const withPolicy = at ? `${html.slice(0, at.index + at[0].length)}\n    ${meta}${html.slice(at.index + at[0].length)}` : html;
+  if (withPolicy === html) throw new Error(`${file} has no <head> to put the Content-Security-Policy in`);
+  fs.writeFileSync(file, withPolicy);
+}

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { addStartupPreloads } from './web-build.mjs';
+
+const JS = '/_expo/static/js/web';
+const ENTRY = `${JS}/index-aaaa.js`;
+const CHUNK = `${JS}/hls-bbbb.js`;
+const STREAM = 'https://127.0.0.1:8443/master.m3u8?token=a&b"c';
+
+const page = (scripts) =>
+  `<!DOCTYPE html>\n<html>\n<head><title>Video Demo</title></head>\n<body>\n  <div id="root"></div>\n${scripts}\n</body>\n</html>\n`;
+
+// A small export as Expo writes it: the page, its entry script and one lazily loaded chunk with its map.
+let outDir;
+const file = (src) => path.join(outDir, ...src.split('/').filter(Boolean));
+beforeEach(() => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-test-'));
+  fs.mkdirSync(file(JS), { recursive: true });
+  fs.writeFileSync(path.join(outDir, 'index.html'), page(`<script src="${ENTRY}" defer></script>`));
+  fs.writeFileSync(file(ENTRY), 'entry();\n');
+  fs.writeFileSync(file(CHUNK), '__d(function(){player()});\n');
+  fs.writeFileSync(`${file(CHUNK)}.map`, JSON.stringify({ version: 3, sources: ['hls.mjs'], mappings: 'AAAA' }));
+});
+afterEach(() => fs.rmSync(outDir, { recursive: true, force: true }));
+
+describe('the startup preloads of a web export', () => {
+  it('asks for the lazy chunk and the master playlist right after the entry script, the playlist as hls.js will', () => {
+    addStartupPreloads(outDir, STREAM);
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const entryAt = html.indexOf(`<script src="${ENTRY}" defer></script>`);
+    const chunkAt = html.indexOf(`<link rel="preload" href="${CHUNK}" as="script">`);
+    const playlistAt = html.indexOf(
+      '<link rel="preload" href="https://127.0.0.1:8443/master.m3u8?token=a&amp;b&quot;c" as="fetch" crossorigin>',
+    );
+    assert.ok(entryAt >= 0 && chunkAt > entryAt && playlistAt > chunkAt, html);
+    assert.ok(!html.includes(`href="${ENTRY}"`), 'the entry script is not preloaded a second time');
+  });
+
+  it('marks only the lazy chunk as compiled on load, and keeps its source map in line', () => {
+    addStartupPreloads(outDir, STREAM);
+    assert.equal(fs.readFileSync(file(CHUNK), 'utf8'), '//# allFunctionsCalledOnLoad\n__d(function(){player()});\n');
+    assert.equal(JSON.parse(fs.readFileSync(`${file(CHUNK)}.map`, 'utf8')).mappings, ';AAAA');
+    assert.equal(fs.readFileSync(file(ENTRY), 'utf8'), 'entry();\n');
+  });
+
+  it('changes nothing when run again on its own output', () => {
+    addStartupPreloads(outDir, STREAM);
+    const once = [path.join(outDir, 'index.html'), file(CHUNK), `${file(CHUNK)}.map`].map((f) => fs.readFileSync(f, 'utf8'));
+    addStartupPreloads(outDir, STREAM);
+    const twice = [path.join(outDir, 'index.html'), file(CHUNK), `${file(CHUNK)}.map`].map((f) => fs.readFileSync(f, 'utf8'));
+    assert.deepEqual(twice, once);
+  });
+
+  it('refuses a page that loads no script', () => {
+    fs.writeFileSync(path.join(outDir, 'index.html'), page(''));
+    assert.throws(() => addStartupPreloads(outDir, STREAM), /loads no script/);
+  });
+});
