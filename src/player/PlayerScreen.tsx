@@ -3,7 +3,10 @@
 // along the bottom edge where the banner goes.
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { FAB, MD3LightTheme, PaperProvider } from 'react-native-paper';
+// Paper's parts from their own files (see paperParts.d.ts): the index would load all of Paper.
+import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
+import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { BOTTOM_STRIP_HEIGHT, FAB_MARGIN } from '../config';
 import type { VideoController } from '../platform/videoTypes';

@@ -1,0 +1,132 @@
+// The in-page half of the benchmark, installed as an init script before any of
+// the page's own code runs. The same probe goes into every page.
+
+export function installProbe() {
+  const bench = {
+    ready: null,
+    size: null,
+    press: null,
+    pressMediaTime: null,
+    frame: null,
+    frameMediaTime: null,
+    longTasks: [],
+  };
+  let video = null;
+  window.__bench = bench;
+
+  // Stream ready = metadata loaded with the picture's size known. The app
+  // creates its element outside the document and attaches it only once it is
+  // ready, so a capturing listener on the document would miss it: every video
+  // element also gets a listener of its own when it is created.
+  const onMetadata = (event) => {
+    const element = event.target;
+    if (bench.ready !== null || !(element instanceof HTMLVideoElement) || !element.videoWidth) return;
+    bench.ready = performance.now();
+    bench.size = { width: element.videoWidth, height: element.videoHeight };
+    video = element;
+    // The bare native page plays by itself: its first frame is the autoplay frame.
+    if (element.autoplay) watchFrame(-Infinity);
+    window.__benchReady?.();
+  };
+  document.addEventListener('loadedmetadata', onMetadata, true);
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (...args) {
+    const element = createElement.apply(this, args);
+    if (element instanceof HTMLVideoElement) element.addEventListener('loadedmetadata', onMetadata);
+    return element;
+  };
+
+  // The first frame presented that is later than the picture shown at the
+  // press: a still frame that reaches the screen after the press does not count.
+  function watchFrame(after) {
+    const onFrame = (_now, metadata) => {
+      if (bench.frame !== null) return;
+      if (metadata.mediaTime <= after + 1e-3) {
+        video.requestVideoFrameCallback(onFrame);
+        return;
+      }
+      bench.frame = metadata.presentationTime;
+      bench.frameMediaTime = metadata.mediaTime;
+    };
+    video.requestVideoFrameCallback(onFrame);
+  }
+
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (!event.isTrusted || bench.ready === null || bench.press !== null || video.autoplay) return;
+      bench.press = performance.now();
+      bench.pressMediaTime = video.currentTime;
+      watchFrame(video.currentTime);
+    },
+    true,
+  );
+
+  // Marks for the breakdown: when the page asked for the hls.js chunk (the app's
+  // module loader appends a script element to the head) and when the player
+  // sent its requests. Only the head's appendChild is watched, not React's.
+  bench.marks = {};
+  const mark = (name) => (bench.marks[name] ??= performance.now());
+  const appendChild = Node.prototype.appendChild;
+  HTMLHeadElement.prototype.appendChild = function (node) {
+    if (node instanceof HTMLScriptElement && node.src) mark(`script ${node.src}`);
+    return appendChild.call(this, node);
+  };
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    this.__benchUrl = String(url);
+    return open.call(this, method, url, ...rest);
+  };
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (...args) {
+    const path = new URL(this.__benchUrl, document.baseURI).pathname;
+    if (path === '/master.m3u8') mark('masterSend');
+    else if (path.endsWith('/index.m3u8')) mark('mediaPlaylistSend');
+    else if (path.endsWith('.ts')) mark('firstSegmentSend');
+    return send.apply(this, args);
+  };
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) bench.longTasks.push({ start: task.startTime, duration: task.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no Long Tasks API: the breakdown goes without
+  }
+
+  // Background and foreground as the page sees them; Playwright keeps its
+  // pages visible, so the state is overridden and the event dispatched.
+  window.__benchSetHidden = (hidden) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+/** What the page measured, with its resource timings. */
+export function readProbe() {
+  const { __bench: bench } = window;
+  const resources = performance.getEntriesByType('resource').map((r) => ({
+    name: r.name,
+    initiatorType: r.initiatorType,
+    start: r.startTime,
+    responseStart: r.responseStart,
+    end: r.responseEnd,
+    encodedBodySize: r.encodedBodySize,
+    decodedBodySize: r.decodedBodySize,
+    transferSize: r.transferSize,
+  }));
+  const video = document.querySelector('video');
+  return {
+    ready: bench.ready,
+    size: bench.size,
+    press: bench.press,
+    pressMediaTime: bench.pressMediaTime,
+    frame: bench.frame,
+    frameMediaTime: bench.frameMediaTime,
+    longTasks: bench.longTasks,
+    marks: bench.marks,
+    resources,
+    playing: video ? !video.paused : false,
+  };
+}
