@@ -26,9 +26,17 @@ export async function startStack() {
     async open({ viewport = VIEWPORT } = {}) {
       const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
       contexts.push(context);
-      // When the stream became ready, in ms since navigation start.
+      // When the stream became ready, in ms since navigation start. The app's video
+      // element is still outside the document then, so listen on the element itself.
       await context.addInitScript(() => {
-        document.addEventListener('loadedmetadata', () => (window.__readyAt ??= performance.now()), true);
+        const create = document.createElement.bind(document);
+        document.createElement = (name, options) => {
+          const element = create(name, options);
+          if (String(name).toLowerCase() === 'video') {
+            element.addEventListener('loadedmetadata', () => (window.__readyAt ??= performance.now()));
+          }
+          return element;
+        };
       });
       const page = await context.newPage();
       const errors = [];
