@@ -15,6 +15,7 @@ class MockHls {
     LEVEL_LOADED: 'hlsLevelLoaded',
     FRAG_LOADED: 'hlsFragLoaded',
     FRAG_BUFFERED: 'hlsFragBuffered',
+    MEDIA_ATTACHED: 'hlsMediaAttached',
   };
   static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', MUX_ERROR: 'muxError', OTHER_ERROR: 'otherError' };
   static ErrorDetails = {
@@ -25,6 +26,7 @@ class MockHls {
   config: Record<string, unknown>;
   calls: string[] = [];
   handlers = new Map<string, Handler>();
+  onceHandlers = new Map<string, Handler>();
   media: HTMLVideoElement | undefined;
   liveSyncPosition: number | null = null;
   latestLevelDetails: { fragmentStart: number; targetduration: number } | null = null;
@@ -43,8 +45,17 @@ class MockHls {
   loadSource(address: string) {
     this.calls.push(`load ${address}`);
   }
+  once(event: string, handler: Handler) {
+    this.onceHandlers.set(event, handler);
+  }
   attachMedia(media: HTMLVideoElement) {
     this.media = media;
+    // hls.js reports the attachment once the MediaSource has opened, later.
+    void Promise.resolve().then(() => {
+      const attached = this.onceHandlers.get('hlsMediaAttached');
+      this.onceHandlers.delete('hlsMediaAttached');
+      attached?.('hlsMediaAttached', {} as ErrorData);
+    });
   }
   startLoad() {
     this.calls.push('startLoad');

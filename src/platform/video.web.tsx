@@ -320,7 +320,10 @@ function startHls(
     if (!failed) recoverMedia(element.error?.message || `MediaError ${element.error?.code ?? ''}`.trim());
   });
 
-  hls.loadSource(address);
+  // The page preloads the master playlist, so hls.js could have the master and the first
+  // media playlist before the MediaSource opens, and would then wait for its next 100 ms
+  // tick to ask for the first segment. Attaching first keeps the order it is quickest in.
+  hls.once(Events.MEDIA_ATTACHED, () => hls.loadSource(address));
   hls.attachMedia(element);
   return { hls, halt };
 }
