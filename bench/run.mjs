@@ -10,14 +10,13 @@
 // first `--long-runs` rounds also measure CPU over playback and the heap over
 // 500 presses; every app run counts ad requests over 100 presses.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium, launchChromium } from '../e2e/browser.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
-import { exportWeb, projectRoot } from '../tools/web-build.mjs';
+import { exportWeb, freePort, projectRoot } from '../tools/web-build.mjs';
 import { cpuBetween, sampleTree } from './cpu.mjs';
 import { installProbe, readProbe } from './probe.mjs';
 import { GROUP_NAMES, splitBundle } from './sourcemap.mjs';
@@ -58,17 +57,6 @@ function parseArgs(argv) {
   }
   options.longRuns = Math.min(options.longRuns, options.runs);
   return options;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,22 +1,10 @@
 // The browser tests: builds the web app once for a channel port picked now,
 // then runs every e2e/*.test.mjs file one after another against real playback.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 
-import { exportWeb, projectRoot } from '../tools/web-build.mjs';
+import { exportWeb, freePort, projectRoot } from '../tools/web-build.mjs';
 import { findChromium } from './browser.mjs';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 try {
   findChromium();
