@@ -317,7 +317,7 @@ function startHls(
 
   // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
   attachments.listen(element, 'error', () => {
-    if (!failed) recoverMedia(element.error?.message || `MediaError ${element.error?.code ?? ''}`.trim());
+    if (!failed) recoverMedia(describeMediaError(element));
   });
 
   // The page preloads the master playlist, so hls.js could have the master and the first
@@ -326,6 +326,11 @@ function startHls(
   hls.once(Events.MEDIA_ATTACHED, () => hls.loadSource(address));
   hls.attachMedia(element);
   return { hls, halt };
+}
+
+/** The element's own words for its error, or its code where it gives none. */
+function describeMediaError(element: HTMLVideoElement): string {
+  return element.error?.message || `MediaError ${element.error?.code ?? ''}`.trim();
 }
 
 /** MediaError.MEDIA_ERR_NETWORK, spelled out: not every environment has MediaError as a global. */
@@ -347,7 +352,7 @@ function startNativeHls(
   const outage = new Outage();
   attachments.listen(element, 'error', () => {
     const error = element.error;
-    const description = error?.message || `MediaError ${error?.code ?? ''}`.trim();
+    const description = describeMediaError(element);
     if (isReady() && error?.code === MEDIA_ERR_NETWORK && outage.failed()) {
       attachments.later(outage.retryDelay, () => {
         element.src = address;
