@@ -58,7 +58,9 @@ const config: ExpoConfig = {
     'expo-screen-orientation',
     ['react-native-google-mobile-ads', { androidAppId: admobAppId }],
     // Both bars start hidden, as the start-up hides them, so the player never jumps.
-    ['expo-navigation-bar', { hidden: true }],
+    // Contrast stays enforced: the bar only shows when swiped in, over the picture,
+    // and the system's scrim keeps its buttons readable over a bright frame.
+    ['expo-navigation-bar', { hidden: true, enforceContrast: true }],
     ['expo-status-bar', { hidden: true }],
     './tools/android/withNoCleartextTraffic',
     ['./tools/android/withSplashScreen', { image: './assets/splash-icon.png', backgroundColor: BRAND_BLUE }],

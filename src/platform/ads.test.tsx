@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'fs';
+import { dirname, join } from 'path';
 
 import { BANNER_SIZE, targetingRecord } from '../ads/banner';
 import { settle } from '../testing/fakePlatform';
@@ -41,6 +43,10 @@ jest.mock('react-native-google-mobile-ads', () => {
     },
     BannerAd,
     BannerAdSize: { INLINE_ADAPTIVE_BANNER: 'INLINE_ADAPTIVE_BANNER', BANNER: 'BANNER' },
+    // The wrapper's own enum, whose values its Android module maps to the SDK's.
+    AgeRestrictedTreatment: jest.requireActual(
+      `${jest.requireActual('path').dirname(require.resolve('react-native-google-mobile-ads'))}/types/AgeRestrictedTreatment`,
+    ).AgeRestrictedTreatment,
   };
 });
 
@@ -131,12 +137,24 @@ describe('the native banner', () => {
     await act(settle);
     expect(mockLog).toEqual([
       'consent',
-      'configure {"tagForChildDirectedTreatment":false,"testDeviceIdentifiers":[]}',
+      'configure {"ageRestrictedTreatment":"unspecified","testDeviceIdentifiers":[]}',
       'initialise',
     ]);
     initialised.resolve([]);
     await act(settle);
     expect(mockLog.at(-1)).toBe('request');
+  });
+
+  it("sends an age treatment that the wrapper's Android module maps to the SDK's", () => {
+    // The module ignores a value it does not know, which would leave the treatment unset.
+    const module = readFileSync(
+      join(
+        dirname(require.resolve('react-native-google-mobile-ads/package.json')),
+        'android/src/classic/java/io/invertase/googlemobileads/ReactNativeGoogleMobileAdsModule.kt',
+      ),
+      'utf8',
+    );
+    expect(module).toMatch(/"unspecified"(, "UNSPECIFIED")? ->\s*builder\.setAgeRestrictedTreatment\(AgeRestrictedTreatment\.UNSPECIFIED\)/);
   });
 
   it('asks for a full-width adaptive banner capped at the strip, with only the targeting the SDK takes', async () => {

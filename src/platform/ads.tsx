@@ -3,6 +3,7 @@
 // view sends its ad request when it is mounted, so a new request is a new mount.
 import mobileAds, {
   AdsConsent,
+  AgeRestrictedTreatment,
   BannerAd as GoogleBannerAd,
   BannerAdSize,
   type RequestConfiguration,
@@ -58,9 +59,10 @@ export class AdsSdkSession {
 
 /**
  * Only what the current SDK accepts: keywords and content URL ride on each
- * request, child-directed and test devices on the SDK's request configuration.
+ * request, the age treatment and test devices on the SDK's request configuration.
  * Birthday, gender and designed-for-families stay in the program's record but
- * are not sent: the current SDK has no fields for them any more.
+ * are not sent: neither the SDK nor the wrapper's request options have fields
+ * for them any more.
  */
 function requestOptionsFor(targeting: BannerTargeting): RequestOptions {
   return { keywords: [...targeting.keywords], contentUrl: targeting.contentUrl };
@@ -68,8 +70,9 @@ function requestOptionsFor(targeting: BannerTargeting): RequestOptions {
 
 function requestConfigurationFor(targeting: BannerTargeting): RequestConfiguration {
   return {
-    // Deprecated in favour of `ageRestrictedTreatment`, which has no "not child-directed" value.
-    tagForChildDirectedTreatment: targeting.childDirected,
+    // The SDK's age treatment has no "not child-directed" value: unspecified is
+    // what it takes for content that is not aimed at children.
+    ageRestrictedTreatment: targeting.childDirected ? AgeRestrictedTreatment.CHILD : AgeRestrictedTreatment.UNSPECIFIED,
     testDeviceIdentifiers: [...targeting.testDevices],
   };
 }

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Generates the native Android project from app.config.ts, offline, with the SDK 56
-// bare template pinned in devDependencies. The template inside the installed expo
-// package belongs to the next SDK, and `expo run:android` would fall back to it
-// whenever android/ is missing, so android/ comes from here:
+// Generates the native Android project from app.config.ts, offline, with the SDK 57
+// bare template pinned in devDependencies. The same pin is in eas.json, so a local
+// prebuild and an EAS build start from the same template even when a patch release
+// of expo bundles a different one (expo 56.0.23 bundled the next SDK's), so
+// android/ comes from here:
 //
 //   node tools/android/prebuild.mjs         replaces ./android
 //   node tools/android/prebuild.mjs DIR     copies the project into DIR (new or empty) and

@@ -99,7 +99,47 @@ describe('AndroidManifest.xml', () => {
       ),
     );
     assert.equal(launchers.length, 1, 'one launcher activity');
-    assert.equal(launchers[0]?.attrs['android:screenOrientation'], 'landscape');
+    assert.deepEqual(launchers[0]?.attrs, {
+      'android:name': '.MainActivity',
+      'android:configChanges':
+        'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths',
+      'android:launchMode': 'singleTask',
+      'android:windowSoftInputMode': 'adjustResize',
+      'android:theme': '@style/Theme.App.SplashScreen',
+      'android:exported': 'true',
+      'android:screenOrientation': 'landscape',
+    });
+  });
+
+  it('declares the application and its meta-data as configured, and nothing else', () => {
+    const app = application();
+    assert.deepEqual(app.attrs, {
+      'android:name': '.MainApplication',
+      'android:label': '@string/app_name',
+      'android:icon': '@mipmap/ic_launcher',
+      'android:roundIcon': '@mipmap/ic_launcher_round',
+      'android:allowBackup': 'false',
+      'android:theme': '@style/AppTheme',
+      'android:supportsRtl': 'true',
+      'android:enableOnBackInvokedCallback': 'false',
+      'android:usesCleartextTraffic': 'false',
+    });
+    assert.deepEqual(
+      Object.fromEntries(childrenNamed(app, 'meta-data').map((item) => [item.attrs['android:name'], item.attrs['android:value']])),
+      {
+        'com.google.android.gms.ads.APPLICATION_ID': ADMOB_APP_ID,
+        'com.google.android.gms.ads.flag.OPTIMIZE_AD_LOADING': 'true',
+        'com.google.android.gms.ads.flag.OPTIMIZE_INITIALIZATION': 'true',
+        'expo.modules.updates.ENABLED': 'false',
+        'expo.modules.updates.ENABLE_BSDIFF_PATCH_SUPPORT': 'true',
+        'expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH': 'ALWAYS',
+        'expo.modules.updates.EXPO_UPDATES_LAUNCH_WAIT_MS': '0',
+      },
+    );
+    assert.deepEqual(
+      app.children.map((child) => child.name),
+      ['meta-data', 'meta-data', 'meta-data', 'meta-data', 'meta-data', 'meta-data', 'meta-data', 'activity'],
+    );
   });
 
   it('declares the configured AdMob app id', () => {
@@ -191,9 +231,19 @@ describe('resources and build files', () => {
   it('starts the app with the navigation bar and the status bar hidden', () => {
     // expo-navigation-bar and expo-status-bar read these from the activity's theme at
     // creation, which MainActivity switches to AppTheme before anything is drawn.
-    const theme = items('AppTheme');
-    assert.equal(theme.expoNavigationBarHidden, 'true');
-    assert.equal(theme.expoStatusBarHidden, 'true');
+    // The whole theme, so a template or plugin change to it shows up here.
+    assert.deepEqual(items('AppTheme'), {
+      'android:editTextBackground': '@drawable/rn_edit_text_material',
+      colorPrimary: '@color/colorPrimary',
+      'android:statusBarColor': '@android:color/transparent',
+      'android:navigationBarColor': '@android:color/transparent',
+      expoStatusBarHidden: 'true',
+      expoNavigationBarHidden: 'true',
+      // Swiped-in bars sit over the picture: the system's scrim keeps the buttons readable
+      // (the first is read from Android 10 on, the second before it).
+      'android:enforceNavigationBarContrast': 'true',
+      expoEnforceNavigationBarContrast: 'true',
+    });
     const sources = join(project, 'android/app/src/main/java', ...config.android.package.split('.'), 'MainActivity.kt');
     assert.match(readFileSync(sources, 'utf8'), /setTheme\(R\.style\.AppTheme\)/);
   });
@@ -250,8 +300,8 @@ describe('resources and build files', () => {
   it('comes from the pinned SDK template, here and on EAS', () => {
     const pinned = readJson(join(ROOT, 'package.json')).devDependencies['expo-template-bare-minimum'];
     assert.match(pinned, /^\d+\.\d+\.\d+$/, 'an exact version');
-    // The next SDK's template, inside the expo package, differs only in small ways that
-    // break this SDK's build: a newer Gradle, a config change this compileSdk lacks.
+    // A template from another SDK differs only in small ways that break this SDK's build:
+    // a newer Gradle, a config change this compileSdk lacks.
     const wrapper = 'android/gradle/wrapper/gradle-wrapper.properties';
     assert.equal(readFileSync(join(project, wrapper), 'utf8'), readFileSync(join(TEMPLATE_DIR, wrapper), 'utf8'));
     const configChanges = (/** @type {string} */ file) =>
