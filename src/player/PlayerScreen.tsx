@@ -1,28 +1,29 @@
 // The screen drawn from its description: the picture fitted and centred in the
 // body, the floating button at the body's bottom-end corner, and the white strip
 // along the bottom edge where the banner goes.
-import { useState, type ComponentType } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-// Paper's parts from their own files (see paperParts.d.ts): the index would load all of Paper.
-import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
-import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+// Paper's Babel plugin (babel.config.js) turns these into imports of their own
+// files, so that the bundle holds only the parts drawn here, not all of Paper.
+// It knows the light theme only by its old name, DefaultTheme (the same object
+// as MD3LightTheme): by the new name it would load Paper's whole index.
+import { DefaultTheme as lightTheme, FAB, PaperProvider } from 'react-native-paper';
 
 import { BOTTOM_STRIP_HEIGHT, FAB_MARGIN } from '../config';
-import type { VideoController } from '../platform/videoTypes';
+import type { VideoController, VideoViewComponent } from '../platform';
 import { AppIcon } from './icons';
 import { fitBox, type ScreenDescription, type Size } from './screen';
 
 const paperSettings = { icon: AppIcon };
 
-interface Props {
+interface Props<Surface> {
   description: ScreenDescription;
-  controller: VideoController | undefined;
-  VideoView: ComponentType<{ controller: VideoController; style?: StyleProp<ViewStyle> }>;
+  controller: VideoController<Surface> | undefined;
+  VideoView: VideoViewComponent<Surface>;
   onPress: () => void;
 }
 
-export function PlayerScreen({ description, controller, VideoView, onPress }: Props) {
+export function PlayerScreen<Surface>({ description, controller, VideoView, onPress }: Props<Surface>) {
   const [body, setBody] = useState<Size>({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -31,8 +32,8 @@ export function PlayerScreen({ description, controller, VideoView, onPress }: Pr
   const { centre, button } = description;
 
   return (
-    <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
-      <View style={[styles.page, { backgroundColor: MD3LightTheme.colors.background }]}>
+    <PaperProvider theme={lightTheme} settings={paperSettings}>
+      <View style={[styles.page, { backgroundColor: lightTheme.colors.background }]}>
         <View style={styles.body} onLayout={onLayout} testID="body">
           {centre.kind === 'video' && controller ? (
             <View style={fitBox(body, centre.aspectRatio)} testID="picture">

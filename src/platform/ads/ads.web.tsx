@@ -3,10 +3,9 @@
 // labelled test banner, with the native banner's events and request rules.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { TEST_AD_SERVICE } from '../config';
 import { BannerCore } from './adsCore';
 import { appOverlay, type AdsOverlayStore } from './adsOverlay';
-import type { BannerAd, BannerOptions, BannerTargeting, CreateBanner } from './adsTypes';
+import type { BannerAd, BannerOptions, BannerTargeting, CreateBanner } from './contract';
 
 /** A stalled ad service must not leave the banner loading for ever. */
 export const AD_REQUEST_TIMEOUT_MS = 10_000;
@@ -151,7 +150,7 @@ export function createTestAdBanner(
   return new TestServiceBanner(options, overlay, service);
 }
 
-export const createBanner: CreateBanner = (options) => createTestAdBanner(options, TEST_AD_SERVICE);
+export const createBanner: CreateBanner = (options) => createTestAdBanner(options, options.testAdService);
 
 const styles = StyleSheet.create({
   banner: {
