@@ -20,6 +20,9 @@ module.exports = function (api) {
     presets: ['babel-preset-expo'],
     // Paper's index loads every component Paper has, a third of the web bundle;
     // its plugin rewrites each named import to that component's own file.
-    plugins: ['react-native-paper/babel', ...(testing ? [dynamicImportAsRequire] : [])],
+    plugins: [
+      ['react-native-paper/babel', { mappings: require.resolve('./babel-paper-mappings.js') }],
+      ...(testing ? [dynamicImportAsRequire] : []),
+    ],
   };
 };

@@ -5,9 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 // Paper's Babel plugin (babel.config.js) turns these into imports of their own
 // files, so that the bundle holds only the parts drawn here, not all of Paper.
-// It knows the light theme only by its old name, DefaultTheme (the same object
-// as MD3LightTheme): by the new name it would load Paper's whole index.
-import { DefaultTheme as lightTheme, FAB, PaperProvider } from 'react-native-paper';
+import { FAB, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { BOTTOM_STRIP_HEIGHT, FAB_MARGIN } from '../config';
 import type { VideoController, VideoViewComponent } from '../platform';
@@ -32,8 +30,8 @@ export function PlayerScreen<Surface>({ description, controller, VideoView, onPr
   const { centre, button } = description;
 
   return (
-    <PaperProvider theme={lightTheme} settings={paperSettings}>
-      <View style={[styles.page, { backgroundColor: lightTheme.colors.background }]}>
+    <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
+      <View style={[styles.page, { backgroundColor: MD3LightTheme.colors.background }]}>
         <View style={styles.body} onLayout={onLayout} testID="body">
           {centre.kind === 'video' && controller ? (
             <View style={fitBox(body, centre.aspectRatio)} testID="picture">
