@@ -47,8 +47,13 @@ function setUp(service: string | null = SERVICE) {
   const overlay = new AdsOverlayStore();
   const events: BannerEvent[] = [];
   const banner = createTestAdBanner(
-    { adUnit: UNIT, size: BANNER_SIZE, targeting: targetingRecord(new Date()), listener: (event) => events.push(event) },
-    service ?? undefined,
+    {
+      adUnit: UNIT,
+      testAdService: service ?? undefined,
+      size: BANNER_SIZE,
+      targeting: targetingRecord(new Date()),
+      listener: (event) => events.push(event),
+    },
     overlay,
   );
   root = createRoot(container);
