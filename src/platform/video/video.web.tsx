@@ -259,6 +259,17 @@ function backToLiveAfterStalls(hls: Hls, element: HTMLVideoElement, attachments:
   });
 }
 
+/** What either way of loading the stream into the element works with. */
+interface Loading {
+  readonly address: string;
+  readonly element: HTMLVideoElement;
+  readonly events: PlayerEvents;
+  readonly attachments: Attachments;
+  readonly isReady: () => boolean;
+  /** The player, once it has been created around the element. */
+  readonly player: () => BrowserPlayer | undefined;
+}
+
 /**
  * hls.js with this app's recovery rules. Loads retry by themselves (the load
  * policies); what hls.js finally gives up on arrives here as a fatal error:
@@ -268,12 +279,7 @@ function backToLiveAfterStalls(hls: Hls, element: HTMLVideoElement, attachments:
  */
 function startHls(
   HlsType: HlsClass,
-  address: string,
-  element: HTMLVideoElement,
-  events: PlayerEvents,
-  attachments: Attachments,
-  isReady: () => boolean,
-  player: () => BrowserPlayer | undefined,
+  { address, element, events, attachments, isReady, player }: Loading,
 ): { hls: Hls; halt: () => void } {
   const loads: LoadOutages = { manifest: new Outage(), playlist: new Outage(), fragment: new Outage() };
   // Restarts after fatal network errors are one outage until a segment reaches the buffer again.
@@ -357,14 +363,7 @@ const MEDIA_ERR_NETWORK = 2;
  * error only once it has given up. After readiness that is retried here by
  * loading the address again, with the same budget.
  */
-function startNativeHls(
-  address: string,
-  element: HTMLVideoElement,
-  events: PlayerEvents,
-  attachments: Attachments,
-  isReady: () => boolean,
-  player: () => BrowserPlayer | undefined,
-): void {
+function startNativeHls({ address, element, events, attachments, isReady, player }: Loading): void {
   const outage = new Outage();
   attachments.listen(element, 'error', () => {
     const error = element.error;
@@ -402,19 +401,18 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
   });
   attachments.listen(element, 'ended', () => events.ended());
   attachments.add(keepScreenAwake(element));
-  const isReady = () => ready;
-  const currentPlayer = () => player;
+  const loading: Loading = { address, element, events, attachments, isReady: () => ready, player: () => player };
 
   if (hasMediaSource()) {
     const { default: HlsType } = await import('hls.js');
     if (HlsType.isSupported()) {
-      const { hls, halt } = startHls(HlsType, address, element, events, attachments, isReady, currentPlayer);
+      const { hls, halt } = startHls(HlsType, loading);
       player = new BrowserPlayer(element, hls, () => attachments.dropAll(), halt);
       return player;
     }
   }
   if (element.canPlayType('application/vnd.apple.mpegurl')) {
-    startNativeHls(address, element, events, attachments, isReady, currentPlayer);
+    startNativeHls(loading);
     player = new BrowserPlayer(element, undefined, () => attachments.dropAll(), () => {
       attachments.dropAll();
       element.removeAttribute('src');
