@@ -18,6 +18,11 @@ module.exports = function (api) {
   const testing = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: testing ? [dynamicImportAsRequire] : [],
+    // Paper's index loads every component Paper has, a third of the web bundle;
+    // its plugin rewrites each named import to that component's own file.
+    plugins: [
+      ['react-native-paper/babel', { mappings: require.resolve('./babel-paper-mappings.js') }],
+      ...(testing ? [dynamicImportAsRequire] : []),
+    ],
   };
 };

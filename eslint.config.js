@@ -5,7 +5,8 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'tools/channel/media/*', 'e2e/out/*', 'bench/out/*'],
+    // tsconfig.web.json is not code, but Expo's config lints every `*.web.*` file as code.
+    ignores: ['tsconfig.web.json', 'dist/*', 'android/*', 'ios/*', '.expo/*', 'tools/channel/media/*', 'e2e/out/*', 'bench/out/*'],
   },
   {
     // Developer tools, browser tests and benchmarks run in Node (and drive a browser).

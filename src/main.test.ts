@@ -1,11 +1,11 @@
 import { initialiseBinding, runApp } from './platform/binding';
-import { setAllowedOrientations, setVisibleOverlays } from './platform/systemUi';
+import { setAllowedOrientations, setVisibleOverlays } from './platform/systemUi/systemUi';
 import { main } from './main';
 import { settle } from './testing/fakePlatform';
 
 jest.mock('./platform/binding', () => ({ initialiseBinding: jest.fn(), runApp: jest.fn() }));
-jest.mock('./platform/systemUi', () => ({ setAllowedOrientations: jest.fn(), setVisibleOverlays: jest.fn() }));
-jest.mock('./platform', () => ({ platform: {} }));
+jest.mock('./platform/systemUi/systemUi', () => ({ setAllowedOrientations: jest.fn(), setVisibleOverlays: jest.fn() }));
+jest.mock('./platform/adapters', () => ({ platform: {} }));
 jest.mock('./player/VideoApp', () => ({ VideoApp: function VideoApp() {} }));
 
 const calls: string[] = [];

@@ -2,9 +2,9 @@
 // mount the screen. `main` returns before anything of the app is mounted.
 import { createElement } from 'react';
 
-import { platform } from './platform';
+import { platform, type VideoSurface } from './platform/adapters';
 import { initialiseBinding, runApp } from './platform/binding';
-import { setAllowedOrientations, setVisibleOverlays } from './platform/systemUi';
+import { setAllowedOrientations, setVisibleOverlays } from './platform/systemUi/systemUi';
 import { VideoApp } from './player/VideoApp';
 
 export function main(): void {
@@ -16,5 +16,5 @@ export function main(): void {
 function start(): void {
   // Not waited for: hidden bars are asked for before the first frame, and never block it.
   setVisibleOverlays([]).catch(() => {});
-  runApp(createElement(VideoApp, { platform }));
+  runApp(createElement(VideoApp<VideoSurface>, { platform }));
 }

@@ -147,8 +147,6 @@ function admobAppIdFrom(value) {
 
 module.exports = {
   DEMO_STREAM_URL,
-  STREAM_PATH,
-  isLoopbackHost,
   streamUrlFrom,
   releaseSettingsProblems,
   checkReleaseSettings,

@@ -1,5 +1,5 @@
 import { BANNER_AD_UNIT, BOTTOM_STRIP_HEIGHT } from '../config';
-import type { BannerEvent } from '../platform/adsTypes';
+import type { BannerEvent } from '../platform';
 import { VideoAppState } from '../player/VideoAppState';
 import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
 import { targetingRecord } from './banner';

@@ -1,8 +1,7 @@
 // The screen's one banner: its configuration and targeting, the console line
 // for each of its events, and what the screen asks of it at every build.
-import { BANNER_AD_UNIT, BOTTOM_STRIP_HEIGHT } from '../config';
-import type { PlayerPlatform } from '../platform';
-import type { BannerAd, BannerAnchor, BannerEvent, BannerSize, BannerTargeting } from '../platform/adsTypes';
+import { BANNER_AD_UNIT, BOTTOM_STRIP_HEIGHT, TEST_AD_SERVICE } from '../config';
+import type { BannerAd, BannerAnchor, BannerEvent, BannerSize, BannerTargeting, PlayerPlatform } from '../platform';
 
 /**
  * Full width, the height the ad service's choice but capped at the strip that
@@ -40,6 +39,7 @@ export type BannerPlatform = Pick<PlayerPlatform, 'createBanner' | 'now' | 'writ
 export function createScreenBanner(platform: BannerPlatform): BannerAd {
   return platform.createBanner({
     adUnit: BANNER_AD_UNIT,
+    testAdService: TEST_AD_SERVICE,
     size: BANNER_SIZE,
     targeting: targetingRecord(platform.now()),
     listener: bannerEventLogger((text) => platform.writeLine(text)),

@@ -5,7 +5,7 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore, type ReactElement } from 'react';
 
-import { AdsOverlay } from './adsOverlay';
+import { AdsOverlay } from './ads/adsOverlay';
 
 let root: ReactElement | null = null;
 const listeners = new Set<() => void>();

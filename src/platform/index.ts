@@ -1,22 +1,23 @@
 // Everything the app reaches of the platform; tests hand the screen fakes instead.
-import type { ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+// This module loads no platform library: the adapters behind it are wired in
+// adapters.ts, so the screen's own code and its tests never pull them in.
+import type { CreateBanner } from './ads/contract';
+import type { CreateVideoController, VideoViewComponent } from './video/contract';
 
-import { createBanner } from './ads';
-import type { CreateBanner } from './adsTypes';
-import { now } from './clock';
-import { writeLine } from './console';
-import { createVideoController, VideoView } from './video';
-import type { VideoController } from './videoTypes';
+export type * from './ads/contract';
+export type * from './video/contract';
+export { INITIAL_VALUE, aspectRatioOf, isReady } from './video/videoCore';
 
-export interface PlayerPlatform {
-  createVideoController(address: string): VideoController;
-  VideoView: ComponentType<{ controller: VideoController; style?: StyleProp<ViewStyle> }>;
+/**
+ * The platform the screen runs on. `Surface` ties its view to its controllers:
+ * the view draws what a controller of the same platform holds.
+ */
+export interface PlayerPlatform<Surface = unknown> {
+  createVideoController: CreateVideoController<Surface>;
+  VideoView: VideoViewComponent<Surface>;
   createBanner: CreateBanner;
   /** The local date and time. */
   now(): Date;
   /** One line on the console. */
   writeLine(text: string): void;
 }
-
-export const platform: PlayerPlatform = { createVideoController, VideoView, createBanner, now, writeLine };

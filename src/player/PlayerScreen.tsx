@@ -1,28 +1,27 @@
 // The screen drawn from its description: the picture fitted and centred in the
 // body, the floating button at the body's bottom-end corner, and the white strip
 // along the bottom edge where the banner goes.
-import { useState, type ComponentType } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-// Paper's parts from their own files (see paperParts.d.ts): the index would load all of Paper.
-import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
-import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+// Paper's Babel plugin (babel.config.js) turns these into imports of their own
+// files, so that the bundle holds only the parts drawn here, not all of Paper.
+import { FAB, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { BOTTOM_STRIP_HEIGHT, FAB_MARGIN } from '../config';
-import type { VideoController } from '../platform/videoTypes';
+import type { VideoController, VideoViewComponent } from '../platform';
 import { AppIcon } from './icons';
 import { fitBox, type ScreenDescription, type Size } from './screen';
 
 const paperSettings = { icon: AppIcon };
 
-interface Props {
+interface Props<Surface> {
   description: ScreenDescription;
-  controller: VideoController | undefined;
-  VideoView: ComponentType<{ controller: VideoController; style?: StyleProp<ViewStyle> }>;
+  controller: VideoController<Surface> | undefined;
+  VideoView: VideoViewComponent<Surface>;
   onPress: () => void;
 }
 
-export function PlayerScreen({ description, controller, VideoView, onPress }: Props) {
+export function PlayerScreen<Surface>({ description, controller, VideoView, onPress }: Props<Surface>) {
   const [body, setBody] = useState<Size>({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

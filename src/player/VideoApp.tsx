@@ -6,7 +6,7 @@ import type { PlayerPlatform } from '../platform';
 import { PlayerScreen } from './PlayerScreen';
 import { VideoAppState } from './VideoAppState';
 
-export function VideoApp({ platform }: { platform: PlayerPlatform }) {
+export function VideoApp<Surface>({ platform }: { platform: PlayerPlatform<Surface> }) {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const [state] = useState(() => new VideoAppState(platform, rebuild));
   // Each render is a build; only committed builds reach the platform, once each,

@@ -4,18 +4,16 @@
 // outlives it. It keeps nothing else.
 import { createScreenBanner, loadAndShowBanner } from '../ads/banner';
 import { STREAM_URL } from '../config';
-import type { PlayerPlatform } from '../platform';
-import type { BannerAd } from '../platform/adsTypes';
-import { INITIAL_VALUE, type VideoController } from '../platform/videoTypes';
+import { INITIAL_VALUE, type BannerAd, type PlayerPlatform, type VideoController } from '../platform';
 import { describeScreen, type ScreenDescription } from './screen';
 
-export class VideoAppState {
-  /** Created at initialisation and never released: it lives as long as the app. */
-  banner!: BannerAd;
-  controller: VideoController | undefined;
+export class VideoAppState<Surface> {
+  /** None before the first initialisation; then never released: it lives as long as the app. */
+  private banner: BannerAd | undefined;
+  controller: VideoController<Surface> | undefined;
 
   constructor(
-    private readonly platform: PlayerPlatform,
+    private readonly platform: PlayerPlatform<Surface>,
     /** Schedules a rebuild of the screen for the next frame. */
     private readonly scheduleRebuild: () => void,
   ) {}
@@ -40,7 +38,7 @@ export class VideoAppState {
 
   /** The platform requests of a build; runs exactly once per build, before it is shown. */
   buildRequests(): void {
-    loadAndShowBanner(this.banner);
+    if (this.banner) loadAndShowBanner(this.banner);
   }
 
   /** The whole screen, as of now. */

@@ -1,4 +1,4 @@
-import { aspectRatioOf, INITIAL_VALUE, type VideoValue } from '../platform/videoTypes';
+import { aspectRatioOf, INITIAL_VALUE, type VideoValue } from '../platform';
 import { describeScreen, fitBox } from './screen';
 
 describe('aspect ratio of the video size', () => {

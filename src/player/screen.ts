@@ -1,5 +1,5 @@
 // What the screen shows for a controller value, and where the picture goes.
-import { isReady, type VideoValue } from '../platform/videoTypes';
+import { isReady, type VideoValue } from '../platform';
 
 export type ButtonIcon = 'play' | 'pause';
 

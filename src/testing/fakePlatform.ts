@@ -1,13 +1,17 @@
 // Fakes of the platform interfaces: a scripted platform player behind the real
 // controller rules, a hand-driven foreground/background source, and an ads
 // component, clock and console that record what the screen asks of them.
-import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from '../platform/videoCore';
-import type { PlayerPlatform } from '../platform';
-import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions } from '../platform/adsTypes';
-import type { VideoSize } from '../platform/videoTypes';
+import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions, PlayerPlatform, VideoSize } from '../platform';
+import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from '../platform/video/videoCore';
 
-export class FakePlayer implements PlatformPlayer {
+/** What a fake player's view would draw. */
+export interface FakeSurface {
+  readonly player: FakePlayer;
+}
+
+export class FakePlayer implements PlatformPlayer<FakeSurface> {
   readonly calls: string[] = [];
+  readonly surface: FakeSurface = { player: this };
   configure({ loop, volume }: { loop: boolean; volume: number }): void {
     this.calls.push(`configure loop=${loop} volume=${volume}`);
   }
@@ -135,8 +139,8 @@ export class FakeConsole {
 export function fakePlayerPlatform(
   stream: FakeStream,
   { ads = new FakeAds(), clock = new FakeClock(), log = new FakeConsole() } = {},
-): PlayerPlatform & { controllers: VideoControllerCore<FakePlayer>[]; ads: FakeAds; clock: FakeClock; log: FakeConsole } {
-  const controllers: VideoControllerCore<FakePlayer>[] = [];
+): PlayerPlatform<FakeSurface> & { controllers: VideoControllerCore<FakeSurface>[]; ads: FakeAds; clock: FakeClock; log: FakeConsole } {
+  const controllers: VideoControllerCore<FakeSurface>[] = [];
   return {
     controllers,
     ads,

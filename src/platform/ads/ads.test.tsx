@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import { dirname, join } from 'path';
 
-import { BANNER_SIZE, targetingRecord } from '../ads/banner';
-import { settle } from '../testing/fakePlatform';
+import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
+import { settle } from '../../testing/fakePlatform';
 import { AdsSdkSession, createGoogleBanner } from './ads';
 import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
-import type { BannerEvent } from './adsTypes';
+import type { BannerEvent } from './contract';
 
 // The SDK's banner view sends its request when it is mounted; this stand-in
 // records each mount as one request and keeps its props, callbacks included.

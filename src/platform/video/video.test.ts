@@ -1,7 +1,7 @@
 import { createVideoPlayer } from 'expo-video';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { settle } from '../testing/fakePlatform';
+import { settle } from '../../testing/fakePlatform';
 import { READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
 import { classifyError, createVideoController, liveDuration, STEADY_MS } from './video';
 

@@ -1,8 +1,6 @@
 // In a browser the orientation can only be locked in fullscreen (and a desktop
 // has no rotation), and there are no system bars to hide without a user gesture.
-import type { DeviceOrientation, SystemOverlay } from './systemUi';
-
-export type { DeviceOrientation, SystemOverlay } from './systemUi';
+import type { DeviceOrientation, SetAllowedOrientations, SetVisibleOverlays } from './contract';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
@@ -13,16 +11,15 @@ const WEB_LOCK: Record<DeviceOrientation, string> = {
   portraitDown: 'portrait-secondary',
 };
 
-export function setAllowedOrientations(allowed: readonly DeviceOrientation[]): Promise<void> {
+export const setAllowedOrientations: SetAllowedOrientations = (allowed) => {
   const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
     | LockableOrientation
     | undefined;
-  if (allowed.length !== 1 || !orientation?.lock) {
+  const only = allowed.length === 1 ? allowed[0] : undefined;
+  if (only === undefined || !orientation?.lock) {
     return Promise.reject(new Error('This browser cannot lock the orientation'));
   }
-  return orientation.lock(WEB_LOCK[allowed[0] as DeviceOrientation]);
-}
+  return orientation.lock(WEB_LOCK[only]);
+};
 
-export function setVisibleOverlays(_visible: readonly SystemOverlay[]): Promise<void> {
-  return Promise.resolve();
-}
+export const setVisibleOverlays: SetVisibleOverlays = () => Promise.resolve();

@@ -3,9 +3,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 
-/** Landscape-left: the device turned a quarter turn counter-clockwise, its top edge on the left. */
-export type DeviceOrientation = 'landscapeLeft' | 'landscapeRight' | 'portraitUp' | 'portraitDown';
-export type SystemOverlay = 'statusBar' | 'navigationBar';
+import type { DeviceOrientation, SetAllowedOrientations, SetVisibleOverlays } from './contract';
 
 const { OrientationLock } = ScreenOrientation;
 
@@ -31,20 +29,20 @@ export function orientationLockFor(
   return undefined;
 }
 
-export function setAllowedOrientations(allowed: readonly DeviceOrientation[]): Promise<void> {
+export const setAllowedOrientations: SetAllowedOrientations = (allowed) => {
   const lock = orientationLockFor(allowed);
   if (lock === undefined) {
     return Promise.reject(new Error(`No orientation lock allows exactly ${allowed.join(', ')}`));
   }
   return ScreenOrientation.lockAsync(lock);
-}
+};
 
 /**
  * Shows only the listed bars. Hidden bars are sticky-immersive: a swipe from the edge
  * shows them for a moment, then they hide again.
  */
-export function setVisibleOverlays(visible: readonly SystemOverlay[]): Promise<void> {
+export const setVisibleOverlays: SetVisibleOverlays = (visible) => {
   setStatusBarHidden(!visible.includes('statusBar'), 'none');
   NavigationBar.setHidden(!visible.includes('navigationBar'));
   return Promise.resolve();
-}
+};

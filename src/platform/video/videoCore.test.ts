@@ -1,4 +1,4 @@
-import { FakePlayer, FakeStream, settle } from '../testing/fakePlatform';
+import { FakePlayer, FakeStream, settle } from '../../testing/fakePlatform';
 import { Outage, READINESS_DEADLINE_MS, RETRY_BUDGET_MS, VideoControllerCore } from './videoCore';
 
 /** A player that also records being stopped when the controller gives up. */
@@ -276,18 +276,18 @@ describe('video controller', () => {
       const delays: number[] = [];
       expect(outage.ongoing).toBe(false);
       for (let i = 0; i < 5; i += 1) {
-        expect(outage.failed()).toBe(true);
+        expect(outage.recordFailureAndCanRetry()).toBe(true);
         delays.push(outage.retryDelay);
       }
       expect(delays).toEqual([500, 1000, 2000, 2000, 2000]);
       jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
       expect(outage.spent).toBe(false);
       jest.advanceTimersByTime(1);
-      expect(outage.failed()).toBe(false);
+      expect(outage.recordFailureAndCanRetry()).toBe(false);
 
       outage.end();
       expect(outage.ongoing).toBe(false);
-      expect(outage.failed()).toBe(true);
+      expect(outage.recordFailureAndCanRetry()).toBe(true);
       expect(outage.retryDelay).toBe(500);
     });
   });

@@ -5,7 +5,7 @@
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { BannerAnchor } from './adsTypes';
+import type { BannerAnchor } from './contract';
 
 export interface Placement {
   readonly anchor: BannerAnchor;

@@ -3,10 +3,9 @@
 // labelled test banner, with the native banner's events and request rules.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { TEST_AD_SERVICE } from '../config';
 import { BannerCore } from './adsCore';
 import { appOverlay, type AdsOverlayStore } from './adsOverlay';
-import type { BannerAd, BannerOptions, BannerTargeting, CreateBanner } from './adsTypes';
+import type { BannerAd, BannerOptions, BannerTargeting, CreateBanner } from './contract';
 
 /** A stalled ad service must not leave the banner loading for ever. */
 export const AD_REQUEST_TIMEOUT_MS = 10_000;
@@ -59,17 +58,12 @@ class TestServiceBanner extends BannerCore {
   private impressionOf = 0;
   private stopFollowingPage: (() => void) | undefined;
 
-  constructor(
-    options: BannerOptions,
-    overlay: AdsOverlayStore,
-    private readonly service: string | undefined,
-  ) {
+  constructor(options: BannerOptions, overlay: AdsOverlayStore) {
     super(options, overlay.openSlot());
   }
 
   protected request(attempt: number): void {
-    const { service } = this;
-    const { adUnit, targeting } = this.options;
+    const { adUnit, targeting, testAdService: service } = this.options;
     const creative = service
       ? fetchCreative(creativeAddress(service, adUnit, targeting))
       : Promise.reject(new Error('No test ad service is configured'));
@@ -142,16 +136,12 @@ function TestBanner({ headline, height, onPress }: { headline: string; height: n
   );
 }
 
-/** A banner from the test ad service at `service` (none: every load fails). */
-export function createTestAdBanner(
-  options: BannerOptions,
-  service: string | undefined,
-  overlay: AdsOverlayStore = appOverlay,
-): BannerAd {
-  return new TestServiceBanner(options, overlay, service);
+/** A banner from the options' test ad service (none: every load fails). */
+export function createTestAdBanner(options: BannerOptions, overlay: AdsOverlayStore = appOverlay): BannerAd {
+  return new TestServiceBanner(options, overlay);
 }
 
-export const createBanner: CreateBanner = (options) => createTestAdBanner(options, TEST_AD_SERVICE);
+export const createBanner: CreateBanner = (options) => createTestAdBanner(options);
 
 const styles = StyleSheet.create({
   banner: {

@@ -1,5 +1,7 @@
-/** Calls `listener(true)` when the page becomes visible again, `false` when it is hidden. */
-export function onForegroundChange(listener: (foreground: boolean) => void): () => void {
+import type { OnForegroundChange } from './contract';
+
+/** In a browser the app is in the foreground while its page is visible. */
+export const onForegroundChange: OnForegroundChange = (listener) => {
   let foreground = document.visibilityState !== 'hidden';
   const onChange = () => {
     const next = document.visibilityState !== 'hidden';
@@ -10,4 +12,4 @@ export function onForegroundChange(listener: (foreground: boolean) => void): () 
   };
   document.addEventListener('visibilitychange', onChange);
   return () => document.removeEventListener('visibilitychange', onChange);
-}
+};

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { AdsOverlayStore, OverlayLayer, appOverlay } from './adsOverlay';
-import { initialiseBinding, runApp } from './binding';
+import { initialiseBinding, runApp } from '../binding';
 
 const mockRegistered: { Host?: ComponentType } = {};
 jest.mock('expo', () => ({

@@ -1,4 +1,5 @@
 // What the screen sees of the ads component, whichever platform draws the ad.
+// Types only: the rules every banner keeps are in adsCore.ts.
 
 /** The component's name for each event of a banner; the console line quotes it as is. */
 export type BannerEvent =
@@ -31,6 +32,12 @@ export type BannerAnchor = 'bottom' | 'top';
 
 export interface BannerOptions {
   readonly adUnit: string;
+  /**
+   * Where a platform without an ad SDK (the browser) asks for its labelled test
+   * creatives; none: such a banner never loads. The native SDK takes its ads
+   * from the ad unit and ignores this.
+   */
+  readonly testAdService?: string;
   readonly size: BannerSize;
   readonly targeting: BannerTargeting;
   /** Called once per event of this banner, and of no other. */

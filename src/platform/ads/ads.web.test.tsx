@@ -1,10 +1,10 @@
 import { act, type ReactNode } from 'react';
 
-import { BANNER_SIZE, targetingRecord } from '../ads/banner';
-import { settle } from '../testing/fakePlatform';
+import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
+import { settle } from '../../testing/fakePlatform';
 import { AD_REQUEST_TIMEOUT_MS, createTestAdBanner } from './ads.web';
 import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
-import type { BannerEvent } from './adsTypes';
+import type { BannerEvent } from './contract';
 
 // Drawn by React DOM into jsdom, as in the browser (the project has no React DOM types).
 interface Root {
@@ -47,8 +47,13 @@ function setUp(service: string | null = SERVICE) {
   const overlay = new AdsOverlayStore();
   const events: BannerEvent[] = [];
   const banner = createTestAdBanner(
-    { adUnit: UNIT, size: BANNER_SIZE, targeting: targetingRecord(new Date()), listener: (event) => events.push(event) },
-    service ?? undefined,
+    {
+      adUnit: UNIT,
+      testAdService: service ?? undefined,
+      size: BANNER_SIZE,
+      targeting: targetingRecord(new Date()),
+      listener: (event) => events.push(event),
+    },
     overlay,
   );
   root = createRoot(container);

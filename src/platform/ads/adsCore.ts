@@ -3,7 +3,7 @@
 // an ad request per press would break the ad network's refresh policy and waste
 // requests, so only the first load, and the first after a failure, asks.
 import type { OverlaySlot } from './adsOverlay';
-import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions } from './adsTypes';
+import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions } from './contract';
 
 type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 

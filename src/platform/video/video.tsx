@@ -7,13 +7,13 @@
 // ExoPlayer keeps its play-when-ready across the new preparation. Only what
 // cannot play, or an outage longer than the budget, fails the stream.
 import { createVideoPlayer, VideoView as ExpoVideoView, type VideoPlayer, type VideoSource } from 'expo-video';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-import { onForegroundChange } from './lifecycle';
+import { onForegroundChange } from '../lifecycle/lifecycle';
+import type { CreateVideoController, VideoSize, VideoViewComponent } from './contract';
 import { Outage, VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
-import type { VideoController, VideoSize } from './videoTypes';
 
-export type { VideoController } from './videoTypes';
+/** What the native view draws: expo-video's player. */
+export type VideoSurface = VideoPlayer;
 
 /** How long the stream must play without an error before an outage counts as over. */
 export const STEADY_MS = 10_000;
@@ -45,12 +45,16 @@ export function classifyError(message: string, wasReady: boolean): ErrorKind {
   return 'transient';
 }
 
-class NativePlayer implements PlatformPlayer {
+class NativePlayer implements PlatformPlayer<VideoSurface> {
   constructor(
-    readonly player: VideoPlayer,
+    private readonly player: VideoPlayer,
     private readonly unsubscribe: () => void,
     private readonly halt: () => void,
   ) {}
+
+  get surface(): VideoSurface {
+    return this.player;
+  }
 
   configure({ loop, volume }: { loop: boolean; volume: number }): void {
     this.player.loop = loop;
@@ -117,7 +121,7 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
     clearTimeout(steady);
     const kind = classifyError(message, ready);
     // Every try counts against the budget, so that a stream that keeps failing the same way is given up on.
-    if (kind === 'fatal' || !outage.failed()) {
+    if (kind === 'fatal' || !outage.recordFailureAndCanRetry()) {
       stopped = true;
       cancelTimers();
       events.failed(message);
@@ -158,14 +162,11 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
   );
 }
 
-class NativeVideoController extends VideoControllerCore<NativePlayer> {}
+export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
+  new VideoControllerCore(address, createNativePlayer, onForegroundChange);
 
-export function createVideoController(address: string): VideoController {
-  return new NativeVideoController(address, createNativePlayer, onForegroundChange);
-}
-
-export function VideoView({ controller, style }: { controller: VideoController; style?: StyleProp<ViewStyle> }) {
-  const player = (controller as NativeVideoController).player?.player;
+export const VideoView: VideoViewComponent<VideoSurface> = ({ controller, style }) => {
+  const player = controller.surface;
   if (!player) return null;
   return <ExpoVideoView player={player} style={style} nativeControls={false} contentFit="contain" />;
-}
+};

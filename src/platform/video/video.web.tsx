@@ -9,11 +9,12 @@
 // and playback picks up by itself once the channel answers, with the
 // controller's value (ready, playing) untouched. Only what cannot play, or an
 // outage longer than that minute, is reported as a failure, and only once.
-import { useEffect, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { View } from 'react-native';
 import type { default as Hls, ErrorData, HlsConfig, LoaderResponse, LoadPolicy } from 'hls.js';
 
-import { onForegroundChange } from './lifecycle';
+import { onForegroundChange } from '../lifecycle/lifecycle';
+import type { CreateVideoController, VideoViewComponent } from './contract';
 import {
   FIRST_RETRY_DELAY_MS,
   MAX_RETRY_DELAY_MS,
@@ -23,9 +24,9 @@ import {
   type PlatformPlayer,
   type PlayerEvents,
 } from './videoCore';
-import type { VideoController } from './videoTypes';
 
-export type { VideoController } from './videoTypes';
+/** What the browser's view draws: the video element, which the player creates. */
+export type VideoSurface = HTMLVideoElement;
 
 type HlsClass = typeof Hls;
 
@@ -67,7 +68,7 @@ function loadPolicy(outage: Outage, timeouts: { firstByteMs: number; loadMs: num
     retry: boolean,
   ) => {
     const worthRetrying = retry || (count < MAX_TRIES && (isTimeout || response?.code === 0));
-    return worthRetrying && outage.failed();
+    return worthRetrying && outage.recordFailureAndCanRetry();
   };
   const retry = { maxNumRetry: MAX_TRIES, retryDelayMs: FIRST_RETRY_DELAY_MS, maxRetryDelayMs: MAX_RETRY_DELAY_MS, shouldRetry };
   return {
@@ -80,17 +81,21 @@ function loadPolicy(outage: Outage, timeouts: { firstByteMs: number; loadMs: num
   };
 }
 
-class BrowserPlayer implements PlatformPlayer {
+class BrowserPlayer implements PlatformPlayer<VideoSurface> {
   /** What the controller last asked for; a rebuilt media source has to be told again. */
   private wantsPlay = false;
   private stopped = false;
 
   constructor(
-    readonly element: HTMLVideoElement,
+    private readonly element: HTMLVideoElement,
     private readonly hls: Hls | undefined,
     private readonly cleanUp: () => void,
     private readonly stopLoading: () => void,
   ) {}
+
+  get surface(): VideoSurface {
+    return this.element;
+  }
 
   configure({ loop, volume }: { loop: boolean; volume: number }): void {
     this.element.loop = loop;
@@ -219,6 +224,52 @@ class Attachments {
   }
 }
 
+type LoadOutages = Record<'manifest' | 'playlist' | 'fragment', Outage>;
+
+function hlsConfig(loads: LoadOutages): Partial<HlsConfig> {
+  return {
+    liveDurationInfinity: true,
+    // hls.js would sit a second further behind live after every stall; this
+    // player jumps back to live after one instead (backToLiveAfterStalls), to the same distance.
+    liveSyncOnStallIncrease: 0,
+    // A server that never answers the first request is given up on by the controller's deadline.
+    manifestLoadPolicy: loadPolicy(loads.manifest, { firstByteMs: 10_000, loadMs: 15_000 }),
+    playlistLoadPolicy: loadPolicy(loads.playlist, { firstByteMs: 10_000, loadMs: 15_000 }),
+    fragLoadPolicy: loadPolicy(loads.fragment, { firstByteMs: 10_000, loadMs: 60_000 }),
+  };
+}
+
+/**
+ * After a stall, playback goes on from where it stopped, as far behind the
+ * live edge as the stall lasted. A viewer of live TV wants the live picture,
+ * and a latency that only grows with every stall ends behind the window.
+ */
+function backToLiveAfterStalls(hls: Hls, element: HTMLVideoElement, attachments: Attachments): void {
+  let stalled = false;
+  attachments.listen(element, 'waiting', () => {
+    stalled = true;
+  });
+  attachments.listen(element, 'playing', () => {
+    if (!stalled) return;
+    stalled = false;
+    const liveSync = hls.liveSyncPosition;
+    const segment = hls.latestLevelDetails?.targetduration ?? Infinity;
+    const target = hls.targetLatency ?? Infinity;
+    if (liveSync !== null && hls.latency > target + segment) element.currentTime = liveSync;
+  });
+}
+
+/** What either way of loading the stream into the element works with. */
+interface Loading {
+  readonly address: string;
+  readonly element: HTMLVideoElement;
+  readonly events: PlayerEvents;
+  readonly attachments: Attachments;
+  readonly isReady: () => boolean;
+  /** The player, once it has been created around the element. */
+  readonly player: () => BrowserPlayer | undefined;
+}
+
 /**
  * hls.js with this app's recovery rules. Loads retry by themselves (the load
  * policies); what hls.js finally gives up on arrives here as a fatal error:
@@ -228,30 +279,15 @@ class Attachments {
  */
 function startHls(
   HlsType: HlsClass,
-  address: string,
-  element: HTMLVideoElement,
-  events: PlayerEvents,
-  attachments: Attachments,
-  isReady: () => boolean,
-  player: () => BrowserPlayer | undefined,
+  { address, element, events, attachments, isReady, player }: Loading,
 ): { hls: Hls; halt: () => void } {
-  const loads = { manifest: new Outage(), playlist: new Outage(), fragment: new Outage() };
+  const loads: LoadOutages = { manifest: new Outage(), playlist: new Outage(), fragment: new Outage() };
   // Restarts after fatal network errors are one outage until a segment reaches the buffer again.
   const restarts = new Outage();
   let mediaRecoveries: number[] = [];
   let failed = false;
 
-  const config: Partial<HlsConfig> = {
-    liveDurationInfinity: true,
-    // hls.js would sit a second further behind live after every stall; this
-    // player jumps back to live after one instead (below), to the same distance.
-    liveSyncOnStallIncrease: 0,
-    // A server that never answers the first request is given up on by the controller's deadline.
-    manifestLoadPolicy: loadPolicy(loads.manifest, { firstByteMs: 10_000, loadMs: 15_000 }),
-    playlistLoadPolicy: loadPolicy(loads.playlist, { firstByteMs: 10_000, loadMs: 15_000 }),
-    fragLoadPolicy: loadPolicy(loads.fragment, { firstByteMs: 10_000, loadMs: 60_000 }),
-  };
-  const hls = new HlsType(config);
+  const hls = new HlsType(hlsConfig(loads));
   const { Events, ErrorTypes } = HlsType;
 
   // Frees the network and the decoder at once; nothing is retried any more.
@@ -291,7 +327,7 @@ function startHls(
       fail(description);
     } else if (data.type === ErrorTypes.MEDIA_ERROR) {
       recoverMedia(description);
-    } else if (!isReady() || Object.values(loads).some((outage) => outage.spent) || !restarts.failed()) {
+    } else if (!isReady() || Object.values(loads).some((outage) => outage.spent) || !restarts.recordFailureAndCanRetry()) {
       // Before readiness every retryable load is still being retried; what is fatal there stays fatal.
       fail(description);
     } else {
@@ -299,21 +335,7 @@ function startHls(
     }
   });
 
-  // After a stall, playback goes on from where it stopped, as far behind the
-  // live edge as the stall lasted. A viewer of live TV wants the live picture,
-  // and a latency that only grows with every stall ends behind the window.
-  let stalled = false;
-  attachments.listen(element, 'waiting', () => {
-    stalled = true;
-  });
-  attachments.listen(element, 'playing', () => {
-    if (!stalled) return;
-    stalled = false;
-    const liveSync = hls.liveSyncPosition;
-    const segment = hls.latestLevelDetails?.targetduration ?? Infinity;
-    const target = hls.targetLatency ?? Infinity;
-    if (liveSync !== null && hls.latency > target + segment) element.currentTime = liveSync;
-  });
+  backToLiveAfterStalls(hls, element, attachments);
 
   // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
   attachments.listen(element, 'error', () => {
@@ -341,19 +363,12 @@ const MEDIA_ERR_NETWORK = 2;
  * error only once it has given up. After readiness that is retried here by
  * loading the address again, with the same budget.
  */
-function startNativeHls(
-  address: string,
-  element: HTMLVideoElement,
-  events: PlayerEvents,
-  attachments: Attachments,
-  isReady: () => boolean,
-  player: () => BrowserPlayer | undefined,
-): void {
+function startNativeHls({ address, element, events, attachments, isReady, player }: Loading): void {
   const outage = new Outage();
   attachments.listen(element, 'error', () => {
     const error = element.error;
     const description = describeMediaError(element);
-    if (isReady() && error?.code === MEDIA_ERR_NETWORK && outage.failed()) {
+    if (isReady() && error?.code === MEDIA_ERR_NETWORK && outage.recordFailureAndCanRetry()) {
       attachments.later(outage.retryDelay, () => {
         element.src = address;
         element.load();
@@ -386,19 +401,18 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
   });
   attachments.listen(element, 'ended', () => events.ended());
   attachments.add(keepScreenAwake(element));
-  const isReady = () => ready;
-  const currentPlayer = () => player;
+  const loading: Loading = { address, element, events, attachments, isReady: () => ready, player: () => player };
 
   if (hasMediaSource()) {
     const { default: HlsType } = await import('hls.js');
     if (HlsType.isSupported()) {
-      const { hls, halt } = startHls(HlsType, address, element, events, attachments, isReady, currentPlayer);
+      const { hls, halt } = startHls(HlsType, loading);
       player = new BrowserPlayer(element, hls, () => attachments.dropAll(), halt);
       return player;
     }
   }
   if (element.canPlayType('application/vnd.apple.mpegurl')) {
-    startNativeHls(address, element, events, attachments, isReady, currentPlayer);
+    startNativeHls(loading);
     player = new BrowserPlayer(element, undefined, () => attachments.dropAll(), () => {
       attachments.dropAll();
       element.removeAttribute('src');
@@ -410,16 +424,13 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
   throw new Error('This browser cannot play HLS streams');
 }
 
-class BrowserVideoController extends VideoControllerCore<BrowserPlayer> {}
-
-export function createVideoController(address: string): VideoController {
-  return new BrowserVideoController(address, createBrowserPlayer, onForegroundChange);
-}
+export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
+  new VideoControllerCore(address, createBrowserPlayer, onForegroundChange);
 
 /** Draws the controller's video element inside a React Native view. */
-export function VideoView({ controller, style }: { controller: VideoController; style?: StyleProp<ViewStyle> }) {
-  const host = useRef<View>(null);
-  const element = (controller as BrowserVideoController).player?.element;
+export const VideoView: VideoViewComponent<VideoSurface> = ({ controller, style }) => {
+  const host = useRef<ComponentRef<typeof View>>(null);
+  const element = controller.surface;
   useEffect(() => {
     // react-native-web renders a View as a div and hands it out as the ref.
     const container = host.current as unknown as HTMLElement | null;
@@ -430,4 +441,4 @@ export function VideoView({ controller, style }: { controller: VideoController; 
     };
   }, [element]);
   return <View ref={host} style={style} />;
-}
+};

@@ -1,4 +1,4 @@
-import { settle } from '../testing/fakePlatform';
+import { settle } from '../../testing/fakePlatform';
 import { createVideoController } from './video';
 import { READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
 
@@ -343,7 +343,7 @@ describe('browser video component', () => {
       const controller = make();
       void controller.initialise().catch(() => undefined);
       await settle();
-      const element = (controller as unknown as { player: { element: HTMLVideoElement } }).player.element;
+      const element = controller.surface!;
       becomeReady(element);
       controller.play();
       load.mockClear();

@@ -1,14 +1,26 @@
 // The video controller's rules, shared by the native and the browser player:
 // the value the screen reads, readiness, play/pause, the app's background and
 // foreground, failure and release. The platform files supply the player itself.
-import {
-  INITIAL_VALUE,
-  aspectRatioOf,
-  isReady,
-  type VideoController,
-  type VideoSize,
-  type VideoValue,
-} from './videoTypes';
+import type { OnForegroundChange } from '../lifecycle/contract';
+import type { VideoController, VideoSize, VideoValue } from './contract';
+
+/** Width ÷ height, or 1 for a size that is missing, empty or makes no sense. */
+export function aspectRatioOf(size: VideoSize | undefined): number {
+  if (!size || size.width === 0 || size.height === 0) return 1;
+  const ratio = size.width / size.height;
+  return ratio > 0 ? ratio : 1;
+}
+
+export const INITIAL_VALUE: VideoValue = {
+  isPlaying: false,
+  isLooping: false,
+  volume: 1,
+  aspectRatio: 1,
+};
+
+export function isReady(value: VideoValue): boolean {
+  return value.duration !== undefined;
+}
 
 /** What a platform player reports to the controller. */
 export interface PlayerEvents {
@@ -18,7 +30,9 @@ export interface PlayerEvents {
   ended(): void;
 }
 
-export interface PlatformPlayer {
+export interface PlatformPlayer<Surface> {
+  /** What the platform's view draws. */
+  readonly surface: Surface;
   /** Sets looping and volume, applied when the stream becomes ready. */
   configure(settings: { loop: boolean; volume: number }): void;
   play(): void;
@@ -65,8 +79,8 @@ export class Outage {
     return this.since !== undefined && Date.now() - this.since >= this.budgetMs;
   }
 
-  /** Counts a failed try; false when the outage has outlasted its budget and it is time to give up. */
-  failed(): boolean {
+  /** Counts a failed try, and answers whether to try again: false once the outage has outlasted its budget. */
+  recordFailureAndCanRetry(): boolean {
     this.since ??= Date.now();
     this.tries += 1;
     return !this.spent;
@@ -83,13 +97,11 @@ export class Outage {
   }
 }
 
-export type CreatePlayer<P extends PlatformPlayer> = (address: string, events: PlayerEvents) => Promise<P>;
+export type CreatePlayer<Surface> = (address: string, events: PlayerEvents) => Promise<PlatformPlayer<Surface>>;
 
-export type ForegroundSource = (listener: (foreground: boolean) => void) => () => void;
-
-export class VideoControllerCore<P extends PlatformPlayer> implements VideoController {
+export class VideoControllerCore<Surface> implements VideoController<Surface> {
   private current: VideoValue = INITIAL_VALUE;
-  private platformPlayer: P | undefined;
+  private platformPlayer: PlatformPlayer<Surface> | undefined;
   private creating: Promise<unknown> | undefined;
   private initialisation: Promise<void> | undefined;
   private releasing: Promise<void> | undefined;
@@ -100,17 +112,16 @@ export class VideoControllerCore<P extends PlatformPlayer> implements VideoContr
 
   constructor(
     readonly address: string,
-    private readonly createPlayer: CreatePlayer<P>,
-    private readonly foregroundChanges: ForegroundSource,
+    private readonly createPlayer: CreatePlayer<Surface>,
+    private readonly foregroundChanges: OnForegroundChange,
   ) {}
 
   get value(): VideoValue {
     return this.current;
   }
 
-  /** The platform player, once it exists (the view draws it). */
-  get player(): P | undefined {
-    return this.platformPlayer;
+  get surface(): Surface | undefined {
+    return this.platformPlayer?.surface;
   }
 
   initialise(): Promise<void> {

@@ -2,7 +2,8 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 
-import { orientationLockFor, setAllowedOrientations, setVisibleOverlays, type DeviceOrientation } from './systemUi';
+import type { DeviceOrientation } from './contract';
+import { orientationLockFor, setAllowedOrientations, setVisibleOverlays } from './systemUi';
 
 jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation'),

@@ -12,7 +12,7 @@ import mobileAds, {
 
 import { BannerCore } from './adsCore';
 import { appOverlay, type AdsOverlayStore } from './adsOverlay';
-import type { BannerAd, BannerEvent, BannerOptions, BannerTargeting, CreateBanner } from './adsTypes';
+import type { BannerAd, BannerEvent, BannerOptions, BannerTargeting, CreateBanner } from './contract';
 
 /** Whether the user's consent (through Google's consent form, where one is required) lets ads be requested. */
 async function consentAllowsAds(): Promise<boolean> {

@@ -1,7 +1,8 @@
 import { AppState } from 'react-native';
 
-/** Calls `listener(true)` when the app comes to the foreground, `false` when it leaves it. */
-export function onForegroundChange(listener: (foreground: boolean) => void): () => void {
+import type { OnForegroundChange } from './contract';
+
+export const onForegroundChange: OnForegroundChange = (listener) => {
   let foreground = AppState.currentState !== 'background';
   const subscription = AppState.addEventListener('change', (state) => {
     // 'inactive' is a passing state (a system dialog, the app switcher): the app is still visible.
@@ -12,4 +13,4 @@ export function onForegroundChange(listener: (foreground: boolean) => void): () 
     }
   });
   return () => subscription.remove();
-}
+};

@@ -1,0 +1,11 @@
+// The real platform behind the screen's seam: the native modules in the app,
+// their `.web` twins in the browser build.
+import { createBanner } from './ads/ads';
+import { now } from './clock';
+import { writeLine } from './console';
+import type { PlayerPlatform } from './index';
+import { createVideoController, VideoView, type VideoSurface } from './video/video';
+
+export type { VideoSurface };
+
+export const platform: PlayerPlatform<VideoSurface> = { createVideoController, VideoView, createBanner, now, writeLine };
