@@ -34,6 +34,34 @@ describe('the player screen', () => {
     expect(stream.player.calls).not.toContain('play');
   });
 
+  it('rebuilds at once when the player pauses by itself, so the button shows Play over the still picture', async () => {
+    const { stream, state, shown, rebuilds } = screen();
+    await settle();
+    stream.ready();
+    await settle();
+    state.onPress();
+    expect(shown()).toBe('video/Pause');
+    const before = rebuilds();
+    stream.events?.playingChanged(false);
+    expect(rebuilds()).toBe(before + 1);
+    expect(shown()).toBe('video/Play');
+    // One press plays again, not two.
+    state.onPress();
+    expect(shown()).toBe('video/Pause');
+    expect(stream.player.calls.at(-1)).toBe('play');
+  });
+
+  it('stops listening to the player when it is removed', async () => {
+    const { stream, state, rebuilds } = screen();
+    await settle();
+    stream.ready();
+    await settle();
+    state.dispose();
+    const before = rebuilds();
+    stream.events?.sizeChanged({ width: 4, height: 3 });
+    expect(rebuilds()).toBe(before);
+  });
+
   // Each row: presses (p) and readiness (r), and what the screen shows after each step.
   it.each([
     { steps: 'p', shows: ['empty/Pause'] },

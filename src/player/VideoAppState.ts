@@ -11,6 +11,7 @@ export class VideoAppState<Surface> {
   /** None before the first initialisation; then never released: it lives as long as the app. */
   private banner: BannerAd | undefined;
   controller: VideoController<Surface> | undefined;
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     private readonly platform: PlayerPlatform<Surface>,
@@ -27,6 +28,9 @@ export class VideoAppState<Surface> {
       // A stream that fails leaves the centre empty; there is nothing to rebuild for.
       () => {},
     );
+    // What the player does by itself (a pause for a phone call, a new picture
+    // shape) is shown at once, so the button never claims what the picture denies.
+    this.stopWatching = controller.onChange(() => this.setState(() => {}));
     this.controller = controller;
   }
 
@@ -55,6 +59,7 @@ export class VideoAppState<Surface> {
 
   /** Once, when the screen is removed for good. The banner stays: it is never released. */
   dispose(): void {
+    this.stopWatching?.();
     void this.controller?.release();
   }
 }

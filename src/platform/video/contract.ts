@@ -30,6 +30,14 @@ export interface VideoController<Surface = unknown> {
   readonly surface: Surface | undefined;
   /** Opens the stream; settles when it is ready or has failed. */
   initialise(): Promise<void>;
+  /**
+   * Calls `listener` after each change that the component makes to the value
+   * by itself: playback that stopped or started without the screen asking, a
+   * new picture shape, readiness after the stream was opened again. Not for
+   * play and pause, nor for the first readiness, which `initialise` reports.
+   * Returns what stops the calls.
+   */
+  onChange(listener: () => void): () => void;
   play(): void;
   pause(): void;
   release(): Promise<void>;

@@ -1,5 +1,5 @@
 import { FakePlayer, FakeStream, settle } from '../../testing/fakePlatform';
-import { Outage, READINESS_DEADLINE_MS, RETRY_BUDGET_MS, VideoControllerCore } from './videoCore';
+import { Outage, READINESS_DEADLINE_MS, RETRY_BUDGET_MS, VideoControllerCore, type PlayerEvents } from './videoCore';
 
 /** A player that also records being stopped when the controller gives up. */
 class StoppablePlayer extends FakePlayer {
@@ -107,19 +107,188 @@ describe('video controller', () => {
       expect(controller.value.errorDescription).toBe('This browser cannot play HLS streams');
     });
 
-    it('after readiness: the value becomes the error value and play no longer reaches the player', async () => {
+    it('after readiness: the value becomes the error value and a pause no longer reaches the player', async () => {
       const stream = new FakeStream();
       const controller = stream.controller();
       const done = controller.initialise();
       await settle();
       stream.ready();
       await done;
+      controller.play();
       stream.fails('MEDIA_ERROR: bufferAppendError');
       expect(controller.value.duration).toBeUndefined();
+      expect(controller.value.isPlaying).toBe(false);
       expect(controller.value.errorDescription).toBe('MEDIA_ERROR: bufferAppendError');
+      controller.pause();
+      expect(controller.value.isPlaying).toBe(false);
+      expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play']);
+    });
+  });
+
+  describe('opening the stream again after giving up', () => {
+    /** A stream that hands out a new player at each opening, and keeps every opening's events. */
+    function reopenableStream() {
+      const players: StoppablePlayer[] = [];
+      const events: PlayerEvents[] = [];
+      const foreground = new FakeStream().foreground;
+      const controller = new VideoControllerCore(
+        'https://stream.test/master.m3u8',
+        (_address, opened) => {
+          events.push(opened);
+          const player = new StoppablePlayer();
+          players.push(player);
+          return Promise.resolve(player);
+        },
+        foreground.source,
+      );
+      const changes = jest.fn();
+      controller.onChange(changes);
+      return { players, events, foreground, controller, changes };
+    }
+
+    async function givenUp() {
+      const stream = reopenableStream();
+      const done = stream.controller.initialise().catch(() => undefined);
+      await settle();
+      stream.events[0]!.ready({ duration: Infinity, size: { width: 1280, height: 720 } });
+      stream.controller.play();
+      stream.events[0]!.failed('networkError: fragLoadError');
+      await done;
+      return stream;
+    }
+
+    it('a press to play opens it again with a new player; at readiness it plays and the screen hears of it', async () => {
+      const { players, events, controller, changes } = await givenUp();
       controller.play();
+      expect(controller.value).toEqual({ isPlaying: true, isLooping: false, volume: 1, aspectRatio: 1 });
+      await settle();
+      expect(players).toHaveLength(2);
+      expect(players[0]!.calls).toEqual(['configure loop=false volume=1', 'play', 'stop', 'release']);
+      expect(controller.surface).toBe(players[1]!.surface);
+      expect(changes).not.toHaveBeenCalled();
+
+      events[1]!.ready({ duration: Infinity, size: { width: 640, height: 360 } });
+      expect(players[1]!.calls).toEqual(['configure loop=false volume=1', 'play']);
+      expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true, aspectRatio: 640 / 360 });
+      expect(controller.value.errorDescription).toBeUndefined();
+      expect(changes).toHaveBeenCalledTimes(1);
+    });
+
+    it('ignores whatever the given-up player still reports', async () => {
+      const { events, controller, changes } = await givenUp();
+      controller.play();
+      await settle();
+      events[0]!.ready({ duration: Infinity, size: { width: 1, height: 1 } });
+      events[0]!.playingChanged(false);
+      events[0]!.failed('late');
+      expect(controller.value).toEqual({ isPlaying: true, isLooping: false, volume: 1, aspectRatio: 1 });
+      expect(changes).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { playingBefore: true, playsAtReadiness: true },
+      { playingBefore: false, playsAtReadiness: false },
+    ])('a return to the foreground opens it again (playing before: $playingBefore)', async ({ playingBefore, playsAtReadiness }) => {
+      const stream = reopenableStream();
+      const { controller, events, players, foreground } = stream;
+      void controller.initialise().catch(() => undefined);
+      await settle();
+      events[0]!.ready({ duration: Infinity });
+      if (playingBefore) controller.play();
+      foreground.set(false);
+      events[0]!.failed('networkError: levelLoadError');
+      foreground.set(true);
+      await settle();
+      expect(players).toHaveLength(2);
+      events[1]!.ready({ duration: Infinity });
+      expect(controller.value.isPlaying).toBe(playsAtReadiness);
+      expect(players[1]!.calls.includes('play')).toBe(playsAtReadiness);
+    });
+
+    it('opens it again after the player could not even be created (a chunk that failed to download)', async () => {
+      let tries = 0;
+      const controller = new VideoControllerCore(
+        'https://stream.test/master.m3u8',
+        () => (++tries === 1 ? Promise.reject(new Error('Loading chunk failed')) : Promise.resolve(new StoppablePlayer())),
+        new FakeStream().foreground.source,
+      );
+      await expect(controller.initialise()).rejects.toThrow('Loading chunk failed');
+      controller.play();
+      await settle();
+      expect(tries).toBe(2);
+      expect(controller.surface).toBeDefined();
+    });
+
+    it('a release right after the press lets go of the old player, makes no new one, and nothing reopens after', async () => {
+      const { players, controller } = await givenUp();
+      controller.play();
+      const released = controller.release();
+      await released;
+      expect(players.map((player) => player.calls.filter((call) => call === 'release').length)).toEqual([1]);
+      controller.play();
+      await settle();
+      expect(players).toHaveLength(1);
+    });
+  });
+
+  describe('what the player does by itself', () => {
+    async function playing() {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      const changes = jest.fn();
+      controller.onChange(changes);
+      const done = controller.initialise();
+      await settle();
+      stream.ready({ width: 1280, height: 720 });
+      await done;
+      controller.play();
+      return { stream, controller, changes };
+    }
+
+    it('a pause it made (a phone call, media keys) clears the flag and tells the screen, once', async () => {
+      const { stream, controller, changes } = await playing();
+      stream.events?.playingChanged(true); // the echo of the controller's own play
+      expect(changes).not.toHaveBeenCalled();
+      stream.events?.playingChanged(false);
+      stream.events?.playingChanged(false);
+      expect(controller.value.isPlaying).toBe(false);
+      expect(changes).toHaveBeenCalledTimes(1);
+      stream.events?.playingChanged(true);
       expect(controller.value.isPlaying).toBe(true);
-      expect(stream.player.calls).toEqual(['configure loop=false volume=1']);
+      expect(changes).toHaveBeenCalledTimes(2);
+    });
+
+    it('a new picture shape refits, and the same shape changes nothing', async () => {
+      const { stream, controller, changes } = await playing();
+      stream.events?.sizeChanged({ width: 1280, height: 720 });
+      expect(changes).not.toHaveBeenCalled();
+      stream.events?.sizeChanged({ width: 720, height: 576 });
+      expect(controller.value).toMatchObject({ size: { width: 720, height: 576 }, aspectRatio: 720 / 576 });
+      expect(changes).toHaveBeenCalledTimes(1);
+    });
+
+    it('the end of the stream clears the flag and tells the screen', async () => {
+      const { stream, controller, changes } = await playing();
+      stream.events?.ended();
+      expect(controller.value.isPlaying).toBe(false);
+      expect(changes).toHaveBeenCalledTimes(1);
+    });
+
+    it('says nothing before readiness, at the first readiness, or after a release', async () => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      const changes = jest.fn();
+      controller.onChange(changes);
+      const done = controller.initialise();
+      await settle();
+      stream.events?.playingChanged(true);
+      stream.events?.sizeChanged({ width: 4, height: 3 });
+      expect(controller.value).toEqual({ isPlaying: false, isLooping: false, volume: 1, aspectRatio: 1 });
+      stream.ready();
+      await done;
+      await controller.release();
+      stream.events?.playingChanged(true);
+      expect(changes).not.toHaveBeenCalled();
     });
   });
 

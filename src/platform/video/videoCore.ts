@@ -28,6 +28,14 @@ export interface PlayerEvents {
   /** Playback cannot go on; the player has given up on the stream. */
   failed(description: string): void;
   ended(): void;
+  /**
+   * The player started or stopped by itself, not at the controller's word: the
+   * system took the audio focus (a call, an alarm), media keys, headphones
+   * unplugged. A stall while buffering is not a stop: it is not reported.
+   */
+  playingChanged(playing: boolean): void;
+  /** The size of the decoded picture, once known and whenever it changes. */
+  sizeChanged(size: VideoSize): void;
 }
 
 export interface PlatformPlayer<Surface> {
@@ -99,16 +107,26 @@ export class Outage {
 
 export type CreatePlayer<Surface> = (address: string, events: PlayerEvents) => Promise<PlatformPlayer<Surface>>;
 
+/** How the first opening reports back to `initialise`; later openings report through `onChange`. */
+interface FirstOpening {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
 export class VideoControllerCore<Surface> implements VideoController<Surface> {
   private current: VideoValue = INITIAL_VALUE;
   private platformPlayer: PlatformPlayer<Surface> | undefined;
+  /** The latest player's creation, chained after the release of the one before it. */
   private creating: Promise<unknown> | undefined;
   private initialisation: Promise<void> | undefined;
   private releasing: Promise<void> | undefined;
   private stopFollowingApp: (() => void) | undefined;
   private playingBeforeBackground: boolean | undefined;
+  /** Counts the openings of the stream: the events of an earlier one are stale. */
+  private openings = 0;
   private gaveUp = false;
   private deadline: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly address: string,
@@ -129,54 +147,20 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
       this.stopFollowingApp = this.foregroundChanges((foreground) =>
         foreground ? this.toForeground() : this.toBackground(),
       );
-      const events: PlayerEvents = {
-        ready: ({ duration, size }) => {
-          if (this.releasing || this.gaveUp || isReady(this.current)) return;
-          clearTimeout(this.deadline);
-          this.current = { ...this.current, duration, size, aspectRatio: aspectRatioOf(size) };
-          const player = this.platformPlayer;
-          player?.configure({ loop: false, volume: 1 });
-          this.current = { ...this.current, isLooping: false, volume: 1 };
-          if (this.current.isPlaying) player?.play();
-          resolve();
-        },
-        // Reported once: whatever else goes wrong afterwards, the stream has failed.
-        failed: (description) => {
-          if (this.releasing || this.gaveUp) return;
-          this.gaveUp = true;
-          clearTimeout(this.deadline);
-          this.fail(description);
-          this.platformPlayer?.stop?.();
-          reject(new Error(description));
-        },
-        ended: () => {
-          if (this.gaveUp) return;
-          this.current = { ...this.current, isPlaying: false };
-        },
-      };
-      this.deadline = setTimeout(
-        () => events.failed(`The stream did not become ready within ${READINESS_DEADLINE_MS / 1000} s`),
-        READINESS_DEADLINE_MS,
-      );
-      // Under Node (the unit tests) a controller nobody released must not hold the process open.
-      (this.deadline as { unref?: () => void }).unref?.();
-      this.creating = this.createPlayer(this.address, events).then(
-        (player) => {
-          if (this.releasing) player.release();
-          else {
-            this.platformPlayer = player;
-            if (this.gaveUp) player.stop?.();
-          }
-        },
-        (error: unknown) => events.failed(error instanceof Error ? error.message : String(error)),
-      );
+      this.open({ resolve, reject });
     });
     return this.initialisation;
   }
 
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   play(): void {
     this.current = { ...this.current, isPlaying: true };
-    if (this.canCommand()) this.platformPlayer?.play();
+    if (this.gaveUp) this.reopen();
+    else if (this.canCommand()) this.platformPlayer?.play();
   }
 
   pause(): void {
@@ -190,16 +174,108 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
       await this.creating;
       this.platformPlayer?.release();
       this.stopFollowingApp?.();
+      this.listeners.clear();
     })();
     return this.releasing;
   }
 
-  private canCommand(): boolean {
-    return isReady(this.current) && !this.releasing;
+  /** Asks the platform for a player for the stream and listens to it, under a readiness deadline. */
+  private open(first?: FirstOpening): void {
+    const opening = ++this.openings;
+    this.gaveUp = false;
+    const events = this.eventsOf(opening, first);
+    clearTimeout(this.deadline);
+    this.deadline = setTimeout(
+      () => events.failed(`The stream did not become ready within ${READINESS_DEADLINE_MS / 1000} s`),
+      READINESS_DEADLINE_MS,
+    );
+    // Under Node (the unit tests) a controller nobody released must not hold the process open.
+    (this.deadline as { unref?: () => void }).unref?.();
+    const create = () =>
+      this.createPlayer(this.address, events).then(
+        (player) => {
+          if (this.releasing || opening !== this.openings) player.release();
+          else {
+            this.platformPlayer = player;
+            if (this.gaveUp) player.stop?.();
+          }
+        },
+        (error: unknown) => events.failed(error instanceof Error ? error.message : String(error)),
+      );
+    // A later opening first lets go of the player before it, once that one exists.
+    const before = this.creating;
+    this.creating = before
+      ? before.then(() => {
+          const previous = this.platformPlayer;
+          this.platformPlayer = undefined;
+          previous?.release();
+          if (!this.releasing && opening === this.openings) return create();
+        })
+      : create();
   }
 
-  private fail(description: string): void {
-    this.current = { ...INITIAL_VALUE, errorDescription: description };
+  /**
+   * A stream that was given up on is opened again, with the same rules, when
+   * the viewer asks to play or comes back to the app: the network may well be
+   * back, and a dead picture would otherwise stay dead until the app restarts.
+   */
+  private reopen(): void {
+    if (!this.initialisation || this.releasing) return;
+    this.current = { ...INITIAL_VALUE, isPlaying: this.current.isPlaying };
+    this.open();
+  }
+
+  private eventsOf(opening: number, first: FirstOpening | undefined): PlayerEvents {
+    const current = () => opening === this.openings && !this.releasing && !this.gaveUp;
+    return {
+      ready: ({ duration, size }) => {
+        if (!current() || isReady(this.current)) return;
+        clearTimeout(this.deadline);
+        this.current = { ...this.current, duration, size, aspectRatio: aspectRatioOf(size) };
+        const player = this.platformPlayer;
+        player?.configure({ loop: false, volume: 1 });
+        this.current = { ...this.current, isLooping: false, volume: 1 };
+        if (this.current.isPlaying) player?.play();
+        // The first readiness is announced by the initialisation's completion.
+        if (first) first.resolve();
+        else this.changed();
+      },
+      // Reported once per opening: whatever else goes wrong afterwards, the stream has failed.
+      failed: (description) => {
+        if (!current()) return;
+        this.gaveUp = true;
+        clearTimeout(this.deadline);
+        this.current = { ...INITIAL_VALUE, errorDescription: description };
+        this.platformPlayer?.stop?.();
+        first?.reject(new Error(description));
+      },
+      ended: () => {
+        if (!current() || !this.current.isPlaying) return;
+        this.current = { ...this.current, isPlaying: false };
+        this.changed();
+      },
+      playingChanged: (playing) => {
+        if (!current() || !isReady(this.current) || this.current.isPlaying === playing) return;
+        this.current = { ...this.current, isPlaying: playing };
+        this.changed();
+      },
+      sizeChanged: (size) => {
+        if (!current() || !isReady(this.current)) return;
+        const known = this.current.size;
+        if (known && known.width === size.width && known.height === size.height) return;
+        this.current = { ...this.current, size, aspectRatio: aspectRatioOf(size) };
+        this.changed();
+      },
+    };
+  }
+
+  /** Tells the screen about a change the component made by itself. */
+  private changed(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private canCommand(): boolean {
+    return isReady(this.current) && !this.releasing;
   }
 
   private toBackground(): void {
@@ -210,6 +286,10 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
   private toForeground(): void {
     const resume = this.playingBeforeBackground;
     this.playingBeforeBackground = undefined;
-    if (resume) this.play();
+    if (this.gaveUp) {
+      // Back from the pocket: the outage that ended the stream may be long over.
+      if (resume) this.current = { ...this.current, isPlaying: true };
+      this.reopen();
+    } else if (resume) this.play();
   }
 }
