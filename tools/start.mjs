@@ -8,6 +8,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { portArg, withUsage } from './args.mjs';
 import { startChannel } from './channel/server.mjs';
 import { exportWeb, projectRoot } from './web-build.mjs';
 
@@ -19,21 +22,17 @@ function fail(message) {
   process.exit(1);
 }
 
-function parseArgs(argv) {
-  const opts = { port: 8080, build: true };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--no-build') opts.build = false;
-    else if (arg === '--port' || arg.startsWith('--port=')) {
-      const raw = arg === '--port' ? argv[++i] : arg.slice('--port='.length);
-      const port = Number(raw);
-      if (raw === undefined || raw === '' || !Number.isInteger(port) || port < 1 || port > 65535) {
-        fail(`--port needs a number from 1 to 65535, got ${raw === undefined ? 'nothing' : `"${raw}"`}`);
-      }
-      opts.port = port;
-    } else fail(`unknown option ${arg} (use --port N or --no-build)`);
+/** @param {string[]} argv */
+function startArgs(argv) {
+  try {
+    const { values } = withUsage(
+      () => parseArgs({ args: argv, options: { port: { type: 'string', default: '8080' }, 'no-build': { type: 'boolean', default: false } } }),
+      '--port N or --no-build',
+    );
+    return { port: portArg(values.port, { min: 1, flag: '--port' }), build: !values['no-build'] };
+  } catch (err) {
+    return fail(/** @type {Error} */ (err).message);
   }
-  return opts;
 }
 
 const inUse = (port) => `port ${port} is already in use; pick another with: npm start -- --port N`;
@@ -81,7 +80,7 @@ function builtFor(streamUrl) {
 }
 
 async function main() {
-  const { port, build: shouldBuild } = parseArgs(process.argv.slice(2));
+  const { port, build: shouldBuild } = startArgs(process.argv.slice(2));
   const origin = `http://${HOST}:${port}`;
 
   try {

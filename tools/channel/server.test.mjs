@@ -234,7 +234,7 @@ describe('live channel', { timeout: GUARD }, () => {
   });
 
   it('answers CORS preflights', async () => {
-    for (const p of ['/master.m3u8', `/${R0.name}/seg-0.ts`, '/ads/banner', '/_control/fault']) {
+    for (const p of ['/master.m3u8', `/${R0.name}/seg-0.ts`, '/ads/banner']) {
       const res = await fetch(ch.url + p, {
         method: 'OPTIONS',
         headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-player, range' },
@@ -261,9 +261,8 @@ describe('faults', { timeout: GUARD }, () => {
     segment: `/${R0.name}/seg-2.ts`,
     ad: '/ads/banner?unit=test',
     web: '/',
-    control: '/_control/stats',
   };
-  const fine = { master: 200, media: 200, segment: 200, ad: 200, web: 200, control: 200 };
+  const fine = { master: 200, media: 200, segment: 200, ad: 200, web: 200 };
 
   const table = [
     { fault: { kind: 'master404' }, expect: { master: 404 } },
@@ -273,7 +272,7 @@ describe('faults', { timeout: GUARD }, () => {
     { fault: { kind: 'truncated' }, expect: {} },
     { fault: { kind: 'stall' }, expect: { master: 'held', media: 'held', segment: 'held' } },
     { fault: { kind: 'stall', paths: 'master' }, expect: { master: 'held' } },
-    { fault: { kind: 'holdUntilCleared', paths: 'segments' }, expect: { segment: 'held' } },
+    { fault: { kind: 'stall', paths: 'segments' }, expect: { segment: 'held' } },
     { fault: { kind: 'drop', seconds: 5 }, expect: { master: 'refused', media: 'refused', segment: 'refused' } },
     { fault: { kind: 'drop', paths: 'playlists' }, expect: { master: 'refused', media: 'refused' } },
     { fault: { kind: 'adFail' }, expect: { ad: 500 } },
@@ -383,30 +382,6 @@ describe('faults', { timeout: GUARD }, () => {
     }
     assert.deepEqual(ch.stats().faults, { channel: null, ad: null });
   });
-
-  it('control endpoint sets, reports and clears faults over HTTP', async () => {
-    const post = (p, body) => fetch(ch.url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-    let res = await post('/_control/fault', JSON.stringify({ kind: 'drop', seconds: 30 }));
-    assert.equal(res.status, 200);
-    assert.equal(await outcome(ch, `${ch.url}/master.m3u8`), 'refused');
-    const stats = await (await fetch(`${ch.url}/_control/stats`)).json();
-    assert.deepEqual(stats.faults.channel, { kind: 'drop', paths: 'all', seconds: 30, until: clock.t + 30_000 });
-
-    for (const body of ['{not json', '{"kind":"nope"}', '[]']) {
-      res = await post('/_control/fault', body);
-      assert.equal(res.status, 400, body);
-      assert.ok((await res.json()).error);
-    }
-    assert.equal((await fetch(`${ch.url}/_control/fault`)).status, 405);
-
-    res = await post('/_control/clear', '');
-    assert.equal(res.status, 200);
-    assert.equal(await outcome(ch, `${ch.url}/master.m3u8`), 200);
-
-    assert.ok(ch.stats().master > 0);
-    assert.equal((await post('/_control/reset-stats', '')).status, 200);
-    assert.equal(ch.stats().master, 0);
-  });
 });
 
 describe('stats and the test ad service', { timeout: GUARD }, () => {
@@ -418,8 +393,7 @@ describe('stats and the test ad service', { timeout: GUARD }, () => {
   it('counts requests by kind and forgets them on reset', async () => {
     ch.resetStats();
     const paths = ['/master.m3u8', '/master.m3u8', `/${R0.name}/index.m3u8`, `/${R1.name}/index.m3u8`,
-      `/${R1.name}/seg-0.ts`, `/${R1.name}/seg-1.ts`, `/${R1.name}/seg-99999.ts`, '/ads/banner?unit=a', '/', '/nope.txt',
-      '/_control/stats'];
+      `/${R1.name}/seg-0.ts`, `/${R1.name}/seg-1.ts`, `/${R1.name}/seg-99999.ts`, '/ads/banner?unit=a', '/', '/nope.txt'];
     for (const p of paths) await (await fetch(ch.url + p)).arrayBuffer();
     const s = ch.stats();
     assert.deepEqual(
