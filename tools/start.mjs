@@ -17,6 +17,10 @@ import { exportWeb, projectRoot } from './web-build.mjs';
 const distDir = path.join(projectRoot, 'dist');
 const HOST = '127.0.0.1';
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(`npm start: ${message}`);
   process.exit(1);
@@ -35,19 +39,29 @@ function startArgs(argv) {
   }
 }
 
-const inUse = (port) => `port ${port} is already in use; pick another with: npm start -- --port N`;
+/** @typedef {{ code?: string, message: string }} SystemError */
 
-// Checked before the build, which takes a while, so a taken port fails fast.
+const inUse = (/** @type {number} */ port) => `port ${port} is already in use; pick another with: npm start -- --port N`;
+
+/**
+ * Checked before the build, which takes a while, so a taken port fails fast.
+ * @param {number} port
+ * @returns {Promise<void>}
+ */
 function checkPortFree(port) {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
-    probe.listen(port, HOST, () => probe.close(resolve));
+    probe.listen(port, HOST, () => probe.close(() => resolve()));
   });
 }
 
-// Ctrl-C reaches the whole process group; let expo stop by itself and
-// report it once instead of dying in the middle of its output.
+/**
+ * Ctrl-C reaches the whole process group; let expo stop by itself and
+ * report it once instead of dying in the middle of its output.
+ * @param {string} origin
+ * @returns {Promise<{ ok: true } | { ok: false, interrupted: boolean, message: string }>}
+ */
 async function build(origin) {
   let interrupted = false;
   const onSignal = () => { interrupted = true; };
@@ -57,19 +71,21 @@ async function build(origin) {
     await exportWeb({ outDir: 'dist', streamUrl: `${origin}/master.m3u8`, adService: origin });
     return { ok: true };
   } catch (err) {
-    return { ok: false, interrupted, message: err.message.split('\n')[0] };
+    return { ok: false, interrupted, message: /** @type {SystemError} */ (err).message.split('\n')[0] ?? '' };
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
   }
 }
 
-// Metro inlines the stream address, so a dist/ built for another port would
-// quietly play from the wrong place.
+/**
+ * Metro inlines the stream address, so a dist/ built for another port would
+ * quietly play from the wrong place.
+ * @param {string} streamUrl
+ */
 function builtFor(streamUrl) {
   const stack = [distDir];
-  while (stack.length) {
-    const dir = stack.pop();
+  for (let dir = stack.pop(); dir !== undefined; dir = stack.pop()) {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) stack.push(full);
@@ -85,14 +101,15 @@ async function main() {
 
   try {
     await checkPortFree(port);
-  } catch (err) {
+  } catch (error) {
+    const err = /** @type {SystemError} */ (error);
     fail(err.code === 'EADDRINUSE' ? inUse(port) : `cannot listen on ${HOST}:${port}: ${err.message}`);
   }
 
   if (shouldBuild) {
     console.log(`Building the web app for ${origin} ...`);
     const result = await build(origin);
-    if (result.interrupted) {
+    if (!result.ok && result.interrupted) {
       console.error('npm start: build interrupted');
       process.exit(130);
     }
@@ -103,12 +120,9 @@ async function main() {
     console.warn(`Warning: dist/ was not built for ${origin}; rebuild without --no-build if the stream does not load.`);
   }
 
-  let channel;
-  try {
-    channel = await startChannel({ host: HOST, port, tls: false, webRoot: distDir });
-  } catch (err) {
-    fail(err.code === 'EADDRINUSE' ? inUse(port) : err.message);
-  }
+  const channel = await startChannel({ host: HOST, port, tls: false, webRoot: distDir }).catch((/** @type {SystemError} */ err) =>
+    fail(err.code === 'EADDRINUSE' ? inUse(port) : err.message),
+  );
   console.log(`\nLive TV demo: open ${channel.url}/`);
   console.log(`(stream ${channel.url}/master.m3u8; another port: npm start -- --port N; Ctrl-C to stop)`);
 

@@ -19,9 +19,9 @@ const { AndroidConfig, XML } = configPlugins;
 const { readAndroidManifestAsync } = AndroidConfig.Manifest;
 
 /**
- * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest
- * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.ManifestActivity} ManifestActivity
- * @typedef {import('expo/config-plugins').AndroidConfig.Resources.ResourceXML} ResourceXML
+ * @typedef {import('expo/config-plugins.js').AndroidConfig.Manifest.AndroidManifest} AndroidManifest
+ * @typedef {import('expo/config-plugins.js').AndroidConfig.Manifest.ManifestActivity} ManifestActivity
+ * @typedef {import('expo/config-plugins.js').AndroidConfig.Resources.ResourceXML} ResourceXML
  * @typedef {{ $?: Record<string, string | undefined>, [child: string]: unknown }} Element an element as
  *   xml2js reads it: attributes in $, text in _, each child tag an array
  */
@@ -45,9 +45,13 @@ const DANGEROUS = [
   'SYSTEM_ALERT_WINDOW', 'WRITE_SETTINGS',
 ].map((name) => `android.permission.${name}`);
 
-/** The inherited environment without any build setting, so only what a test sets counts. */
+/**
+ * The inherited environment without any build setting, so only what a test sets counts.
+ * @param {Record<string, string>} [settings]
+ */
 function cleanEnv(settings = {}) {
   // EXPO_NO_DOTENV: a developer's .env, copied with the project, must not count either.
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
   for (const name of Object.keys(env)) {
     if (name === 'APP_VARIANT' || name.startsWith('EXPO_PUBLIC_')) delete env[name];

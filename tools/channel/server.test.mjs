@@ -10,6 +10,9 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { startChannel } from './server.mjs';
 
+/** @typedef {Awaited<ReturnType<typeof startChannel>>} Channel */
+/** @typedef {{ name: string, segments: { file: string }[] }} RenditionInfo */
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const info = JSON.parse(fs.readFileSync(path.join(here, 'media', 'info.json'), 'utf8'));
 const LOOP = info.renditions[0].segments.length;
@@ -17,16 +20,20 @@ const SEG_MS = info.segmentDuration * 1000;
 const [R0, R1] = info.renditions;
 // Only so that a broken release or close() fails instead of hanging the run.
 const GUARD = 20_000;
-const loopFile = (r, msn) => fs.readFileSync(path.join(here, 'media', r.name, r.segments[msn % LOOP].file));
+const loopFile = (/** @type {RenditionInfo} */ r, /** @type {number} */ msn) => fs.readFileSync(path.join(here, 'media', r.name, r.segments[msn % LOOP].file));
 
 // A fixed clock, so the live window moves only when a test says so.
 function fakeClock(start = Date.parse('2026-01-01T00:00:00Z')) {
-  const clock = { epoch: start, t: start, now: () => clock.t, at: (offsetMs) => { clock.t = start + offsetMs; } };
+  const clock = { epoch: start, t: start, now: () => clock.t, at: (/** @type {number} */ offsetMs) => { clock.t = start + offsetMs; } };
   return clock;
 }
 
-const heldTotal = (ch) => ch.stats().held.channel + ch.stats().held.ad;
+const heldTotal = (/** @type {Channel} */ ch) => ch.stats().held.channel + ch.stats().held.ad;
 
+/**
+ * @param {() => boolean} condition
+ * @param {string} what
+ */
 async function waitFor(condition, what) {
   for (let i = 0; i < 2000; i++) {
     if (condition()) return;
@@ -37,12 +44,19 @@ async function waitFor(condition, what) {
 
 // What a client sees for one request: a status, 'refused' when the socket
 // is dropped, or 'held' when the server accepts it and never answers.
+/**
+ * @param {Channel} channel
+ * @param {string} url
+ * @param {RequestInit} [init]
+ * @returns {Promise<number | 'refused' | 'held'>}
+ */
 async function outcome(channel, url, init = {}) {
   const baseline = heldTotal(channel);
   const controller = new AbortController();
+  /** @type {number | 'refused' | null} */
   let settled = null;
   const done = fetch(url, { ...init, signal: controller.signal })
-    .then(async (res) => { await res.arrayBuffer(); return res.status; }, () => 'refused')
+    .then(async (res) => { await res.arrayBuffer(); return res.status; }, () => /** @type {const} */ ('refused'))
     .then((v) => { settled = v; });
   await waitFor(() => settled !== null || heldTotal(channel) > baseline, url);
   if (settled !== null) return settled;
@@ -52,6 +66,11 @@ async function outcome(channel, url, init = {}) {
   return 'held';
 }
 
+/**
+ * @param {number} port
+ * @param {string} rawPath sent as it is, not normalised as fetch() would
+ * @returns {Promise<{ status: number | undefined, body: string }>}
+ */
 function rawGet(port, rawPath) {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: rawPath, agent: false }, (res) => {
@@ -80,12 +99,13 @@ function makeWebRoot() {
 
 describe('live channel', { timeout: GUARD }, () => {
   const clock = fakeClock();
+  /** @type {Channel} */
   let ch;
   before(async () => { ch = await startChannel({ tls: false, now: clock.now }); });
   after(() => ch.close(), { timeout: GUARD });
   afterEach(() => { clock.at(0); ch.clearFaults(); });
 
-  const text = async (p) => {
+  const text = async (/** @type {string} */ p) => {
     const res = await fetch(ch.url + p);
     assert.equal(res.status, 200, p);
     return { res, body: await res.text() };
@@ -117,7 +137,7 @@ describe('live channel', { timeout: GUARD }, () => {
         const res = await fetch(`${ch.url}/${r.name}/seg-${msn}.ts`);
         assert.equal(res.status, 200);
         assert.equal(res.headers.get('content-type'), 'video/mp2t');
-        assert.match(res.headers.get('cache-control'), /max-age=\d+/);
+        assert.match(res.headers.get('cache-control') ?? '', /max-age=\d+/);
         const bytes = Buffer.from(await res.arrayBuffer());
         assert.equal(bytes[0], 0x47, 'MPEG-TS sync byte');
         assert.ok(bytes.equals(loopFile(r, msn)), `${r.name} seg ${msn}`);
@@ -134,6 +154,7 @@ describe('live channel', { timeout: GUARD }, () => {
   });
 
   it('sends CORS and cache headers a browser player needs', async () => {
+    /** @type {[string, string | RegExp][]} */
     const cases = [
       ['/master.m3u8', 'no-cache'],
       [`/${R0.name}/index.m3u8`, 'no-cache'],
@@ -147,7 +168,7 @@ describe('live channel', { timeout: GUARD }, () => {
         assert.equal(res.status, 200, `${method} ${p}`);
         assert.equal(res.headers.get('access-control-allow-origin'), '*', p);
         if (typeof cache === 'string') assert.equal(res.headers.get('cache-control'), cache, p);
-        else assert.match(res.headers.get('cache-control'), cache, p);
+        else assert.match(res.headers.get('cache-control') ?? '', cache, p);
         assert.ok(Number(res.headers.get('content-length')) > 0, p);
         assert.equal(body.length, method === 'HEAD' ? 0 : Number(res.headers.get('content-length')), `${method} ${p}`);
       }
@@ -162,7 +183,7 @@ describe('live channel', { timeout: GUARD }, () => {
       });
       assert.equal(res.status, 204, p);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
-      assert.match(res.headers.get('access-control-allow-methods'), /GET/);
+      assert.match(res.headers.get('access-control-allow-methods') ?? '', /GET/);
       assert.equal(res.headers.get('access-control-allow-headers'), 'x-player, range');
     }
   });
@@ -171,6 +192,7 @@ describe('live channel', { timeout: GUARD }, () => {
 describe('faults', { timeout: GUARD }, () => {
   const clock = fakeClock();
   const { web } = makeWebRoot();
+  /** @type {Channel} */
   let ch;
   before(async () => { ch = await startChannel({ tls: false, now: clock.now, webRoot: web }); });
   after(() => ch.close(), { timeout: GUARD });
@@ -203,6 +225,7 @@ describe('faults', { timeout: GUARD }, () => {
   for (const { fault, expect } of table) {
     it(`${JSON.stringify(fault)} hits only its own targets`, async () => {
       ch.setFault(fault);
+      /** @type {Record<string, unknown>} */
       const got = {};
       for (const [name, p] of Object.entries(probes)) got[name] = await outcome(ch, ch.url + p);
       assert.deepEqual(got, { ...fine, ...expect });
@@ -217,13 +240,13 @@ describe('faults', { timeout: GUARD }, () => {
 
     ch.setFault({ kind: 'notHls' });
     res = await fetch(`${ch.url}/master.m3u8`);
-    assert.match(res.headers.get('content-type'), /^text\/html/);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(await res.text(), /<html/);
     assert.match(await (await fetch(`${ch.url}/${R0.name}/index.m3u8`)).text(), /^#EXTM3U/, 'media playlists untouched by default');
 
     ch.setFault({ kind: 'notHls', paths: 'all' });
     res = await fetch(`${ch.url}/${R0.name}/seg-0.ts`);
-    assert.match(res.headers.get('content-type'), /^text\/html/);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
   });
 
   it('truncated sends the first third of each segment with a matching length, never cacheable', async () => {
@@ -290,6 +313,7 @@ describe('faults', { timeout: GUARD }, () => {
 });
 
 describe('stats and the test ad service', { timeout: GUARD }, () => {
+  /** @type {Channel} */
   let ch;
   const { web } = makeWebRoot();
   before(async () => { ch = await startChannel({ tls: false, webRoot: web }); });
@@ -315,7 +339,7 @@ describe('stats and the test ad service', { timeout: GUARD }, () => {
     const query = { unit: 'web-banner', keywords: 'live tv,news', contentUrl: 'http://127.0.0.1:8080/master.m3u8' };
     const res = await fetch(`${ch.url}/ads/banner?${new URLSearchParams(query)}`, { headers: { Origin: 'http://localhost:8081' } });
     assert.equal(res.status, 200);
-    assert.match(res.headers.get('content-type'), /^application\/json/);
+    assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
     const ad = await res.json();
     assert.match(ad.headline, /^Test ad: /);
     assert.equal(ad.target, 'https://example.com/');
@@ -327,6 +351,7 @@ describe('stats and the test ad service', { timeout: GUARD }, () => {
 
 describe('web root', { timeout: GUARD }, () => {
   const { base, web } = makeWebRoot();
+  /** @type {Channel} */
   let ch;
   before(async () => { ch = await startChannel({ tls: false, webRoot: web, headers: { 'Content-Security-Policy': "default-src 'self'" } }); });
   after(() => ch.close(), { timeout: GUARD });
@@ -342,7 +367,7 @@ describe('web root', { timeout: GUARD }, () => {
       const res = await fetch(ch.url + p);
       const body = await res.text();
       assert.equal(res.status, 200, p);
-      assert.equal(res.headers.get('content-type').split(';')[0], type, p);
+      assert.equal(res.headers.get('content-type')?.split(';')[0], type, p);
       assert.equal(res.headers.get('content-security-policy'), "default-src 'self'", p);
       if (type === 'text/html') assert.match(body, /<title>app/);
     }
@@ -356,7 +381,7 @@ describe('web root', { timeout: GUARD }, () => {
       '/%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/%00/../secret.txt', `/${encodeURIComponent(path.join(base, 'secret.txt'))}`];
     for (const p of attempts) {
       const res = await rawGet(ch.port, p);
-      assert.ok([400, 403, 404].includes(res.status), `${p} -> ${res.status}`);
+      assert.ok([400, 403, 404].includes(res.status ?? 0), `${p} -> ${res.status}`);
       assert.doesNotMatch(res.body, /TOP-SECRET/, p);
     }
   });
@@ -369,7 +394,7 @@ describe('transport and lifecycle', { timeout: GUARD }, () => {
       assert.match(ch.url, /^https:\/\/127\.0\.0\.1:\d+$/);
       const { status, body, san } = await new Promise((resolve, reject) => {
         https.get(`${ch.url}/master.m3u8`, { rejectUnauthorized: false, agent: false }, (res) => {
-          const san = res.socket.getPeerCertificate().subjectaltname;
+          const san = /** @type {import('node:tls').TLSSocket} */ (res.socket).getPeerCertificate().subjectaltname;
           let body = '';
           res.on('data', (c) => { body += c; });
           res.on('end', () => resolve({ status: res.statusCode, body, san }));
@@ -403,7 +428,7 @@ describe('transport and lifecycle', { timeout: GUARD }, () => {
     let out = '';
     cli.stdout.on('data', (c) => { out += c; });
     await waitFor(() => /http:\/\/127\.0\.0\.1:\d+\/master\.m3u8/.test(out), 'the CLI to print its address');
-    const url = /(http:\/\/127\.0\.0\.1:\d+)\/master\.m3u8/.exec(out)[1];
+    const url = /(http:\/\/127\.0\.0\.1:\d+)\/master\.m3u8/.exec(out)?.[1] ?? '';
     assert.equal((await fetch(`${url}/master.m3u8`)).status, 200);
 
     const port = new URL(url).port;
