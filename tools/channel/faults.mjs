@@ -28,8 +28,10 @@
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 
-/** Which channel requests a stall, drop or notHls fault hits. */
-/** @type {Record<PathsName, (kind: RequestKind) => boolean>} */
+/**
+ * Which channel requests a stall, drop or notHls fault hits.
+ * @type {Record<PathsName, (kind: RequestKind) => boolean>}
+ */
 const PATH_SELECTORS = {
   all: () => true,
   master: (kind) => kind === 'master',
