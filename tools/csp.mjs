@@ -7,7 +7,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** The origin (scheme, host, port) of an address, or a readable error. */
+/**
+ * The origin (scheme, host, port) of an address, or a readable error.
+ * @param {string} address
+ * @param {string} what names the setting in the error
+ */
 function originOf(address, what) {
   let url;
   try {
@@ -19,11 +23,15 @@ function originOf(address, what) {
   return url.origin;
 }
 
-const sha256 = (text) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+const sha256 = (/** @type {string} */ text) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-/** The text of every inline <style> block of a page, as the browser hashes it. */
+/**
+ * The text of every inline <style> block of a page, as the browser hashes it.
+ * @param {string} html
+ * @returns {string[]}
+ */
 export function inlineStyles(html) {
-  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => match[1]);
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => match[1] ?? '');
 }
 
 /**

@@ -7,10 +7,11 @@ import path from 'node:path';
 
 import { addContentSecurityPolicy, contentSecurityPolicy } from './csp.mjs';
 
+/** @param {string} policy @returns {Record<string, string[]>} */
 const directives = (policy) =>
   Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
 
-const hash = (text) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+const hash = (/** @type {string} */ text) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
 
 // What `expo export` writes for output 'single', cut down to what matters here.
 const EXPORTED = `<!DOCTYPE html>
@@ -73,8 +74,8 @@ describe('the web build’s Content-Security-Policy', () => {
       assert.ok(meta, 'the meta tag is there');
       const charset = html.indexOf('<meta charset="utf-8" />');
       assert.ok(charset < html.indexOf(meta[0]) && html.indexOf(meta[0]) < html.indexOf('<title>'), 'right after the charset');
-      const reset = /<style id="expo-reset">([\s\S]*?)<\/style>/.exec(html)[1];
-      assert.ok(directives(meta[1])['style-src'].includes(hash(reset)));
+      const reset = /<style id="expo-reset">([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+      assert.ok(directives(meta[1] ?? '')['style-src']?.includes(hash(reset)));
       assert.equal(html.replace(meta[0], ''), EXPORTED.replace('<meta charset="utf-8" />', '<meta charset="utf-8" />\n    '));
       assert.throws(() => addContentSecurityPolicy(dir, { streamUrl: 'https://tv.example/master.m3u8' }), /already/);
     } finally {

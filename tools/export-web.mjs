@@ -13,6 +13,6 @@ try {
   await exportWeb({ outDir: 'dist', streamUrl, adService: process.env.EXPO_PUBLIC_TEST_AD_SERVICE || undefined });
   console.log(`dist/: the web app for ${streamUrl}`);
 } catch (error) {
-  console.error(`build:web: ${error.message}`);
+  console.error(`build:web: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 }

@@ -8,47 +8,60 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { portArg, withUsage } from './args.mjs';
 import { startChannel } from './channel/server.mjs';
 import { exportWeb, projectRoot } from './web-build.mjs';
 
 const distDir = path.join(projectRoot, 'dist');
 const HOST = '127.0.0.1';
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(`npm start: ${message}`);
   process.exit(1);
 }
 
-function parseArgs(argv) {
-  const opts = { port: 8080, build: true };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--no-build') opts.build = false;
-    else if (arg === '--port' || arg.startsWith('--port=')) {
-      const raw = arg === '--port' ? argv[++i] : arg.slice('--port='.length);
-      const port = Number(raw);
-      if (raw === undefined || raw === '' || !Number.isInteger(port) || port < 1 || port > 65535) {
-        fail(`--port needs a number from 1 to 65535, got ${raw === undefined ? 'nothing' : `"${raw}"`}`);
-      }
-      opts.port = port;
-    } else fail(`unknown option ${arg} (use --port N or --no-build)`);
+/** @param {string[]} argv */
+function startArgs(argv) {
+  try {
+    const { values } = withUsage(
+      () => parseArgs({ args: argv, options: { port: { type: 'string', default: '8080' }, 'no-build': { type: 'boolean', default: false } } }),
+      '--port N or --no-build',
+    );
+    return { port: portArg(values.port, { min: 1, flag: '--port' }), build: !values['no-build'] };
+  } catch (err) {
+    return fail(/** @type {Error} */ (err).message);
   }
-  return opts;
 }
 
-const inUse = (port) => `port ${port} is already in use; pick another with: npm start -- --port N`;
+/** @typedef {{ code?: string, message: string }} SystemError */
 
-// Checked before the build, which takes a while, so a taken port fails fast.
+const inUse = (/** @type {number} */ port) => `port ${port} is already in use; pick another with: npm start -- --port N`;
+
+/**
+ * Checked before the build, which takes a while, so a taken port fails fast.
+ * @param {number} port
+ * @returns {Promise<void>}
+ */
 function checkPortFree(port) {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
-    probe.listen(port, HOST, () => probe.close(resolve));
+    probe.listen(port, HOST, () => probe.close(() => resolve()));
   });
 }
 
-// Ctrl-C reaches the whole process group; let expo stop by itself and
-// report it once instead of dying in the middle of its output.
+/**
+ * Ctrl-C reaches the whole process group; let expo stop by itself and
+ * report it once instead of dying in the middle of its output.
+ * @param {string} origin
+ * @returns {Promise<{ ok: true } | { ok: false, interrupted: boolean, message: string }>}
+ */
 async function build(origin) {
   let interrupted = false;
   const onSignal = () => { interrupted = true; };
@@ -58,19 +71,21 @@ async function build(origin) {
     await exportWeb({ outDir: 'dist', streamUrl: `${origin}/master.m3u8`, adService: origin });
     return { ok: true };
   } catch (err) {
-    return { ok: false, interrupted, message: err.message.split('\n')[0] };
+    return { ok: false, interrupted, message: /** @type {SystemError} */ (err).message.split('\n')[0] ?? '' };
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
   }
 }
 
-// Metro inlines the stream address, so a dist/ built for another port would
-// quietly play from the wrong place.
+/**
+ * Metro inlines the stream address, so a dist/ built for another port would
+ * quietly play from the wrong place.
+ * @param {string} streamUrl
+ */
 function builtFor(streamUrl) {
   const stack = [distDir];
-  while (stack.length) {
-    const dir = stack.pop();
+  for (let dir = stack.pop(); dir !== undefined; dir = stack.pop()) {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) stack.push(full);
@@ -81,19 +96,20 @@ function builtFor(streamUrl) {
 }
 
 async function main() {
-  const { port, build: shouldBuild } = parseArgs(process.argv.slice(2));
+  const { port, build: shouldBuild } = startArgs(process.argv.slice(2));
   const origin = `http://${HOST}:${port}`;
 
   try {
     await checkPortFree(port);
-  } catch (err) {
+  } catch (error) {
+    const err = /** @type {SystemError} */ (error);
     fail(err.code === 'EADDRINUSE' ? inUse(port) : `cannot listen on ${HOST}:${port}: ${err.message}`);
   }
 
   if (shouldBuild) {
     console.log(`Building the web app for ${origin} ...`);
     const result = await build(origin);
-    if (result.interrupted) {
+    if (!result.ok && result.interrupted) {
       console.error('npm start: build interrupted');
       process.exit(130);
     }
@@ -104,12 +120,9 @@ async function main() {
     console.warn(`Warning: dist/ was not built for ${origin}; rebuild without --no-build if the stream does not load.`);
   }
 
-  let channel;
-  try {
-    channel = await startChannel({ host: HOST, port, tls: false, webRoot: distDir });
-  } catch (err) {
-    fail(err.code === 'EADDRINUSE' ? inUse(port) : err.message);
-  }
+  const channel = await startChannel({ host: HOST, port, tls: false, webRoot: distDir }).catch((/** @type {SystemError} */ err) =>
+    fail(err.code === 'EADDRINUSE' ? inUse(port) : err.message),
+  );
   console.log(`\nLive TV demo: open ${channel.url}/`);
   console.log(`(stream ${channel.url}/master.m3u8; another port: npm start -- --port N; Ctrl-C to stop)`);
 

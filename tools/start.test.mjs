@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'start.mjs');
 
+/** @param {string[]} args */
 async function run(args) {
   const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
@@ -22,8 +23,8 @@ async function run(args) {
 describe('npm start refuses to start', { timeout: 20_000 }, () => {
   it('on a taken port, in one line that says how to pick another', async () => {
     const blocker = net.createServer();
-    await new Promise((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-    const { port } = blocker.address();
+    await new Promise((resolve) => blocker.listen(0, '127.0.0.1', () => resolve(undefined)));
+    const { port } = /** @type {net.AddressInfo} */ (blocker.address());
     try {
       for (const args of [['--port', String(port)], [`--port=${port}`, '--no-build']]) {
         const { code, stdout, stderr } = await run(args);

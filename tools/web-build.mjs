@@ -9,13 +9,16 @@ import { fileURLToPath } from 'node:url';
 
 import { addContentSecurityPolicy } from './csp.mjs';
 
-/** A loopback port free now, to build the app for before its channel listens there. */
+/**
+ * A loopback port free now, to build the app for before its channel listens there.
+ * @returns {Promise<number>}
+ */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {net.AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -63,7 +66,7 @@ export function exportWeb({ outDir, streamUrl, adService, quiet = false, sourceM
   });
 }
 
-const attribute = (value) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+const attribute = (/** @type {string} */ value) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
 
 /**
  * Lets the page fetch, alongside the app's entry script, what the first picture
@@ -107,6 +110,7 @@ const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
  * preloads it, instead of function by function on the main thread while the
  * player starts. The hint must be the file's first line; a source map beside
  * the file gets the extra line too.
+ * @param {string} file
  */
 function markCalledOnLoad(file) {
   const code = fs.readFileSync(file, 'utf8');

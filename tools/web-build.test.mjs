@@ -11,12 +11,12 @@ const ENTRY = `${JS}/index-aaaa.js`;
 const CHUNK = `${JS}/hls-bbbb.js`;
 const STREAM = 'https://127.0.0.1:8443/master.m3u8?token=a&b"c';
 
-const page = (scripts) =>
+const page = (/** @type {string} */ scripts) =>
   `<!DOCTYPE html>\n<html>\n<head><title>Video Demo</title></head>\n<body>\n  <div id="root"></div>\n${scripts}\n</body>\n</html>\n`;
 
 // A small export as Expo writes it: the page, its entry script and one lazily loaded chunk with its map.
-let outDir;
-const file = (src) => path.join(outDir, ...src.split('/').filter(Boolean));
+let outDir = '';
+const file = (/** @type {string} */ src) => path.join(outDir, ...src.split('/').filter(Boolean));
 beforeEach(() => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-test-'));
   fs.mkdirSync(file(JS), { recursive: true });

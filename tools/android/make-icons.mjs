@@ -51,7 +51,7 @@ const IMAGES = [
     // the whole square is the icon, so it carries its own background.
     file: 'icon.png',
     size: 1024,
-    body: (s) => `<rect width="${s}" height="${s}" rx="${s * 0.22}" fill="${BRAND_BLUE}"/>${playTriangle(s, 0.42)}`,
+    body: (/** @type {number} */ s) => `<rect width="${s}" height="${s}" rx="${s * 0.22}" fill="${BRAND_BLUE}"/>${playTriangle(s, 0.42)}`,
   },
   {
     // Adaptive icon foreground, also its monochrome (themed) layer: the launcher
@@ -59,13 +59,13 @@ const IMAGES = [
     // outside the central 66/108 circle, so the triangle stays well inside it.
     file: 'adaptive-icon.png',
     size: 1024,
-    body: (s) => playTriangle(s, 0.3),
+    body: (/** @type {number} */ s) => playTriangle(s, 0.3),
   },
   {
     // The splash logo, drawn at xxxhdpi (1152 px = 288 dp) on the brand colour.
     file: 'splash-icon.png',
     size: 1152,
-    body: (s) => playTriangle(s, 0.3),
+    body: (/** @type {number} */ s) => playTriangle(s, 0.3),
   },
 ];
 

@@ -10,8 +10,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import configPlugins from 'expo/config-plugins.js';
+
 import { ROOT, TEMPLATE_DIR } from './prebuild.mjs';
-import { childrenNamed, descendantsNamed, parseXml } from './xml.mjs';
+
+// CommonJS without an exports map: Node sees only its default export.
+const { AndroidConfig, XML } = configPlugins;
+const { readAndroidManifestAsync } = AndroidConfig.Manifest;
+
+/**
+ * @typedef {import('expo/config-plugins.js').AndroidConfig.Manifest.AndroidManifest} AndroidManifest
+ * @typedef {import('expo/config-plugins.js').AndroidConfig.Manifest.ManifestActivity} ManifestActivity
+ * @typedef {import('expo/config-plugins.js').AndroidConfig.Resources.ResourceXML} ResourceXML
+ * @typedef {{ $?: Record<string, string | undefined>, [child: string]: unknown }} Element an element as
+ *   xml2js reads it: attributes in $, text in _, each child tag an array
+ */
 
 // A well-formed id that is not Google's test id, to see the setting reach the manifest.
 const ADMOB_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
@@ -32,9 +45,13 @@ const DANGEROUS = [
   'SYSTEM_ALERT_WINDOW', 'WRITE_SETTINGS',
 ].map((name) => `android.permission.${name}`);
 
-/** The inherited environment without any build setting, so only what a test sets counts. */
+/**
+ * The inherited environment without any build setting, so only what a test sets counts.
+ * @param {Record<string, string>} [settings]
+ */
 function cleanEnv(settings = {}) {
   // EXPO_NO_DOTENV: a developer's .env, copied with the project, must not count either.
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
   for (const name of Object.keys(env)) {
     if (name === 'APP_VARIANT' || name.startsWith('EXPO_PUBLIC_')) delete env[name];
@@ -58,7 +75,17 @@ let project = '';
 let config;
 /** @param {string} path inside android/app/src/main */
 const main = (path) => join(project, 'android/app/src/main', path);
-const xml = (/** @type {string} */ path) => parseXml(readFileSync(main(path), 'utf8'));
+/** @param {string} path inside android/app/src/main */
+const readXml = (path) => XML.readXMLAsync({ path: main(path) });
+/** @param {string} path inside android/app/src/main */
+const readResources = async (path) => /** @type {ResourceXML} */ (await readXml(path));
+/**
+ * The children of an element with this tag name.
+ * @param {unknown} element
+ * @param {string} name
+ * @returns {Element[]}
+ */
+const childrenNamed = (element, name) => /** @type {Element[] | undefined} */ ((/** @type {Element} */ (element))[name]) ?? [];
 
 before(() => {
   project = mkdtempSync(join(tmpdir(), 'video-demo-android-'));
@@ -80,26 +107,25 @@ after(() => {
 });
 
 describe('AndroidManifest.xml', () => {
-  const manifest = () => xml('AndroidManifest.xml');
-  const application = () => {
-    const [app, ...more] = childrenNamed(manifest(), 'application');
+  const manifest = () => readAndroidManifestAsync(main('AndroidManifest.xml'));
+  const application = async () => {
+    const [app, ...more] = (await manifest()).manifest.application ?? [];
     assert.ok(app && more.length === 0, 'one <application>');
     return app;
   };
-  /** @param {import('./xml.mjs').XmlElement} element a <manifest> */
-  const permissionsIn = (element) =>
-    ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) => childrenNamed(element, tag));
+  /** @param {AndroidManifest} file */
+  const permissionsIn = (file) => [...(file.manifest['uses-permission'] ?? []), ...(file.manifest['uses-permission-sdk-23'] ?? [])];
 
-  it('locks the launcher activity to landscape (top edge on the left)', () => {
-    const launchers = childrenNamed(application(), 'activity').filter((activity) =>
-      descendantsNamed(activity, 'intent-filter').some(
+  it('locks the launcher activity to landscape (top edge on the left)', async () => {
+    const launchers = ((await application()).activity ?? []).filter((activity) =>
+      (activity['intent-filter'] ?? []).some(
         (filter) =>
-          childrenNamed(filter, 'action').some((a) => a.attrs['android:name'] === 'android.intent.action.MAIN') &&
-          childrenNamed(filter, 'category').some((c) => c.attrs['android:name'] === 'android.intent.category.LAUNCHER'),
+          (filter.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.MAIN') &&
+          (filter.category ?? []).some((c) => c.$['android:name'] === 'android.intent.category.LAUNCHER'),
       ),
     );
     assert.equal(launchers.length, 1, 'one launcher activity');
-    assert.deepEqual(launchers[0]?.attrs, {
+    assert.deepEqual(launchers[0]?.$, {
       'android:name': '.MainActivity',
       'android:configChanges':
         'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths',
@@ -111,9 +137,9 @@ describe('AndroidManifest.xml', () => {
     });
   });
 
-  it('declares the application and its meta-data as configured, and nothing else', () => {
-    const app = application();
-    assert.deepEqual(app.attrs, {
+  it('declares the application and its meta-data as configured, and nothing else', async () => {
+    const app = await application();
+    assert.deepEqual(app.$, {
       'android:name': '.MainApplication',
       'android:label': '@string/app_name',
       'android:icon': '@mipmap/ic_launcher',
@@ -125,7 +151,7 @@ describe('AndroidManifest.xml', () => {
       'android:usesCleartextTraffic': 'false',
     });
     assert.deepEqual(
-      Object.fromEntries(childrenNamed(app, 'meta-data').map((item) => [item.attrs['android:name'], item.attrs['android:value']])),
+      Object.fromEntries((app['meta-data'] ?? []).map((item) => [item.$['android:name'], item.$['android:value']])),
       {
         'com.google.android.gms.ads.APPLICATION_ID': ADMOB_APP_ID,
         'com.google.android.gms.ads.flag.OPTIMIZE_AD_LOADING': 'true',
@@ -136,26 +162,24 @@ describe('AndroidManifest.xml', () => {
         'expo.modules.updates.EXPO_UPDATES_LAUNCH_WAIT_MS': '0',
       },
     );
-    assert.deepEqual(
-      app.children.map((child) => child.name),
-      ['meta-data', 'meta-data', 'meta-data', 'meta-data', 'meta-data', 'meta-data', 'meta-data', 'activity'],
-    );
+    assert.deepEqual(Object.keys(app).filter((tag) => tag !== '$').sort(), ['activity', 'meta-data']);
+    assert.equal(app.activity?.length, 1, 'one activity');
   });
 
-  it('declares the configured AdMob app id', () => {
-    const ids = childrenNamed(application(), 'meta-data').filter(
-      (item) => item.attrs['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
+  it('declares the configured AdMob app id', async () => {
+    const ids = ((await application())['meta-data'] ?? []).filter(
+      (item) => item.$['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
     );
     assert.deepEqual(
-      ids.map((item) => item.attrs['android:value']),
+      ids.map((item) => item.$['android:value']),
       [ADMOB_APP_ID],
     );
   });
 
-  it('asks for INTERNET and for no dangerous or special-access permission', () => {
-    const granted = permissionsIn(manifest())
-      .filter((p) => p.attrs['tools:node'] !== 'remove')
-      .map((p) => p.attrs['android:name']);
+  it('asks for INTERNET and for no dangerous or special-access permission', async () => {
+    const granted = permissionsIn(await manifest())
+      .filter((p) => p.$['tools:node'] !== 'remove')
+      .map((p) => p.$['android:name']);
     assert.ok(granted.includes('android.permission.INTERNET'), 'INTERNET');
     assert.deepEqual(
       granted.filter((name) => DANGEROUS.includes(name ?? '')),
@@ -163,32 +187,37 @@ describe('AndroidManifest.xml', () => {
     );
   });
 
-  it("blocks the dangerous permissions that libraries' manifests would merge in", () => {
+  it("blocks the dangerous permissions that libraries' manifests would merge in", async () => {
     // Gradle merges every linked library's manifest into the app's; only a
     // tools:node="remove" entry in the app's own manifest keeps their permissions out.
     const blocked = new Set(
-      permissionsIn(manifest())
-        .filter((p) => p.attrs['tools:node'] === 'remove')
-        .map((p) => p.attrs['android:name']),
+      permissionsIn(await manifest())
+        .filter((p) => p.$['tools:node'] === 'remove')
+        .map((p) => p.$['android:name']),
     );
     const nodeModules = join(ROOT, 'node_modules');
     const packages = readdirSync(nodeModules).flatMap((name) =>
       name.startsWith('@') ? readdirSync(join(nodeModules, name)).map((scoped) => `${name}/${scoped}`) : [name],
     );
-    const merged = packages.flatMap((name) => {
-      const file = join(nodeModules, name, 'android/src/main/AndroidManifest.xml');
-      if (!existsSync(file)) return [];
-      return permissionsIn(parseXml(readFileSync(file, 'utf8'))).map((p) => ({ name: p.attrs['android:name'] ?? '', from: name }));
-    });
+    const manifests = packages
+      .map((name) => ({ name, file: join(nodeModules, name, 'android/src/main/AndroidManifest.xml') }))
+      .filter(({ file }) => existsSync(file));
+    const merged = (
+      await Promise.all(
+        manifests.map(async ({ name, file }) =>
+          permissionsIn(await readAndroidManifestAsync(file)).map((p) => ({ name: p.$['android:name'] ?? '', from: name })),
+        ),
+      )
+    ).flat();
     assert.ok(merged.length > 0, 'found the libraries’ manifests');
     const unblocked = merged.filter((p) => DANGEROUS.includes(p.name) && !blocked.has(p.name));
     assert.deepEqual(unblocked, []);
   });
 
-  it('forbids cleartext traffic in every build but the debug ones', () => {
-    const app = application();
-    assert.equal(app.attrs['android:usesCleartextTraffic'], 'false');
-    const securityConfig = app.attrs['android:networkSecurityConfig'];
+  it('forbids cleartext traffic in every build but the debug ones', async () => {
+    const app = await application();
+    assert.equal(app.$['android:usesCleartextTraffic'], 'false');
+    const securityConfig = app.$['android:networkSecurityConfig'];
     if (securityConfig) {
       const file = readFileSync(main(`res/${securityConfig.replace(/^@xml\//, 'xml/')}.xml`), 'utf8');
       assert.doesNotMatch(file, /cleartextTrafficPermitted\s*=\s*"true"/);
@@ -198,41 +227,42 @@ describe('AndroidManifest.xml', () => {
       (set) => !set.startsWith('debug') && existsSync(join(project, 'android/app/src', set, 'AndroidManifest.xml')),
     );
     for (const set of sourceSets) {
-      const other = parseXml(readFileSync(join(project, 'android/app/src', set, 'AndroidManifest.xml'), 'utf8'));
-      for (const element of childrenNamed(other, 'application')) {
-        assert.notEqual(element.attrs['android:usesCleartextTraffic'], 'true', `${set} allows cleartext`);
+      const other = await readAndroidManifestAsync(join(project, 'android/app/src', set, 'AndroidManifest.xml'));
+      for (const element of other.manifest.application ?? []) {
+        assert.notEqual(element.$['android:usesCleartextTraffic'], 'true', `${set} allows cleartext`);
       }
     }
   });
 
-  it('names the app "Video Demo"', () => {
-    const label = application().attrs['android:label'] ?? '';
+  it('names the app "Video Demo"', async () => {
+    const label = (await application()).$['android:label'] ?? '';
     const [, name] = /^@string\/(.+)$/.exec(label) ?? [];
     assert.ok(name, `label ${label} is a string resource`);
-    const strings = childrenNamed(xml('res/values/strings.xml'), 'string');
+    const strings = (await readResources('res/values/strings.xml')).resources.string ?? [];
     assert.deepEqual(
-      strings.filter((s) => s.attrs.name === name).map((s) => s.text),
+      strings.filter((s) => s.$.name === name).map((s) => s._),
       ['Video Demo'],
     );
   });
 });
 
 describe('resources and build files', () => {
-  const styles = () => childrenNamed(xml('res/values/styles.xml'), 'style');
   /** @param {string} styleName */
-  const items = (styleName) => {
-    const style = styles().find((s) => s.attrs.name === styleName);
+  const items = async (styleName) => {
+    const style = AndroidConfig.Styles.getStylesGroupAsObject(await readResources('res/values/styles.xml'), { name: styleName });
     assert.ok(style, `style ${styleName}`);
-    return Object.fromEntries(childrenNamed(style, 'item').map((item) => [item.attrs.name, item.text.trim()]));
+    return Object.fromEntries(Object.entries(style).map(([name, value]) => [name, value.trim()]));
   };
-  const colors = () =>
-    Object.fromEntries(childrenNamed(xml('res/values/colors.xml'), 'color').map((c) => [c.attrs.name, c.text.trim()]));
+  const colors = async () => {
+    const table = AndroidConfig.Colors.getColorsAsObject(await readResources('res/values/colors.xml')) ?? {};
+    return Object.fromEntries(Object.entries(table).map(([name, value]) => [name, value.trim()]));
+  };
 
-  it('starts the app with the navigation bar and the status bar hidden', () => {
+  it('starts the app with the navigation bar and the status bar hidden', async () => {
     // expo-navigation-bar and expo-status-bar read these from the activity's theme at
     // creation, which MainActivity switches to AppTheme before anything is drawn.
     // The whole theme, so a template or plugin change to it shows up here.
-    assert.deepEqual(items('AppTheme'), {
+    assert.deepEqual(await items('AppTheme'), {
       'android:editTextBackground': '@drawable/rn_edit_text_material',
       colorPrimary: '@color/colorPrimary',
       'android:statusBarColor': '@android:color/transparent',
@@ -248,15 +278,19 @@ describe('resources and build files', () => {
     assert.match(readFileSync(sources, 'utf8'), /setTheme\(R\.style\.AppTheme\)/);
   });
 
-  it('uses our launcher icon, adaptive on Android 8+', () => {
-    const adaptive = xml('res/mipmap-anydpi-v26/ic_launcher.xml');
-    const layers = Object.fromEntries(adaptive.children.map((layer) => [layer.name, layer.attrs['android:drawable']]));
+  it('uses our launcher icon, adaptive on Android 8+', async () => {
+    const adaptive = (await readXml('res/mipmap-anydpi-v26/ic_launcher.xml'))['adaptive-icon'];
+    const layers = Object.fromEntries(
+      Object.entries(/** @type {Element} */ (adaptive))
+        .filter(([tag]) => tag !== '$')
+        .map(([tag]) => [tag, childrenNamed(adaptive, tag).map((layer) => layer.$?.['android:drawable'])]),
+    );
     assert.deepEqual(layers, {
-      background: '@color/iconBackground',
-      foreground: '@mipmap/ic_launcher_foreground',
-      monochrome: '@mipmap/ic_launcher_monochrome',
+      background: ['@color/iconBackground'],
+      foreground: ['@mipmap/ic_launcher_foreground'],
+      monochrome: ['@mipmap/ic_launcher_monochrome'],
     });
-    assert.equal(colors().iconBackground, config.android.adaptiveIcon.backgroundColor);
+    assert.equal((await colors()).iconBackground, config.android.adaptiveIcon.backgroundColor);
     const template = join(TEMPLATE_DIR, 'android/app/src/main/res');
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       for (const file of ['ic_launcher_foreground.webp', 'ic_launcher_monochrome.webp']) {
@@ -268,17 +302,17 @@ describe('resources and build files', () => {
     }
   });
 
-  it('shows our logo, centred on our colour, while the app starts', () => {
-    const [, splashOptions] = config.plugins.find((p) => Array.isArray(p) && p[0].endsWith('withSplashScreen'));
-    const splash = items('Theme.App.SplashScreen');
+  it('shows our logo, centred on our colour, while the app starts', async () => {
+    const [, splashOptions] = config.plugins.find((/** @type {unknown} */ p) => Array.isArray(p) && p[0].endsWith('withSplashScreen'));
+    const splash = await items('Theme.App.SplashScreen');
     assert.equal(splash['android:windowBackground'], '@drawable/splashscreen');
     assert.equal(splash['android:windowSplashScreenBackground'], '@color/splashscreen_background');
-    assert.equal(colors().splashscreen_background, splashOptions.backgroundColor);
+    assert.equal((await colors()).splashscreen_background, splashOptions.backgroundColor);
 
-    const layers = xml('res/drawable/splashscreen.xml');
-    assert.equal(layers.name, 'layer-list');
+    const drawable = await readXml('res/drawable/splashscreen.xml');
+    assert.deepEqual(Object.keys(drawable), ['layer-list']);
     assert.deepEqual(
-      childrenNamed(layers, 'item').map((item) => item.attrs['android:drawable'] ?? childrenNamed(item, 'bitmap')[0]?.attrs),
+      childrenNamed(drawable['layer-list'], 'item').map((item) => item.$?.['android:drawable'] ?? childrenNamed(item, 'bitmap')[0]?.$),
       ['@color/splashscreen_background', { 'android:gravity': 'center', 'android:src': '@drawable/splashscreen_logo' }],
     );
     const logos = readdirSync(main('res'))
@@ -297,18 +331,20 @@ describe('resources and build files', () => {
     assert.equal(field('versionName'), config.version);
   });
 
-  it('comes from the pinned SDK template, here and on EAS', () => {
+  it('comes from the pinned SDK template, here and on EAS', async () => {
     const pinned = readJson(join(ROOT, 'package.json')).devDependencies['expo-template-bare-minimum'];
     assert.match(pinned, /^\d+\.\d+\.\d+$/, 'an exact version');
     // A template from another SDK differs only in small ways that break this SDK's build:
     // a newer Gradle, a config change this compileSdk lacks.
     const wrapper = 'android/gradle/wrapper/gradle-wrapper.properties';
     assert.equal(readFileSync(join(project, wrapper), 'utf8'), readFileSync(join(TEMPLATE_DIR, wrapper), 'utf8'));
-    const configChanges = (/** @type {string} */ file) =>
-      descendantsNamed(parseXml(readFileSync(file, 'utf8')), 'activity').map((a) => a.attrs['android:configChanges']);
+    const configChanges = async (/** @type {string} */ file) =>
+      ((await readAndroidManifestAsync(file)).manifest.application ?? [])
+        .flatMap((app) => app.activity ?? [])
+        .map((/** @type {ManifestActivity} */ a) => a.$['android:configChanges']);
     assert.deepEqual(
-      configChanges(main('AndroidManifest.xml')),
-      configChanges(join(TEMPLATE_DIR, 'android/app/src/main/AndroidManifest.xml')),
+      await configChanges(main('AndroidManifest.xml')),
+      await configChanges(join(TEMPLATE_DIR, 'android/app/src/main/AndroidManifest.xml')),
     );
     // EAS prebuilds on its own machines, with the template its prebuildCommand names.
     const { build } = readJson(join(ROOT, 'eas.json'));

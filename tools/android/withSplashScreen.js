@@ -4,6 +4,13 @@
 // the template's placeholder bitmap stretched over the whole window. This puts
 // our logo, centred at its own size, on our background colour instead, and gives
 // Android 12+ (which draws its own starting window from the theme) the same colour.
+//
+// Why not expo-splash-screen: what the app needs is three static resources (a
+// colour, a theme item, a layer list). That package would also link a native
+// module into the APK that holds the splash until JavaScript hides it or it
+// hides itself, and pull in androidx core-splashscreen to do so; the player has
+// nothing to wait for before its first frame, and that module would be one more
+// native dependency to move with every SDK.
 const fs = require('node:fs');
 const path = require('node:path');
 
