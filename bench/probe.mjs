@@ -1,7 +1,14 @@
 // The in-page half of the benchmark, installed as an init script before any of
 // the page's own code runs. The same probe goes into every page.
 
-export function installProbe() {
+/** The User Timing mark set at readiness. */
+export const READY_MARK = 'bench:ready';
+
+/**
+ * Runs in the page (an init script): it sees only its argument, not this module.
+ * @param {{ readyMark: string }} settings
+ */
+export function installProbe({ readyMark }) {
   const bench = {
     ready: null,
     size: null,
@@ -22,6 +29,8 @@ export function installProbe() {
     const element = event.target;
     if (bench.ready !== null || !(element instanceof HTMLVideoElement) || !element.videoWidth) return;
     bench.ready = performance.now();
+    // The same moment in the performance trace, which has a clock of its own.
+    performance.mark(readyMark);
     bench.size = { width: element.videoWidth, height: element.videoHeight };
     video = element;
     // The bare native page plays by itself: its first frame is the autoplay frame.
@@ -103,10 +112,24 @@ export function installProbe() {
   };
 }
 
-/** What the page measured, with its resource timings. */
+/**
+ * @typedef {object} Probe what the page measured, with its resource timings (ms since navigation)
+ * @property {number | null} ready
+ * @property {{ width: number, height: number } | null} size
+ * @property {number | null} press
+ * @property {number | null} pressMediaTime
+ * @property {number | null} frame
+ * @property {number | null} frameMediaTime
+ * @property {{ start: number, duration: number }[]} longTasks
+ * @property {Record<string, number>} marks
+ * @property {{ name: string, initiatorType: string, start: number, responseStart: number, end: number, encodedBodySize: number, decodedBodySize: number, transferSize: number }[]} resources
+ * @property {boolean} playing
+ */
+
+/** @returns {Probe} */
 export function readProbe() {
-  const { __bench: bench } = window;
-  const resources = performance.getEntriesByType('resource').map((r) => ({
+  const { __bench: bench } = /** @type {any} */ (window);
+  const resources = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).map((r) => ({
     name: r.name,
     initiatorType: r.initiatorType,
     start: r.startTime,
