@@ -7,7 +7,7 @@ import { cpuBetween, sampleTree } from './cpu.mjs';
 import { scriptBytes, timeline } from './figures.mjs';
 import { heapNow } from './heap.mjs';
 import { PAGES } from './pages.mjs';
-import { installProbe, READY_MARK, readProbe } from './probe.mjs';
+import { installMarks, installProbe, READY_MARK, readProbe } from './probe.mjs';
 import { splitBeforeReady, TRACE_CATEGORIES } from './trace.mjs';
 
 const VIEWPORT = { width: 800, height: 400 };
@@ -76,6 +76,7 @@ async function open(env, key, { slowdown, trace = false }) {
   const page = PAGES[key];
   const context = await env.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
   await context.addInitScript(installProbe, { readyMark: READY_MARK });
+  await context.addInitScript(installMarks);
   /** @type {() => void} */
   let signalReady = () => undefined;
   const ready = new Promise((resolve) => (signalReady = () => resolve(undefined)));

@@ -43,12 +43,14 @@ describe('a load whose page the browser lost', () => {
     ]);
   });
 
-  for (const [name, failures] of [
+  /** @type {[string, Error[]][]} */
+  const cases = [
     ['a second loss in a row fails the run', [new Error('Target crashed'), new Error('Target crashed')]],
     ['a failure of the page itself is not retried', [new Error('app: the press at readiness did not start playback')]],
-  ]) {
+  ];
+  for (const [name, failures] of cases) {
     it(name, async () => {
-      const { attempt, calls } = attempts(.../** @type {Error[]} */ (failures));
+      const { attempt, calls } = attempts(...failures);
       await assert.rejects(retryLostPage(how(attempt), []), /** @type {Error} */ (failures.at(-1)));
       assert.equal(calls(), failures.length);
     });
