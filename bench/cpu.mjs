@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
+/** @type {number | undefined} */
 let ticksPerSecond;
 function clockTicks() {
   if (ticksPerSecond === undefined) {
@@ -15,6 +16,7 @@ function clockTicks() {
   return ticksPerSecond;
 }
 
+/** @param {number | string} pid */
 function readStat(pid) {
   try {
     const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -26,6 +28,7 @@ function readStat(pid) {
   }
 }
 
+/** @param {number} pid */
 function kindOf(pid) {
   try {
     // Chromium rewrites its command line, so the flags are matched anywhere in it.
@@ -39,16 +42,23 @@ function kindOf(pid) {
   }
 }
 
-/** Every process below `root` (not `root` itself): Map(pid → { ticks, kind }). */
+/** @typedef {Map<number, { ticks: number, kind: string }>} Sample */
+
+/**
+ * Every process below `root` (not `root` itself).
+ * @returns {Sample}
+ */
 export function sampleTree(root = process.pid) {
+  /** @type {Map<number, { ppid: number, ticks: number }>} */
   const all = new Map();
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     const stat = readStat(name);
     if (stat) all.set(Number(name), stat);
   }
+  /** @type {Sample} */
   const below = new Map();
-  const walk = (parent) => {
+  const walk = (/** @type {number} */ parent) => {
     for (const [pid, stat] of all) {
       if (stat.ppid === parent && !below.has(pid)) {
         below.set(pid, { ticks: stat.ticks, kind: kindOf(pid) });
@@ -60,8 +70,13 @@ export function sampleTree(root = process.pid) {
   return below;
 }
 
-/** CPU seconds spent between two samples, in total and per process kind. */
+/**
+ * CPU seconds spent between two samples, in total and per process kind.
+ * @param {Sample} before
+ * @param {Sample} after
+ */
 export function cpuBetween(before, after) {
+  /** @type {Record<string, number>} */
   const perKind = {};
   let total = 0;
   for (const [pid, { ticks, kind }] of after) {

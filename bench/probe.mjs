@@ -1,7 +1,15 @@
 // The in-page half of the benchmark, installed as an init script before any of
 // the page's own code runs. The same probe goes into every page.
 
-export function installProbe() {
+/** The User Timing mark set at readiness. */
+export const READY_MARK = 'bench:ready';
+
+/**
+ * Runs in the page (an init script): it sees only its argument, not this module.
+ * @param {{ readyMark: string }} settings
+ */
+export function installProbe({ readyMark }) {
+  /** @type {Omit<Probe, 'resources' | 'playing'>} */
   const bench = {
     ready: null,
     size: null,
@@ -10,81 +18,66 @@ export function installProbe() {
     frame: null,
     frameMediaTime: null,
     longTasks: [],
+    marks: {},
   };
+  /** @type {HTMLVideoElement | null} */
   let video = null;
-  window.__bench = bench;
+  // The page's globals the benchmark talks through.
+  const page = /** @type {any} */ (window);
+  page.__bench = bench;
 
   // Stream ready = metadata loaded with the picture's size known. The app
   // creates its element outside the document and attaches it only once it is
   // ready, so a capturing listener on the document would miss it: every video
   // element also gets a listener of its own when it is created.
-  const onMetadata = (event) => {
+  const onMetadata = (/** @type {Event} */ event) => {
     const element = event.target;
     if (bench.ready !== null || !(element instanceof HTMLVideoElement) || !element.videoWidth) return;
     bench.ready = performance.now();
+    // The same moment in the performance trace, which has a clock of its own.
+    performance.mark(readyMark);
     bench.size = { width: element.videoWidth, height: element.videoHeight };
     video = element;
     // The bare native page plays by itself: its first frame is the autoplay frame.
     if (element.autoplay) watchFrame(-Infinity);
-    window.__benchReady?.();
+    page.__benchReady?.();
   };
   document.addEventListener('loadedmetadata', onMetadata, true);
   const createElement = Document.prototype.createElement;
-  Document.prototype.createElement = function (...args) {
-    const element = createElement.apply(this, args);
+  /** @type {any} */ (Document.prototype).createElement = function (/** @type {[string, ElementCreationOptions?]} */ ...args) {
+    const element = createElement.apply(/** @type {Document} */ (this), args);
     if (element instanceof HTMLVideoElement) element.addEventListener('loadedmetadata', onMetadata);
     return element;
   };
 
   // The first frame presented that is later than the picture shown at the
   // press: a still frame that reaches the screen after the press does not count.
+  /** @param {number} after */
   function watchFrame(after) {
+    const shown = /** @type {HTMLVideoElement} */ (video);
+    /** @type {VideoFrameRequestCallback} */
     const onFrame = (_now, metadata) => {
       if (bench.frame !== null) return;
       if (metadata.mediaTime <= after + 1e-3) {
-        video.requestVideoFrameCallback(onFrame);
+        shown.requestVideoFrameCallback(onFrame);
         return;
       }
       bench.frame = metadata.presentationTime;
       bench.frameMediaTime = metadata.mediaTime;
     };
-    video.requestVideoFrameCallback(onFrame);
+    shown.requestVideoFrameCallback(onFrame);
   }
 
   window.addEventListener(
     'pointerdown',
     (event) => {
-      if (!event.isTrusted || bench.ready === null || bench.press !== null || video.autoplay) return;
+      if (!event.isTrusted || bench.ready === null || bench.press !== null || !video || video.autoplay) return;
       bench.press = performance.now();
       bench.pressMediaTime = video.currentTime;
       watchFrame(video.currentTime);
     },
     true,
   );
-
-  // Marks for the breakdown: when the page asked for the hls.js chunk (the app's
-  // module loader appends a script element to the head) and when the player
-  // sent its requests. Only the head's appendChild is watched, not React's.
-  bench.marks = {};
-  const mark = (name) => (bench.marks[name] ??= performance.now());
-  const appendChild = Node.prototype.appendChild;
-  HTMLHeadElement.prototype.appendChild = function (node) {
-    if (node instanceof HTMLScriptElement && node.src) mark(`script ${node.src}`);
-    return appendChild.call(this, node);
-  };
-  const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    this.__benchUrl = String(url);
-    return open.call(this, method, url, ...rest);
-  };
-  const send = XMLHttpRequest.prototype.send;
-  XMLHttpRequest.prototype.send = function (...args) {
-    const path = new URL(this.__benchUrl, document.baseURI).pathname;
-    if (path === '/master.m3u8') mark('masterSend');
-    else if (path.endsWith('/index.m3u8')) mark('mediaPlaylistSend');
-    else if (path.endsWith('.ts')) mark('firstSegmentSend');
-    return send.apply(this, args);
-  };
 
   try {
     new PerformanceObserver((list) => {
@@ -96,17 +89,60 @@ export function installProbe() {
 
   // Background and foreground as the page sees them; Playwright keeps its
   // pages visible, so the state is overridden and the event dispatched.
-  window.__benchSetHidden = (hidden) => {
+  page.__benchSetHidden = (/** @type {boolean} */ hidden) => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
     document.dispatchEvent(new Event('visibilitychange'));
   };
 }
 
-/** What the page measured, with its resource timings. */
+/**
+ * @typedef {object} Probe what the page measured, with its resource timings (ms since navigation)
+ * @property {number | null} ready
+ * @property {{ width: number, height: number } | null} size
+ * @property {number | null} press
+ * @property {number | null} pressMediaTime
+ * @property {number | null} frame
+ * @property {number | null} frameMediaTime
+ * @property {{ start: number, duration: number }[]} longTasks
+ * @property {Record<string, number>} marks
+ * @property {{ name: string, initiatorType: string, start: number, responseStart: number, end: number, encodedBodySize: number, decodedBodySize: number, transferSize: number }[]} resources
+ * @property {boolean} playing
+ */
+
+/** The probe's second init script, after installProbe: marks for the breakdown. */
+export function installMarks() {
+  // Marks for the breakdown: when the page asked for the hls.js chunk (the app's
+  // module loader appends a script element to the head) and when the player
+  // sent its requests. Only the head's appendChild is watched, not React's.
+  const { marks } = /** @type {any} */ (window).__bench;
+  const mark = (/** @type {string} */ name) => (marks[name] ??= performance.now());
+  const appendChild = Node.prototype.appendChild;
+  /** @type {any} */ (HTMLHeadElement.prototype).appendChild = function (/** @type {Node} */ node) {
+    if (node instanceof HTMLScriptElement && node.src) mark(`script ${node.src}`);
+    return appendChild.call(/** @type {Node} */ (this), node);
+  };
+  /** @type {WeakMap<XMLHttpRequest, string>} */
+  const urls = new WeakMap();
+  const open = XMLHttpRequest.prototype.open;
+  /** @type {any} */ (XMLHttpRequest.prototype).open = function (/** @type {string} */ method, /** @type {string | URL} */ url, /** @type {any[]} */ ...rest) {
+    urls.set(/** @type {XMLHttpRequest} */ (this), String(url));
+    return /** @type {Function} */ (open).call(this, method, url, ...rest);
+  };
+  const send = XMLHttpRequest.prototype.send;
+  /** @type {any} */ (XMLHttpRequest.prototype).send = function (/** @type {any[]} */ ...args) {
+    const path = new URL(urls.get(/** @type {XMLHttpRequest} */ (this)) ?? '', document.baseURI).pathname;
+    if (path === '/master.m3u8') mark('masterSend');
+    else if (path.endsWith('/index.m3u8')) mark('mediaPlaylistSend');
+    else if (path.endsWith('.ts')) mark('firstSegmentSend');
+    return /** @type {Function} */ (send).apply(this, args);
+  };
+}
+
+/** @returns {Probe} */
 export function readProbe() {
-  const { __bench: bench } = window;
-  const resources = performance.getEntriesByType('resource').map((r) => ({
+  const { __bench: bench } = /** @type {any} */ (window);
+  const resources = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).map((r) => ({
     name: r.name,
     initiatorType: r.initiatorType,
     start: r.startTime,

@@ -5,57 +5,31 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((ch, i) => [ch, i]));
-
-/** The numbers of one mapping segment. */
-export function decodeVlq(segment) {
-  const values = [];
-  let value = 0;
-  let shift = 0;
-  for (const ch of segment) {
-    const digit = DIGIT.get(ch);
-    if (digit === undefined) throw new Error(`not a base64 VLQ digit: "${ch}"`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  if (shift !== 0) throw new Error(`unfinished VLQ segment "${segment}"`);
-  return values;
-}
+import { decode } from '@jridgewell/sourcemap-codec';
 
 /**
- * Generated text per source: Map(source path or null → string). Only the
- * generated column and the source index are needed, but every field of a
- * segment is relative to the previous one, so all are decoded.
+ * Generated text per source: Map(source path or null → string).
+ * @param {string} code the bundle
+ * @param {{ sources: string[], mappings: string }} map its source map
+ * @returns {Map<string | null, string>}
  */
 export function textBySource(code, map) {
   const lines = code.split('\n');
+  /** @type {Map<string | null, string[]>} */
   const pieces = new Map();
-  const add = (source, text) => {
+  const add = (/** @type {string | null} */ source, /** @type {string} */ text) => {
     if (!text) return;
     const list = pieces.get(source);
     if (list) list.push(text);
     else pieces.set(source, [text]);
   };
-  let sourceIndex = 0;
-  const mappingLines = map.mappings.split(';');
+  const mappingLines = decode(map.mappings);
   for (let line = 0; line < lines.length; line++) {
     const text = lines[line];
-    const segments = (mappingLines[line] ?? '').split(',').filter(Boolean);
-    let column = 0;
-    const starts = [];
-    for (const segment of segments) {
-      const fields = decodeVlq(segment);
-      column += fields[0];
-      if (fields.length > 1) sourceIndex += fields[1];
-      starts.push({ column, source: fields.length > 1 ? map.sources[sourceIndex] : null });
-    }
+    const starts = (mappingLines[line] ?? []).map((segment) => ({
+      column: segment[0],
+      source: segment.length > 1 ? map.sources[/** @type {number} */ (segment[1])] : null,
+    }));
     add(null, text.slice(0, starts[0]?.column ?? text.length));
     starts.forEach(({ column: from, source }, i) => add(source, text.slice(from, starts[i + 1]?.column ?? text.length)));
     if (line < lines.length - 1) add(null, '\n');
@@ -65,6 +39,7 @@ export function textBySource(code, map) {
 
 // The first rule that matches a source path names its group. Libraries that
 // only one of the big packages pulls in count as that package's.
+/** @type {[string, RegExp][]} */
 const GROUPS = [
   ['hls.js', /node_modules\/hls\.js\//],
   ['React', /node_modules\/(react|react-dom|scheduler)\//],
@@ -83,9 +58,11 @@ const GROUPS = [
 
 export const GROUP_NAMES = [...GROUPS.map(([name]) => name)];
 
+/** @param {string | null} source */
 export function groupOf(source) {
   if (source === null) return 'Expo and Metro runtime';
-  return GROUPS.find(([, pattern]) => pattern.test(source))[0];
+  // The last rule matches everything.
+  return /** @type {[string, RegExp]} */ (GROUPS.find(([, pattern]) => pattern.test(source)))[0];
 }
 
 /**
@@ -93,9 +70,14 @@ export function groupOf(source) {
  * A group's gzip figure is its own text compressed alone, then scaled so the
  * groups add up to the whole file's gzip size.
  */
+/**
+ * @param {string} file
+ * @returns {{ raw: number, gzip: number, groups: Record<string, { raw: number, gzip: number }> }}
+ */
 export function splitBundle(file) {
   const code = fs.readFileSync(file, 'utf8');
   const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'));
+  /** @type {Map<string, string>} */
   const byGroup = new Map();
   for (const [source, text] of textBySource(code, map)) {
     const group = groupOf(source);
@@ -104,9 +86,10 @@ export function splitBundle(file) {
   const whole = zlib.gzipSync(code).length;
   const alone = new Map([...byGroup].map(([group, text]) => [group, zlib.gzipSync(text).length]));
   const sumAlone = [...alone.values()].reduce((a, b) => a + b, 0);
+  /** @type {Record<string, { raw: number, gzip: number }>} */
   const groups = {};
   for (const [group, text] of byGroup) {
-    groups[group] = { raw: Buffer.byteLength(text), gzip: Math.round((alone.get(group) * whole) / sumAlone) };
+    groups[group] = { raw: Buffer.byteLength(text), gzip: Math.round(((alone.get(group) ?? 0) * whole) / sumAlone) };
   }
   return { raw: Buffer.byteLength(code), gzip: whole, groups };
 }

@@ -1,20 +1,16 @@
 // The bottom banner in the real page, against the demo server's test ad endpoint.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { sleep, startStack, VIEWPORT, waitFor, waitForReady } from './stack.mjs';
+import { box, press, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
 
-const BUTTON = '[data-testid="play-pause"]';
-const BANNER = '[data-testid="test-ad-banner"]';
-const eventLines = (lines) => lines.filter((line) => line.startsWith('BannerAd event is '));
+const { button: BUTTON, banner: BANNER } = SELECTORS;
+const eventLines = (/** @type {string[]} */ lines) => lines.filter((line) => line.startsWith('BannerAd event is '));
+
+/** @typedef {{ left: number, top: number, right: number, bottom: number }} Rect */
 
 describe('bottom banner', () => {
-  let stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  afterEach(() => stack.closePages());
-  after(() => stack.close());
+  const stack = suiteStack();
 
   test('loads once, logs its events, and 20 presses send no further ad request', async () => {
     const { page, lines, errors } = await stack.open();
@@ -29,7 +25,7 @@ describe('bottom banner', () => {
     });
 
     await waitForReady(page);
-    for (let i = 0; i < 20; i += 1) await page.locator(BUTTON).click();
+    for (let i = 0; i < 20; i += 1) await press(page);
     await sleep(500);
     assert.equal(stack.channel.stats().ad, 1);
     assert.equal(eventLines(lines).length, 2);
@@ -46,12 +42,12 @@ describe('bottom banner', () => {
     assert.equal(stack.channel.stats().ad, 1);
     assert.equal(await page.locator(BANNER).count(), 0);
 
-    await page.locator(BUTTON).click();
+    await press(page);
     await waitFor(() => failures() === 2, { what: 'a second failedToLoad' });
     assert.equal(stack.channel.stats().ad, 2);
 
     stack.channel.clearFaults('ad');
-    await page.locator(BUTTON).click();
+    await press(page);
     await page.locator(BANNER).waitFor();
     await waitFor(() => lines.includes('BannerAd event is loaded'), { what: 'loaded' });
     assert.equal(stack.channel.stats().ad, 3);
@@ -61,19 +57,18 @@ describe('bottom banner', () => {
     const { page } = await stack.open();
     await waitForReady(page);
     await page.locator(BANNER).waitFor();
-    const rect = (selector) =>
-      page.locator(selector).evaluate((element) => {
-        const r = element.getBoundingClientRect();
-        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-      });
+    const rect = async (/** @type {string} */ selector) => {
+      const { left, top, right, bottom } = await box(page, selector);
+      return { left, top, right, bottom };
+    };
     const banner = await rect(BANNER);
-    const strip = await rect('[data-testid="bottom-strip"]');
-    const overlaps = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const strip = await rect(SELECTORS.strip);
+    const overlaps = (/** @type {Rect} */ a, /** @type {Rect} */ b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
     assert.deepEqual(banner, { left: 0, top: VIEWPORT.height - 50, right: VIEWPORT.width, bottom: VIEWPORT.height });
     assert.deepEqual(strip, banner);
     assert.ok(!overlaps(banner, await rect(BUTTON)), 'clear of the button');
-    assert.ok(!overlaps(banner, await rect('[data-testid="picture"]')), 'clear of the picture');
+    assert.ok(!overlaps(banner, await rect(SELECTORS.picture)), 'clear of the picture');
   });
 
   test('a press on the ad logs clicked and opened and opens its page in a new tab', async () => {

@@ -33,11 +33,13 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
 ];
 
-export function launchChromium() {
+/** @param {import('playwright-core').LaunchOptions} [options] more launch options, e.g. a logger */
+export function launchChromium(options = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     // Chromium refuses to start as root with its sandbox; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     args: CHROMIUM_FLAGS,
+    ...options,
   });
 }

@@ -10,9 +10,15 @@ import WebSocket from 'ws';
 
 import { CHROMIUM_FLAGS, findChromium } from './browser.mjs';
 
+/**
+ * A CDP connection over a WebSocket.
+ * @param {string} url
+ * @returns {Promise<{ send(method: string, params?: object): Promise<any>, close(): void }>}
+ */
 function connect(url) {
   const socket = new WebSocket(url);
   let lastId = 0;
+  /** @type {Map<number, { resolve: (value: any) => void, reject: (error: Error) => void, method: string }>} */
   const pending = new Map();
   socket.on('message', (data) => {
     const message = JSON.parse(String(data));
@@ -26,7 +32,7 @@ function connect(url) {
     socket.once('error', reject);
     socket.once('open', () =>
       resolve({
-        send(method, params = {}) {
+        send(/** @type {string} */ method, params = {}) {
           return new Promise((res, rej) => {
             lastId += 1;
             pending.set(lastId, { resolve: res, reject: rej, method });
@@ -40,6 +46,10 @@ function connect(url) {
 }
 
 /** Starts Chromium at `url`; returns the page's and the browser's CDP sessions. */
+/**
+ * @param {string} url
+ * @param {{ width?: number, height?: number }} [size]
+ */
 export async function launchRawChromium(url, { width = 800, height = 400 } = {}) {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'video-demo-cdp-'));
   const args = [
@@ -69,7 +79,7 @@ export async function launchRawChromium(url, { width = 800, height = 400 } = {})
   });
   const port = new URL(browserUrl).port;
   const targets = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json();
-  const target = targets.find((t) => t.type === 'page');
+  const target = targets.find((/** @type {{ type: string }} */ t) => t.type === 'page');
   const browser = await connect(browserUrl);
   const page = await connect(target.webSocketDebuggerUrl);
   await page.send('Page.enable');
@@ -79,6 +89,7 @@ export async function launchRawChromium(url, { width = 800, height = 400 } = {})
     browser,
     page,
     targetId: target.id,
+    /** @param {string} expression */
     async evaluate(expression) {
       const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
         expression,
@@ -88,7 +99,11 @@ export async function launchRawChromium(url, { width = 800, height = 400 } = {})
       if (exceptionDetails) throw new Error(exceptionDetails.text);
       return result.value;
     },
-    /** A real mouse press at a point of the page. */
+    /**
+     * A real mouse press at a point of the page.
+     * @param {number} x
+     * @param {number} y
+     */
     async click(x, y) {
       for (const type of ['mousePressed', 'mouseReleased']) {
         await page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
@@ -99,7 +114,7 @@ export async function launchRawChromium(url, { width = 800, height = 400 } = {})
       // Browser.close lets Chromium shut its helper processes down before it exits.
       await browser.send('Browser.close').catch(() => undefined);
       browser.close();
-      const exited = new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
+      const exited = new Promise((/** @type {(value?: unknown) => void} */ resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
       const killer = setTimeout(() => child.kill(), 5_000);
       await exited;
       clearTimeout(killer);

@@ -2,22 +2,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { launchRawChromium } from './cdp.mjs';
-import { advanceOver, readPlayer, sleep, startStack, VIEWPORT, waitFor, waitForReady } from './stack.mjs';
+import { advanceOver, box as boxOf, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
 
-const BUTTON = '[data-testid="play-pause"]';
-const press = (page) => page.locator(BUTTON).click();
-const label = async (page) => (await readPlayer(page)).label;
+const BUTTON = SELECTORS.button;
+const label = async (/** @type {import('./support.mjs').Page} */ page) => (await readPlayer(page)).label;
 
 describe('player screen', () => {
-  let stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  afterEach(() => stack.closePages());
-  after(() => stack.close());
+  const stack = suiteStack();
 
   test('shows nothing in the centre and "Play" until the stream is ready, then the still picture', async (t) => {
     stack.channel.setFault({ kind: 'stall', paths: 'master' });
@@ -40,7 +34,7 @@ describe('player screen', () => {
   test('plays and pauses real video with the button', async (t) => {
     const { page, errors } = await stack.open();
     await waitForReady(page);
-    t.diagnostic(`stream ready ${Math.round(await page.evaluate(() => window.__readyAt))} ms after navigation start`);
+    t.diagnostic(`stream ready ${Math.round(await page.evaluate(() => /** @type {any} */ (window).__readyAt))} ms after navigation start`);
     await press(page);
     assert.equal(await label(page), 'Pause');
     assert.ok((await advanceOver(page, 1200)) > 0.6, 'video moves after "Play"');
@@ -72,13 +66,12 @@ describe('player screen', () => {
   test('fits the picture above the strip, keeps the strip white and the button in the corner', async () => {
     const { page } = await stack.open();
     const { video } = await waitForReady(page);
-    const box = (selector) =>
-      page.locator(selector).evaluate((element) => {
-        const r = element.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height, color: getComputedStyle(element).backgroundColor };
-      });
-    const picture = await box('[data-testid="picture"]');
-    const strip = await box('[data-testid="bottom-strip"]');
+    const box = async (/** @type {string} */ selector) => {
+      const { left: x, top: y, width, height, color } = await boxOf(page, selector);
+      return { x, y, width, height, color };
+    };
+    const picture = await box(SELECTORS.picture);
+    const strip = await box(SELECTORS.strip);
     const button = await box(BUTTON);
     const body = { width: VIEWPORT.width, height: VIEWPORT.height - 50 };
 
@@ -114,7 +107,7 @@ describe('player screen', () => {
     try {
       const state = () =>
         cdp.evaluate(`(() => {
-          const video = document.querySelector('[data-testid="picture"] video');
+          const video = document.querySelector('${SELECTORS.picture} video');
           const button = document.querySelector('${BUTTON}');
           const r = button?.getBoundingClientRect();
           return { visibility: document.visibilityState, label: button?.getAttribute('aria-label'),

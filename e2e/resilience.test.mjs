@@ -5,12 +5,11 @@
 // except that a server that never answers is watched until it is given up on.
 // Each recovery's observed time is reported with t.diagnostic, not asserted.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { advanceOver, readPlayer, sleep, startStack, VIEWPORT, waitFor, waitForReady } from './stack.mjs';
+import { advanceOver, playback, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
 
-const BUTTON = '[data-testid="play-pause"]';
-const BANNER = '[data-testid="test-ad-banner"]';
+const { button: BUTTON, banner: BANNER } = SELECTORS;
 const OUTAGE_MS = 10_000;
 // The channel's window: six segments of 2 s.
 const SEGMENT_S = 2;
@@ -18,25 +17,21 @@ const WINDOW_S = 6 * SEGMENT_S;
 // hls.js plays three segments behind the newest; a little more is still "at the live edge".
 const NEAR_LIVE_S = 4 * SEGMENT_S;
 
-const press = (page) => page.locator(BUTTON).click();
+/** @typedef {import('./support.mjs').Page} Page */
 
-/** The label, the picture, and how far the picture is behind the newest moment of the channel. */
-function playback(page) {
-  return page.evaluate(() => {
-    const video = document.querySelector('[data-testid="picture"] video');
-    const seekable = video?.seekable;
-    return {
-      label: document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label') ?? null,
-      hasPicture: Boolean(document.querySelector('[data-testid="picture"]')),
-      time: video?.currentTime ?? null,
-      paused: video?.paused ?? null,
-      behindLive: seekable?.length ? seekable.end(seekable.length - 1) - video.currentTime : null,
-    };
-  });
+const moving = async (/** @type {Page} */ page) => (await advanceOver(page, 500)) > 0.2;
+
+/**
+ * How far behind live a playing picture is; a picture without a live window fails the test.
+ * @param {{ behindLive: number | null }} state
+ * @returns {number}
+ */
+function secondsBehindLive({ behindLive }) {
+  if (behindLive === null) assert.fail('the picture has a live window');
+  return behindLive;
 }
 
-const moving = async (page) => (await advanceOver(page, 500)) > 0.2;
-
+/** @param {import('./support.mjs').Stack} stack */
 async function playingPage(stack) {
   const opened = await stack.open();
   await waitForReady(opened.page);
@@ -48,11 +43,15 @@ async function playingPage(stack) {
 /**
  * Samples the screen every 200 ms until `done()`; returns the labels and
  * picture flags seen, and when the video first moved past where it stood.
+ * @param {Page} page
+ * @param {{ until: (state: Awaited<ReturnType<typeof playback>>) => boolean | Promise<boolean>, timeout: number }} how
  */
 async function watch(page, { until, timeout }) {
   const labels = new Set();
   let pictureLost = false;
+  /** @type {number | null | undefined} */
   let stoodAt;
+  /** @type {number | undefined} */
   let movedAt;
   const deadline = Date.now() + timeout;
   while (Date.now() < deadline) {
@@ -60,7 +59,7 @@ async function watch(page, { until, timeout }) {
     labels.add(state.label);
     pictureLost ||= !state.hasPicture;
     if (await until(state)) {
-      if (stoodAt !== undefined && state.time > stoodAt + 0.2) movedAt ??= Date.now();
+      if (stoodAt != null && state.time !== null && state.time > stoodAt + 0.2) movedAt ??= Date.now();
       if (movedAt !== undefined && Date.now() - movedAt > 1000) break;
     } else {
       stoodAt = state.time;
@@ -71,12 +70,7 @@ async function watch(page, { until, timeout }) {
 }
 
 describe('playback through faults', () => {
-  let stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  afterEach(() => stack.closePages());
-  after(() => stack.close());
+  const stack = suiteStack();
 
   for (const { name, fault, clears } of [
     { name: 'the connection drops for 10 s', fault: { kind: 'drop', seconds: OUTAGE_MS / 1000 }, clears: false },
@@ -95,8 +89,8 @@ describe('playback through faults', () => {
       assert.equal(seen.pictureLost, false, 'the picture stayed on screen');
 
       const state = await playback(page);
-      t.diagnostic(`${state.behindLive.toFixed(1)} s behind live after the recovery`);
-      assert.ok(state.behindLive <= NEAR_LIVE_S, `near the live edge (${state.behindLive.toFixed(1)} s behind)`);
+      t.diagnostic(`${secondsBehindLive(state).toFixed(1)} s behind live after the recovery`);
+      assert.ok(secondsBehindLive(state) <= NEAR_LIVE_S, `near the live edge (${secondsBehindLive(state).toFixed(1)} s behind)`);
       assert.deepEqual(errors, []);
     });
   }
@@ -121,15 +115,15 @@ describe('playback through faults', () => {
     await sleep((WINDOW_S + 4) * 1000);
     const paused = await playback(page);
     assert.equal(paused.label, 'Play');
-    t.diagnostic(`${paused.behindLive.toFixed(1)} s behind live while paused`);
-    assert.ok(paused.behindLive > WINDOW_S, 'the paused picture has left the window');
+    t.diagnostic(`${secondsBehindLive(paused).toFixed(1)} s behind live while paused`);
+    assert.ok(secondsBehindLive(paused) > WINDOW_S, 'the paused picture has left the window');
 
     await press(page);
     await waitFor(() => moving(page), { what: 'playback after the pause', timeout: 10_000 });
     const resumed = await playback(page);
-    t.diagnostic(`${resumed.behindLive.toFixed(1)} s behind live after the press`);
+    t.diagnostic(`${secondsBehindLive(resumed).toFixed(1)} s behind live after the press`);
     assert.equal(resumed.label, 'Pause');
-    assert.ok(resumed.behindLive <= NEAR_LIVE_S, `at the live edge (${resumed.behindLive.toFixed(1)} s behind)`);
+    assert.ok(secondsBehindLive(resumed) <= NEAR_LIVE_S, `at the live edge (${secondsBehindLive(resumed).toFixed(1)} s behind)`);
     assert.deepEqual(errors, []);
   });
 
@@ -201,20 +195,24 @@ describe('playback through faults', () => {
     const context = await stack.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
     try {
       await context.addInitScript(() => {
-        window.__violations = [];
+        /** @type {string[]} */
+        const violations = [];
+        /** @type {any} */ (window).__violations = violations;
         document.addEventListener('securitypolicyviolation', (event) =>
-          window.__violations.push(`${event.violatedDirective} ${event.blockedURI} ${event.sample}`),
+          violations.push(`${event.violatedDirective} ${event.blockedURI} ${event.sample}`),
         );
       });
       const page = await context.newPage();
+      /** @type {string[]} */
       const errors = [];
+      /** @type {string[]} */
       const consoleErrors = [];
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => {
         if (message.type() === 'error') consoleErrors.push(message.text());
       });
       await page.goto(`${stack.web.url}/`);
-      const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+      const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
       t.diagnostic(policy);
       assert.match(policy, /script-src 'self'(;|$)/);
       assert.doesNotMatch(policy, /unsafe-eval|unsafe-inline|\*/);
@@ -224,7 +222,7 @@ describe('playback through faults', () => {
       await press(page);
       await waitFor(() => moving(page), { what: 'playback', timeout: 10_000 });
       await page.locator(BANNER).waitFor();
-      assert.deepEqual(await page.evaluate(() => window.__violations), []);
+      assert.deepEqual(await page.evaluate(() => /** @type {any} */ (window).__violations), []);
       assert.deepEqual(consoleErrors.filter((text) => /Content.Security.Policy|Refused to/i.test(text)), []);
       assert.deepEqual(errors, []);
     } finally {
@@ -234,16 +232,16 @@ describe('playback through faults', () => {
 
   test('stress: 500 presses in a burst and 20 trips to the background leave the label true and the page responsive', async () => {
     const { page, errors } = await playingPage(stack);
-    await page.evaluate((count) => {
-      const button = document.querySelector('[data-testid="play-pause"]');
+    await page.evaluate(({ selector, count }) => {
+      const button = /** @type {HTMLElement} */ (document.querySelector(selector));
       for (let i = 0; i < count; i += 1) button.click();
-    }, 500);
+    }, { selector: BUTTON, count: 500 });
     await waitFor(() => moving(page), { what: 'playback after the burst', timeout: 10_000 });
     assert.equal((await playback(page)).label, 'Pause');
 
     // The page's visibility, as the browser reports it when the tab is switched
     // away and back; a real hidden tab through CDP takes seconds per trip.
-    const setVisibility = (state) =>
+    const setVisibility = (/** @type {DocumentVisibilityState} */ state) =>
       page.evaluate((visibility) => {
         Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
         document.dispatchEvent(new Event('visibilitychange'));
@@ -254,7 +252,7 @@ describe('playback through faults', () => {
       await setVisibility('visible');
       await sleep(50);
     }
-    await page.evaluate(() => delete document.visibilityState);
+    await page.evaluate(() => delete (/** @type {any} */ (document)).visibilityState);
 
     await waitFor(() => moving(page), { what: 'playback after the trips', timeout: 10_000 });
     let state = await playback(page);

@@ -9,7 +9,7 @@ import { findChromium } from './browser.mjs';
 try {
   findChromium();
 } catch (error) {
-  console.error(error.message);
+  console.error(/** @type {Error} */ (error).message);
   process.exit(1);
 }
 

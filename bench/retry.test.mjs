@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { retryLostPage } from './retry.mjs';
+
+/** An attempt that fails with the given errors in turn, then answers. */
+function attempts(/** @type {Error[]} */ ...failures) {
+  let calls = 0;
+  return {
+    attempt: async () => {
+      const failure = failures[calls++];
+      if (failure) throw failure;
+      return 'measured';
+    },
+    calls: () => calls,
+  };
+}
+
+describe('a load whose page the browser lost', () => {
+  const how = (/** @type {() => Promise<string>} */ attempt, recovered = { count: 0 }) => ({
+    load: 'round 1, 4×, app, timed',
+    attempt,
+    reason: () => 'the renderer crashed',
+    browserLog: () => ['[pid=1][err] Received signal 11'],
+    recover: async () => void (recovered.count += 1),
+  });
+
+  it('is tried again once, after the browser is recovered, and the retry is reported', async () => {
+    const { attempt, calls } = attempts(new Error('page.evaluate: Target page, context or browser has been closed'));
+    /** @type {import('./retry.mjs').Retry[]} */
+    const retries = [];
+    const recovered = { count: 0 };
+    assert.equal(await retryLostPage(how(attempt, recovered), retries), 'measured');
+    assert.equal(calls(), 2);
+    assert.equal(recovered.count, 1);
+    assert.deepEqual(retries, [
+      {
+        load: 'round 1, 4×, app, timed',
+        reason: 'the renderer crashed',
+        error: 'page.evaluate: Target page, context or browser has been closed',
+        browserLog: ['[pid=1][err] Received signal 11'],
+      },
+    ]);
+  });
+
+  /** @type {[string, Error[]][]} */
+  const cases = [
+    ['a second loss in a row fails the run', [new Error('Target crashed'), new Error('Target crashed')]],
+    ['a failure of the page itself is not retried', [new Error('app: the press at readiness did not start playback')]],
+  ];
+  for (const [name, failures] of cases) {
+    it(name, async () => {
+      const { attempt, calls } = attempts(...failures);
+      await assert.rejects(retryLostPage(how(attempt), []), /** @type {Error} */ (failures.at(-1)));
+      assert.equal(calls(), failures.length);
+    });
+  }
+});

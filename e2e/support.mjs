@@ -1,0 +1,217 @@
+// What the browser tests share: the system under test (the live demo channel
+// over HTTPS on the port the web build was made for, a static server for the
+// build, and Chromium), the app's selectors, and readers of its screen.
+import { after, afterEach, before } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { startChannel } from '../tools/channel/server.mjs';
+import { launchChromium } from './browser.mjs';
+
+export { sleep };
+
+export const VIEWPORT = { width: 800, height: 400 };
+
+export const SELECTORS = {
+  button: '[data-testid="play-pause"]',
+  banner: '[data-testid="test-ad-banner"]',
+  picture: '[data-testid="picture"]',
+  strip: '[data-testid="bottom-strip"]',
+};
+
+export function buildSettings() {
+  const port = Number(process.env.E2E_CHANNEL_PORT);
+  const webRoot = process.env.E2E_WEB_ROOT;
+  if (!port || !webRoot) throw new Error('Run the browser tests through `node e2e/run.mjs` (npm test does).');
+  return { port, webRoot };
+}
+
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {Awaited<ReturnType<typeof startStack>>} Stack */
+
+/** @typedef {{ page: Page, errors: string[], lines: string[] }} OpenPage a page with its uncaught errors and console lines */
+
+export async function startStack() {
+  const { port, webRoot } = buildSettings();
+  const channel = await startChannel({ port, tls: true });
+  const web = await startChannel({ port: 0, tls: false, webRoot });
+  const browser = await launchChromium();
+  /** @type {import('playwright-core').BrowserContext[]} */
+  const contexts = [];
+  return {
+    channel,
+    web,
+    browser,
+    /**
+     * A fresh page on the app; records page errors and console lines.
+     * @param {{ viewport?: { width: number, height: number } }} [options]
+     * @returns {Promise<OpenPage>}
+     */
+    async open({ viewport = VIEWPORT } = {}) {
+      const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
+      contexts.push(context);
+      // When the stream became ready, in ms since navigation start. The app's video
+      // element is still outside the document then, so listen on the element itself.
+      await context.addInitScript(() => {
+        const create = document.createElement.bind(document);
+        const page = /** @type {any} */ (window);
+        /** @type {any} */ (document).createElement = (/** @type {string} */ name, /** @type {ElementCreationOptions} */ options) => {
+          const element = create(name, options);
+          if (String(name).toLowerCase() === 'video') {
+            element.addEventListener('loadedmetadata', () => (page.__readyAt ??= performance.now()));
+          }
+          return element;
+        };
+      });
+      const page = await context.newPage();
+      /** @type {string[]} */
+      const errors = [];
+      /** @type {string[]} */
+      const lines = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => lines.push(message.text()));
+      await page.goto(`${web.url}/`);
+      return { page, errors, lines };
+    },
+    async closePages() {
+      await Promise.all(contexts.splice(0).map((context) => context.close()));
+      channel.clearFaults();
+      channel.resetStats();
+    },
+    async close() {
+      await browser.close();
+      await web.close();
+      await channel.close();
+    },
+  };
+}
+
+/**
+ * The app's own view of the playing state, and the element's.
+ * @param {Page} page
+ */
+export function readPlayer(page) {
+  return page.evaluate(({ button, picture }) => {
+    const video = /** @type {HTMLVideoElement | null} */ (document.querySelector(`${picture} video`));
+    return {
+      label: document.querySelector(button)?.getAttribute('aria-label') ?? null,
+      hasPicture: Boolean(document.querySelector(picture)),
+      video: video && {
+        currentTime: video.currentTime,
+        paused: video.paused,
+        readyState: video.readyState,
+        width: video.videoWidth,
+        height: video.videoHeight,
+      },
+    };
+  }, SELECTORS);
+}
+
+/**
+ * The label, the picture, and how far the picture is behind the newest moment of the channel.
+ * @param {Page} page
+ */
+export function playback(page) {
+  return page.evaluate(({ button, picture }) => {
+    const video = /** @type {HTMLVideoElement | null} */ (document.querySelector(`${picture} video`));
+    const seekable = video?.seekable;
+    return {
+      label: document.querySelector(button)?.getAttribute('aria-label') ?? null,
+      hasPicture: Boolean(document.querySelector(picture)),
+      time: video?.currentTime ?? null,
+      paused: video?.paused ?? null,
+      behindLive: video && seekable?.length ? seekable.end(seekable.length - 1) - video.currentTime : null,
+    };
+  }, SELECTORS);
+}
+
+/**
+ * Polls `check` until it answers something truthy, and returns that.
+ * @template T
+ * @param {() => T | Promise<T>} check
+ * @param {{ timeout?: number, interval?: number, what?: string }} [how]
+ * @returns {Promise<NonNullable<T>>}
+ */
+export async function waitFor(check, { timeout = 20_000, interval = 100, what = 'condition' } = {}) {
+  const deadline = Date.now() + timeout;
+  let last;
+  for (;;) {
+    last = await check();
+    if (last) return /** @type {NonNullable<T>} */ (last);
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(interval);
+  }
+}
+
+
+/**
+ * Waits until the picture is shown with a playable video element.
+ * @param {Page} page
+ * @param {number} [timeout]
+ */
+export function waitForReady(page, timeout) {
+  return waitFor(async () => {
+    const state = await readPlayer(page);
+    const { video } = state;
+    return video && video.readyState >= 1 && video.width > 0 ? { ...state, video } : null;
+  }, { timeout, what: 'the stream to be ready' });
+}
+
+/**
+ * How far the video moves over `ms`.
+ * @param {Page} page
+ * @param {number} ms
+ */
+export async function advanceOver(page, ms) {
+  const before = (await readPlayer(page)).video?.currentTime ?? 0;
+  await sleep(ms);
+  const after = (await readPlayer(page)).video?.currentTime ?? 0;
+  return after - before;
+}
+
+/**
+ * The stack for one describe block: started before its tests, its pages closed
+ * (and the channel's faults and counters reset) after each, stopped after all.
+ * @returns {Stack}
+ */
+export function suiteStack() {
+  /** @type {Stack | undefined} */
+  let started;
+  const current = () => {
+    if (!started) throw new Error("the stack starts in the suite's before hook");
+    return started;
+  };
+  before(async () => {
+    started = await startStack();
+  });
+  afterEach(() => current().closePages());
+  after(() => current().close());
+  return {
+    get channel() {
+      return current().channel;
+    },
+    get web() {
+      return current().web;
+    },
+    get browser() {
+      return current().browser;
+    },
+    open: (options) => current().open(options),
+    closePages: () => current().closePages(),
+    close: () => current().close(),
+  };
+}
+
+/** @param {Page} page */
+export const press = (page) => page.locator(SELECTORS.button).click();
+
+/**
+ * An element's box on the screen, and its background colour.
+ * @param {Page} page
+ * @param {string} selector
+ */
+export function box(page, selector) {
+  return page.locator(selector).evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, color: getComputedStyle(element).backgroundColor };
+  });
+}
