@@ -174,6 +174,20 @@ describe('video controller', () => {
       expect(changes).toHaveBeenCalledTimes(1);
     });
 
+    it('a new opening that fails again keeps the wish to play, so presses go on flipping and each play tries once more', async () => {
+      const { players, events, controller } = await givenUp();
+      controller.play();
+      await settle();
+      events[1]!.failed('networkError: manifestLoadError');
+      expect(controller.value).toMatchObject({ isPlaying: true, errorDescription: 'networkError: manifestLoadError' });
+      controller.pause();
+      await settle();
+      expect(players).toHaveLength(2);
+      controller.play();
+      await settle();
+      expect(players).toHaveLength(3);
+    });
+
     it('ignores whatever the given-up player still reports', async () => {
       const { events, controller, changes } = await givenUp();
       controller.play();

@@ -245,7 +245,11 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         if (!current()) return;
         this.gaveUp = true;
         clearTimeout(this.deadline);
-        this.current = { ...INITIAL_VALUE, errorDescription: description };
+        // A stream opened again at the viewer's word that fails before it is ready
+        // keeps their wish: the button goes on flipping with each press, as it
+        // does after any failure, and the next press to play tries once more.
+        const keepWish = !first && !isReady(this.current) && this.current.isPlaying;
+        this.current = { ...INITIAL_VALUE, errorDescription: description, isPlaying: keepWish };
         this.platformPlayer?.stop?.();
         first?.reject(new Error(description));
       },
