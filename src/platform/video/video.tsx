@@ -6,10 +6,17 @@
 // to a minute; the controller's value (ready, playing) stays as it was, and
 // ExoPlayer keeps its play-when-ready across the new preparation. Only what
 // cannot play, or an outage longer than the budget, fails the stream.
-import { createVideoPlayer, VideoView as ExpoVideoView, type VideoPlayer, type VideoSource } from 'expo-video';
+import {
+  createVideoPlayer,
+  VideoView as ExpoVideoView,
+  type VideoPlayer,
+  type VideoPlayerStatus,
+  type VideoSource,
+} from 'expo-video';
 
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import type { CreateVideoController, VideoSize, VideoViewComponent } from './contract';
+import { watchPlayer } from './playerWatch';
 import { Outage, VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
 
 /** What the native view draws: expo-video's player. */
@@ -23,25 +30,30 @@ export type ErrorKind = 'behindLiveWindow' | 'transient' | 'fatal';
 
 /**
  * expo-video hands over only ExoPlayer's message: "A playback exception has
- * occurred: <the exception's message> <its cause's message>". A load that
- * failed is a "Source error"; with no cause message it is ExoPlayer's
- * BehindLiveWindowException (the position slid out of the live window, after
- * a long pause or stall), which is mended by starting again at the live edge.
- * A source error that names bad content (a malformed playlist, something that
- * is not HLS), a refused address (4xx) before the stream was ever ready, or
- * traffic the app's security config forbids, would fail again however often it
- * is tried. Decoder and renderer errors ("... error, index=...") mean the
- * device cannot decode the stream.
+ * occurred: <the exception's message> <its cause's message>" (PlaybackError.kt).
+ * A load that failed is a "Source error"; with no cause message it is
+ * ExoPlayer's BehindLiveWindowException (the position slid out of the live
+ * window, after a long pause or stall), which is mended by starting again at
+ * the live edge. Before the stream was ever ready, a source error that names
+ * bad content (a malformed playlist, something that is not HLS), a refused
+ * address (4xx) or traffic the app's security config forbids would fail again
+ * however often it is tried: the address is wrong. Once the stream has played,
+ * the same errors mean something in the way, such as a hotel's or a train's
+ * login page (HTML instead of the playlist, or a redirect to plain http), or an
+ * expired token: the network may come back, so they are an outage like any
+ * other. Decoder and renderer errors ("... error, index=...") mean the device
+ * cannot decode the stream.
  */
 export function classifyError(message: string, wasReady: boolean): ErrorKind {
   const source = /Source error\s*(.*)$/s.exec(message);
   if (!source) return 'fatal';
   const cause = source[1]!.trim();
   if (cause === '') return 'behindLiveWindow';
+  if (wasReady) return 'transient';
   if (/ParserException|Malformed|EXTM3U|UnrecognizedInputFormat|None of the available extractors|Cleartext/i.test(cause)) {
     return 'fatal';
   }
-  if (!wasReady && /^(?:Response code)?:?\s*4\d\d\b/.test(cause)) return 'fatal';
+  if (/^(?:Response code)?:?\s*4\d\d\b/.test(cause)) return 'fatal';
   return 'transient';
 }
 
@@ -82,14 +94,19 @@ class NativePlayer implements PlatformPlayer<VideoSurface> {
   }
 }
 
-/** A live stream reports no usable duration; it is present all the same, as Infinity. */
-export function liveDuration(reported: number | undefined): number {
+/**
+ * expo-video reports a live stream's duration as the length of its window
+ * (about 30 s; VideoPlayer.kt takes ExoPlayer's duration) and says separately
+ * that it is live. The controller, like the browser, calls it Infinity.
+ */
+export function durationOf(reported: number | undefined, isLive: boolean): number {
+  if (isLive) return Infinity;
   return reported !== undefined && Number.isFinite(reported) && reported > 0 ? reported : Infinity;
 }
 
-function videoSizeOf(player: VideoPlayer): VideoSize | undefined {
-  const size = player.videoTrack?.size ?? player.availableVideoTracks[0]?.size;
-  return size ? { width: size.width, height: size.height } : undefined;
+/** A track's size, or undefined for media3's -1×-1 (a master playlist without RESOLUTION) and 0×0. */
+function knownSize(size: VideoSize | null | undefined): VideoSize | undefined {
+  return size && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : undefined;
 }
 
 async function createNativePlayer(address: string, events: PlayerEvents): Promise<NativePlayer> {
@@ -102,11 +119,21 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
   let duration: number | undefined;
   let ready = false;
   let stopped = false;
+  // The last status expo-video reported: ExoPlayer reports the state before isPlaying (ExoPlayerImpl).
+  let status: VideoPlayerStatus = 'idle';
+  // The decoded picture's size wins over the tracks', which only repeat the playlist's RESOLUTION.
+  let decodedSize: VideoSize | undefined;
+  let trackSize: VideoSize | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let steady: ReturnType<typeof setTimeout> | undefined;
   const cancelTimers = () => {
     clearTimeout(retry);
     clearTimeout(steady);
+  };
+
+  const pictureChanged = () => {
+    const size = decodedSize ?? trackSize;
+    if (ready && size && !stopped) events.sizeChanged(size);
   };
 
   // Preparing the same source again starts it at its default position: for a live stream, the live edge.
@@ -120,13 +147,17 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
   const onError = (message: string) => {
     clearTimeout(steady);
     const kind = classifyError(message, ready);
+    const firstOfOutage = !outage.ongoing;
     // Every try counts against the budget, so that a stream that keeps failing the same way is given up on.
     if (kind === 'fatal' || !outage.recordFailureAndCanRetry()) {
       stopped = true;
       cancelTimers();
       events.failed(message);
     } else {
-      prepareAgain(kind === 'behindLiveWindow' ? 0 : outage.retryDelay);
+      // Only the first slide out of the live window is mended at once: one that
+      // keeps coming back (a playlist that went stale) waits like any other try,
+      // or every answer would bring the next request straight away.
+      prepareAgain(kind === 'behindLiveWindow' && firstOfOutage ? 0 : outage.retryDelay);
     }
   };
 
@@ -134,27 +165,67 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
     player.addListener('sourceLoad', (payload) => {
       duration = payload.duration;
     }),
-    player.addListener('statusChange', ({ status, error }) => {
+    player.addListener('statusChange', ({ status: next, error }) => {
+      status = next;
       if (stopped) return;
-      if (status === 'readyToPlay') {
+      if (next === 'readyToPlay') {
         if (!ready) {
           ready = true;
-          events.ready({ duration: liveDuration(duration ?? player.duration), size: videoSizeOf(player) });
+          const size =
+            decodedSize ?? knownSize(player.videoTrack?.size) ?? trackSize ?? knownSize(player.availableVideoTracks[0]?.size);
+          events.ready({ duration: durationOf(duration ?? player.duration, player.isLive), size });
         }
         if (outage.ongoing) {
           clearTimeout(steady);
           steady = setTimeout(() => outage.end(), STEADY_MS);
         }
-      } else if (status === 'error') {
+      } else if (next === 'error') {
         onError(error?.message ?? 'The stream could not be played');
       }
     }),
-    player.addListener('playToEnd', () => events.ended()),
+    // isPlaying is false while buffering too (VideoPlayer.kt follows ExoPlayer's
+    // isPlaying): only a change while the player is ready is a start or a stop
+    // of its own, such as expo-video's pause when another app takes the audio
+    // focus (AudioFocusManager.kt), which it never undoes.
+    player.addListener('playingChange', ({ isPlaying }) => {
+      if (!stopped && status === 'readyToPlay') events.playingChanged(isPlaying);
+    }),
+    // Sent when the decoder's input format changes (VideoPlayer.kt), and with
+    // null at each new preparation: an unknown size keeps the last one.
+    player.addListener('videoTrackChange', ({ videoTrack }) => {
+      const size = knownSize(videoTrack?.size);
+      if (!size) return;
+      trackSize = size;
+      pictureChanged();
+    }),
+    // expo-video also sends playToEnd when a player without a source, or one
+    // emptied with replace(null), "ends" its empty playlist (VideoPlayer.kt's
+    // setStatus): nothing that never played can end.
+    player.addListener('playToEnd', () => {
+      if (ready && !stopped) events.ended();
+    }),
   ];
+  const unwatch = watchPlayer(player, {
+    pictureSize: (size) => {
+      decodedSize = size;
+      pictureChanged();
+    },
+    // Every Android player pauses when the sound would otherwise move to the
+    // phone's speaker. Reported as a stop of the player's own, also while it
+    // buffers, when expo-video would report nothing.
+    becomingNoisy: () => {
+      if (stopped) return;
+      player.pause();
+      events.playingChanged(false);
+    },
+  });
   player.replace(source, true);
   return new NativePlayer(
     player,
-    () => subscriptions.forEach((s) => s.remove()),
+    () => {
+      subscriptions.forEach((s) => s.remove());
+      unwatch();
+    },
     () => {
       stopped = true;
       cancelTimers();
@@ -165,8 +236,22 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
 export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
   new VideoControllerCore(address, createNativePlayer, onForegroundChange);
 
+// The app's one button is the only control: no native controls, no fullscreen
+// of its own, no picture-in-picture when the viewer leaves the app.
+const NO_FULLSCREEN = { enable: false } as const;
+
 export const VideoView: VideoViewComponent<VideoSurface> = ({ controller, style }) => {
   const player = controller.surface;
   if (!player) return null;
-  return <ExpoVideoView player={player} style={style} nativeControls={false} contentFit="contain" />;
+  return (
+    <ExpoVideoView
+      player={player}
+      style={style}
+      contentFit="contain"
+      nativeControls={false}
+      fullscreenOptions={NO_FULLSCREEN}
+      allowsPictureInPicture={false}
+      startsPictureInPictureAutomatically={false}
+    />
+  );
 };

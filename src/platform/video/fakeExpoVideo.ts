@@ -1,0 +1,261 @@
+// expo-video's native side, faked for the unit tests, so that its real
+// JavaScript (createVideoPlayer, VideoView) runs on top. The events keep the
+// order and payloads of the Kotlin code in node_modules/expo-video/android
+// (player/VideoPlayer.kt, player/PlayerEvent.kt, records/VideoEventPayloads.kt,
+// records/PlaybackError.kt) over media3 1.9 (ExoPlayerImpl.updatePlaybackInfo
+// sends the player error, then the tracks, then the state, then isPlaying).
+// Also the app's PlayerWatch module (modules/player-watch), which reports
+// media3's decoded VideoSize and ACTION_AUDIO_BECOMING_NOISY.
+type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
+type Size = { width: number; height: number };
+type Track = { id: string; size: Size; mimeType: string; isSupported: boolean; url: string | null };
+type Listener = (...args: never[]) => void;
+
+interface EmitterBase {
+  emit(event: string, ...args: unknown[]): void;
+  addListener(event: string, listener: Listener): { remove(): void };
+  listenerCount(event: string): number;
+}
+type EmitterClass = new () => EmitterBase;
+const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: EmitterClass } }).expo;
+
+/** ExoPlayer's message for the errors the tests use, as PlaybackError.kt words it. */
+export const EXO = 'A playback exception has occurred: ';
+export const ERRORS = {
+  /** BehindLiveWindowException has no message. */
+  behindLiveWindow: `${EXO}Source error `,
+  noNetwork: `${EXO}Source error Unable to connect to https://stream.test/master.m3u8`,
+  /** HttpDataSource.InvalidResponseCodeException. */
+  segment404: `${EXO}Source error Response code: 404`,
+  segment403: `${EXO}Source error Response code: 403`,
+  /** HlsPlaylistParser on a login page served in place of the playlist. */
+  portalPlaylist: `${EXO}Source error Input does not start with the #EXTM3U header. {contentIsMalformed=true, dataType=4}`,
+  /** TsExtractor (HLS's fallback extractor) on a login page served in place of a segment. */
+  portalSegment: `${EXO}Source error Cannot find sync byte. Most likely not a Transport Stream. {contentIsMalformed=true, dataType=1}`,
+  /** HttpDataSource.CleartextNotPermittedException: a redirect to a plain-http page. */
+  cleartext: `${EXO}Source error Cleartext HTTP traffic not permitted. See https://developer.android.com/guide/topics/media/issues/cleartext-not-permitted`,
+  decoder: `${EXO}MediaCodecVideoRenderer error, index=0, format=Format(1, null, video/hevc), format_supported=NO_UNSUPPORTED_TYPE `,
+} as const;
+
+/** media3 reports an unknown track dimension as Format.NO_VALUE. */
+export const NO_RESOLUTION: Size = { width: -1, height: -1 };
+
+let nextId = 1;
+
+export class FakeNativeVideoPlayer extends SharedObject {
+  static created: FakeNativeVideoPlayer[] = [];
+  readonly __expo_shared_object_id__ = nextId++;
+  readonly calls: string[] = [];
+  readonly watches: FakePlayerWatch[] = [];
+  status: Status = 'idle';
+  playing = false;
+  duration = 0;
+  isLive = false;
+  loop = false;
+  volume = 1;
+  keepScreenOnWhilePlaying = false;
+  videoTrack: Track | null = null;
+  availableVideoTracks: Track[] = [];
+  released = false;
+  private playWhenReady = false;
+  private source: unknown = null;
+
+  constructor(source: unknown) {
+    super();
+    this.source = source;
+    FakeNativeVideoPlayer.created.push(this);
+    // VideoModule.kt's constructor prepares at once on the main thread: without
+    // a source the empty playlist ends, and setStatus() sends playToEnd.
+    void Promise.resolve().then(() => {
+      if (!this.released && source === null) this.emit('playToEnd');
+    });
+  }
+
+  static get latest(): FakeNativeVideoPlayer {
+    return FakeNativeVideoPlayer.created.at(-1)!;
+  }
+
+  private alive(): void {
+    // expo-modules-core's UsingReleasedSharedObjectException.
+    if (this.released) throw new Error('Cannot use shared object that was already released');
+  }
+
+  // --- what JavaScript calls (VideoModule.kt) ---
+
+  replace(source: unknown): void {
+    this.alive();
+    this.calls.push(`replace ${JSON.stringify(source)}`);
+    // VideoPlayer.prepare(): the current track is cleared (and reported) first.
+    this.availableVideoTracks = [];
+    this.setVideoTrack(null);
+    this.duration = 0;
+    this.isLive = false;
+    if (source !== null && JSON.stringify(source) !== JSON.stringify(this.source)) {
+      this.emit('sourceChange', { source, oldSource: this.source });
+    }
+    this.source = source;
+    if (source === null) {
+      // An empty playlist ends at once: IDLE status, and setStatus() sends playToEnd.
+      this.setStatus('idle');
+      this.emit('playToEnd');
+    } else {
+      this.setStatus('loading');
+    }
+  }
+
+  replaceAsync(source: unknown): Promise<void> {
+    this.replace(source);
+    return Promise.resolve();
+  }
+
+  play(): void {
+    this.alive();
+    this.calls.push('play');
+    this.playWhenReady = true;
+    this.updatePlaying();
+  }
+
+  pause(): void {
+    this.alive();
+    this.calls.push('pause');
+    this.playWhenReady = false;
+    this.updatePlaying();
+  }
+
+  release(): void {
+    this.calls.push('release');
+    this.released = true;
+  }
+
+  // --- what the network and the device do, scripted by the tests ---
+
+  /**
+   * The stream's playlists and first segment arrived and a frame is decoded.
+   * `tracks`: the variants' sizes as the master playlist gives them.
+   */
+  loads({
+    tracks = [{ width: 1280, height: 720 }],
+    decoded = tracks[0]!.width > 0 ? tracks[0]! : { width: 1280, height: 720 },
+    pixelWidthHeightRatio = 1,
+    live = true,
+    windowSeconds = 30,
+  }: { tracks?: Size[]; decoded?: Size; pixelWidthHeightRatio?: number; live?: boolean; windowSeconds?: number } = {}): void {
+    this.alive();
+    this.availableVideoTracks = tracks.map((size, i) => ({
+      id: `0:${i}`,
+      size,
+      mimeType: 'video/avc',
+      isSupported: true,
+      url: `https://stream.test/v${i}.m3u8`,
+    }));
+    // onTracksChanged: refreshPlaybackInfo(), then sourceLoad with ExoPlayer's duration (the live window).
+    this.duration = windowSeconds;
+    this.isLive = live;
+    this.emit('sourceLoad', {
+      videoSource: this.source,
+      duration: windowSeconds,
+      availableVideoTracks: this.availableVideoTracks,
+      availableSubtitleTracks: [],
+      availableAudioTracks: [],
+    });
+    // onVideoInputFormatChanged: the track of that format's id, with the playlist's size.
+    this.setVideoTrack(this.availableVideoTracks[0]!);
+    this.decodes(decoded, pixelWidthHeightRatio);
+    this.setStatus('readyToPlay');
+    this.updatePlaying();
+  }
+
+  /** media3's onVideoSizeChanged, as the PlayerWatch module forwards it. */
+  decodes(size: Size, pixelWidthHeightRatio = 1): void {
+    this.watches.forEach((watch) => watch.emit('videoSizeChange', { ...size, pixelWidthHeightRatio }));
+  }
+
+  stalls(): void {
+    this.setStatus('loading');
+    this.updatePlaying();
+  }
+
+  resumes(): void {
+    this.setStatus('readyToPlay');
+    this.updatePlaying();
+  }
+
+  /** onPlayerErrorChanged: resetPlaybackInfo(), the error status, then isPlaying (the IDLE state is not reported). */
+  fails(message: string): void {
+    this.alive();
+    this.duration = 0;
+    this.isLive = false;
+    this.setStatus('error', { message });
+    this.updatePlaying();
+  }
+
+  /** AudioFocusManager.kt on AUDIOFOCUS_LOSS(_TRANSIENT): player.pause(), never undone. */
+  losesAudioFocus(): void {
+    this.playWhenReady = false;
+    this.updatePlaying();
+  }
+
+  /** The headset button, through expo-video's MediaSession: the player's own play(). */
+  mediaButtonPlays(): void {
+    this.playWhenReady = true;
+    this.updatePlaying();
+  }
+
+  headphonesUnplugged(): void {
+    this.watches.forEach((watch) => watch.emit('audioBecomingNoisy'));
+  }
+
+  get listening(): number {
+    return ['statusChange', 'playingChange', 'sourceLoad', 'videoTrackChange', 'playToEnd'].reduce(
+      (sum, event) => sum + this.listenerCount(event),
+      0,
+    );
+  }
+
+  private setVideoTrack(track: Track | null): void {
+    const old = this.videoTrack;
+    this.videoTrack = track;
+    this.emit('videoTrackChange', { videoTrack: track, oldVideoTrack: old });
+  }
+
+  private setStatus(status: Status, error?: { message: string }): void {
+    const oldStatus = this.status;
+    this.status = status;
+    if (status !== oldStatus) this.emit('statusChange', { status, oldStatus, error });
+  }
+
+  private updatePlaying(): void {
+    const playing = this.playWhenReady && this.status === 'readyToPlay';
+    if (playing === this.playing) return;
+    const oldIsPlaying = this.playing;
+    this.playing = playing;
+    this.emit('playingChange', { isPlaying: playing, oldIsPlaying });
+  }
+}
+
+export class FakePlayerWatch extends SharedObject {
+  released = false;
+  constructor(readonly player: FakeNativeVideoPlayer) {
+    super();
+    player.watches.push(this);
+  }
+  release(): void {
+    this.released = true;
+    this.player.watches.splice(this.player.watches.indexOf(this), 1);
+  }
+}
+
+/** Installs both native modules where expo-modules-core looks them up; `watch: false` is a build without PlayerWatch. */
+export function installFakeNativeModules({ watch = true } = {}): void {
+  const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+  modules.ExpoVideo = {
+    VideoPlayer: FakeNativeVideoPlayer,
+    isPictureInPictureSupported: () => false,
+    getCurrentVideoCacheSize: () => 0,
+  };
+  if (watch) modules.PlayerWatch = { PlayerWatch: FakePlayerWatch };
+  else delete modules.PlayerWatch;
+}
+
+// expo-video looks its native module up as it is imported.
+installFakeNativeModules();

@@ -1,0 +1,67 @@
+// The JavaScript side of the app's own native module (modules/player-watch):
+// what expo-video does not report about its player. Its tracks carry the
+// master playlist's RESOLUTION, not the decoded picture's size, and it leaves
+// ExoPlayer's handling of unplugged headphones off; the module listens to the
+// ExoPlayer underneath for both.
+import { requireOptionalNativeModule } from 'expo';
+import type { VideoPlayer } from 'expo-video';
+
+import type { VideoSize } from './contract';
+
+/** media3's VideoSize as the module sends it: 0×0 while nothing is decoded. */
+export interface DecodedSize {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelWidthHeightRatio: number;
+}
+
+type WatchEvents = {
+  videoSizeChange(size: DecodedSize): void;
+  audioBecomingNoisy(): void;
+};
+
+/** The module's shared object, released with the player it watches. */
+interface PlayerWatch {
+  addListener<E extends keyof WatchEvents>(event: E, listener: WatchEvents[E]): { remove(): void };
+  release(): void;
+}
+
+interface PlayerWatchModule {
+  PlayerWatch: new (player: VideoPlayer) => PlayerWatch;
+}
+
+export interface WatchHandlers {
+  /** The decoded picture's size, as shown: pixels stretched by their aspect. */
+  pictureSize(size: VideoSize): void;
+  /** Headphones or a speaker were disconnected: the sound is about to come from the phone. */
+  becomingNoisy(): void;
+}
+
+/** The size to draw, or undefined for media3's "unknown" (0×0) and anything else that is not a picture. */
+export function shownSize({ width, height, pixelWidthHeightRatio }: DecodedSize): VideoSize | undefined {
+  if (!(width > 0 && height > 0)) return undefined;
+  const ratio = pixelWidthHeightRatio > 0 && Number.isFinite(pixelWidthHeightRatio) ? pixelWidthHeightRatio : 1;
+  return { width: Math.round(width * ratio), height };
+}
+
+/**
+ * Starts watching `player`; returns what stops it. Without the module (a build
+ * made before it existed) nothing is watched: the picture keeps the tracks'
+ * size and unplugging does not pause.
+ */
+export function watchPlayer(player: VideoPlayer, handlers: WatchHandlers): () => void {
+  const module = requireOptionalNativeModule<PlayerWatchModule>('PlayerWatch');
+  if (!module) return () => {};
+  const watch = new module.PlayerWatch(player);
+  const subscriptions = [
+    watch.addListener('videoSizeChange', (decoded) => {
+      const size = shownSize(decoded);
+      if (size) handlers.pictureSize(size);
+    }),
+    watch.addListener('audioBecomingNoisy', () => handlers.becomingNoisy()),
+  ];
+  return () => {
+    subscriptions.forEach((subscription) => subscription.remove());
+    watch.release();
+  };
+}

@@ -1,0 +1,510 @@
+// The native adapter over expo-video's real JavaScript, with only its native
+// side faked (fakeExpoVideo.ts keeps the Kotlin code's event order and payloads).
+import { render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import NativeVideoView, { NativeTextureVideoView } from 'expo-video/build/NativeVideoView';
+
+import { settle } from '../../testing/fakePlatform';
+import type { VideoController } from './contract';
+import { ERRORS, EXO, FakeNativeVideoPlayer, installFakeNativeModules, NO_RESOLUTION } from './fakeExpoVideo';
+import { MAX_RETRY_DELAY_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
+import { classifyError, createVideoController, durationOf, STEADY_MS, VideoView, type VideoSurface } from './video';
+
+// expo-video's native views, the one thing under its VideoView that needs a device.
+jest.mock('expo-video/build/NativeVideoView', () => {
+  const { View } = jest.requireActual('react-native');
+  const SurfaceVideoView = (props: object) => <View {...props} />;
+  const TextureVideoView = (props: object) => <View {...props} />;
+  return { __esModule: true, default: SurfaceVideoView, NativeTextureVideoView: TextureVideoView };
+});
+
+const ADDRESS = 'https://stream.test/master.m3u8';
+const SOURCE = `replace ${JSON.stringify({ uri: ADDRESS, contentType: 'hls' })}`;
+
+let appState: ((state: AppStateStatus) => void) | undefined;
+
+beforeEach(() => {
+  FakeNativeVideoPlayer.created.length = 0;
+  installFakeNativeModules();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appState = listener as (state: AppStateStatus) => void;
+    return { remove: () => (appState = undefined) } as never;
+  });
+});
+
+const player = () => FakeNativeVideoPlayer.latest;
+const replaces = (p = player()) => p.calls.filter((call) => call.startsWith('replace'));
+
+/** A controller and a count of the changes it announces by itself. */
+async function opened() {
+  const controller = createVideoController(ADDRESS);
+  let changes = 0;
+  controller.onChange(() => (changes += 1));
+  const done = controller.initialise();
+  await settle();
+  return { controller, done, changes: () => changes };
+}
+
+async function ready(load?: Parameters<FakeNativeVideoPlayer['loads']>[0]) {
+  const opening = await opened();
+  player().loads(load);
+  await opening.done;
+  return opening;
+}
+
+describe('native video component', () => {
+  it('creates its player without a source and loads the HLS address only when initialised', async () => {
+    const controller = createVideoController(ADDRESS);
+    expect(FakeNativeVideoPlayer.created).toHaveLength(0);
+    void controller.initialise();
+    await settle();
+    expect(FakeNativeVideoPlayer.created).toHaveLength(1);
+    expect(player().calls).toEqual([SOURCE]);
+    expect(player().keepScreenOnWhilePlaying).toBe(true);
+  });
+
+  it('is ready when the player is, with loop off and full volume; the sourceless player’s playToEnd ends nothing', async () => {
+    const { controller } = await opened();
+    controller.play();
+    await settle();
+    expect(controller.value.isPlaying).toBe(true);
+    player().loads();
+    await settle();
+    expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
+    expect(player().calls).toEqual([SOURCE, 'play']);
+    expect(player().loop).toBe(false);
+    expect(player().volume).toBe(1);
+  });
+
+  describe('duration', () => {
+    it('is Infinity for a live stream, whose reported duration is its window, and the length of anything else', async () => {
+      expect((await ready({ live: true, windowSeconds: 30 })).controller.value.duration).toBe(Infinity);
+      expect((await ready({ live: false, windowSeconds: 93.5 })).controller.value.duration).toBe(93.5);
+    });
+
+    it.each([
+      [30, true, Infinity],
+      [93.5, false, 93.5],
+      [undefined, false, Infinity],
+      [0, false, Infinity],
+      [NaN, false, Infinity],
+      // ExoPlayer's C.TIME_UNSET over 1000.
+      [-9223372036854776, false, Infinity],
+    ])('reported %s (live: %s) is %s', (reported, live, duration) => {
+      expect(durationOf(reported, live)).toBe(duration);
+    });
+  });
+
+  describe('picture size', () => {
+    // The tracks carry the master playlist's RESOLUTION (HlsSampleStreamWrapper.deriveFormat);
+    // the decoded size comes from media3's VideoSize through PlayerWatch.
+    it.each([
+      { stream: 'with RESOLUTION', load: { tracks: [{ width: 1280, height: 720 }] }, size: { width: 1280, height: 720 } },
+      {
+        stream: 'without RESOLUTION',
+        load: { tracks: [NO_RESOLUTION], decoded: { width: 1920, height: 1080 } },
+        size: { width: 1920, height: 1080 },
+      },
+      {
+        stream: 'whose RESOLUTION disagrees with its picture',
+        load: { tracks: [{ width: 1280, height: 720 }], decoded: { width: 640, height: 480 } },
+        size: { width: 640, height: 480 },
+      },
+      {
+        stream: 'with wide pixels (1440×1080 shown as 16:9)',
+        load: { tracks: [NO_RESOLUTION], decoded: { width: 1440, height: 1080 }, pixelWidthHeightRatio: 4 / 3 },
+        size: { width: 1920, height: 1080 },
+      },
+    ])('a stream $stream is drawn at its decoded shape', async ({ load, size }) => {
+      const { controller } = await ready(load);
+      expect(controller.value.size).toEqual(size);
+      expect(controller.value.aspectRatio).toBeCloseTo(size.width / size.height);
+    });
+
+    it('with no video track and nothing decoded at readiness, the shape is unknown until the first frame, then announced', async () => {
+      const { controller, done, changes } = await opened();
+      // Ready before any format reached the decoder: no videoTrack, tracks without RESOLUTION.
+      player().availableVideoTracks = [];
+      player().emit('sourceLoad', { videoSource: null, duration: 30, availableVideoTracks: [], availableSubtitleTracks: [], availableAudioTracks: [] });
+      player().isLive = true;
+      player().emit('statusChange', { status: 'readyToPlay', oldStatus: 'loading' });
+      await done;
+      expect(controller.value).toMatchObject({ size: undefined, aspectRatio: 1 });
+      player().decodes({ width: 0, height: 0 });
+      expect(changes()).toBe(0);
+      player().decodes({ width: 1920, height: 1080 });
+      expect(controller.value).toMatchObject({ size: { width: 1920, height: 1080 }, aspectRatio: 16 / 9 });
+      expect(changes()).toBe(1);
+    });
+
+    it('follows a change of shape mid-stream, and keeps it across the re-preparation’s empty track', async () => {
+      jest.useFakeTimers();
+      try {
+        const { controller, changes } = await ready({ tracks: [NO_RESOLUTION], decoded: { width: 1920, height: 1080 } });
+        player().decodes({ width: 1920, height: 1080 });
+        expect(changes()).toBe(0);
+        // A spliced feed in 4:3.
+        player().decodes({ width: 640, height: 480 });
+        expect(controller.value.aspectRatio).toBeCloseTo(4 / 3);
+        expect(changes()).toBe(1);
+        // An outage: the re-preparation reports videoTrack null, then -1×-1, and media3 reports 0×0.
+        player().fails(ERRORS.noNetwork);
+        jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
+        player().decodes({ width: 0, height: 0 });
+        expect(controller.value.aspectRatio).toBeCloseTo(4 / 3);
+        player().loads({ tracks: [NO_RESOLUTION], decoded: { width: 640, height: 480 } });
+        expect(changes()).toBe(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    describe('in a build without the PlayerWatch module', () => {
+      beforeEach(() => installFakeNativeModules({ watch: false }));
+
+      it('takes the playing track’s RESOLUTION, and follows an adaptive switch', async () => {
+        const { controller, changes } = await ready({ tracks: [{ width: 1280, height: 720 }, { width: 640, height: 480 }] });
+        expect(controller.value.size).toEqual({ width: 1280, height: 720 });
+        player().emit('videoTrackChange', { videoTrack: player().availableVideoTracks[1], oldVideoTrack: player().videoTrack });
+        expect(controller.value.aspectRatio).toBeCloseTo(4 / 3);
+        expect(changes()).toBe(1);
+      });
+
+      it('reports no size rather than −1×−1 for a master without RESOLUTION, and keeps a known one over it', async () => {
+        const { controller, changes } = await ready({ tracks: [NO_RESOLUTION] });
+        expect(controller.value).toMatchObject({ size: undefined, aspectRatio: 1 });
+        player().emit('videoTrackChange', { videoTrack: { ...player().videoTrack!, size: { width: 1280, height: 720 } }, oldVideoTrack: null });
+        player().emit('videoTrackChange', { videoTrack: { ...player().videoTrack!, size: NO_RESOLUTION }, oldVideoTrack: null });
+        player().emit('videoTrackChange', { videoTrack: null, oldVideoTrack: null });
+        expect(controller.value).toMatchObject({ size: { width: 1280, height: 720 }, aspectRatio: 16 / 9 });
+        expect(changes()).toBe(1);
+      });
+    });
+  });
+
+  describe('playing and pausing by itself', () => {
+    // Each row: what happens to a playing stream, and whether the value still says playing.
+    it.each([
+      { what: 'another app takes the audio focus', act: (p: FakeNativeVideoPlayer) => p.losesAudioFocus(), playing: false, changes: 1 },
+      { what: 'the headphones are unplugged', act: (p: FakeNativeVideoPlayer) => p.headphonesUnplugged(), playing: false, changes: 1 },
+      { what: 'it stalls to buffer', act: (p: FakeNativeVideoPlayer) => p.stalls(), playing: true, changes: 0 },
+      { what: 'it stalls and plays on', act: (p: FakeNativeVideoPlayer) => (p.stalls(), p.resumes()), playing: true, changes: 0 },
+      { what: 'a load fails (and is retried)', act: (p: FakeNativeVideoPlayer) => p.fails(ERRORS.noNetwork), playing: true, changes: 0 },
+    ])('$what: playing $playing', async ({ act, playing, changes: expected }) => {
+      const { controller, changes } = await ready();
+      controller.play();
+      expect(player().playing).toBe(true);
+      act(player());
+      expect(controller.value.isPlaying).toBe(playing);
+      expect(changes()).toBe(expected);
+      // The player itself agrees: the button never claims what the picture denies.
+      if (!playing) expect(player().playing).toBe(false);
+    });
+
+    it('unplugging pauses even while buffering, when expo-video reports no change of its own', async () => {
+      const { controller } = await ready();
+      controller.play();
+      player().stalls();
+      player().headphonesUnplugged();
+      expect(controller.value.isPlaying).toBe(false);
+      player().resumes();
+      expect(player().playing).toBe(false);
+    });
+
+    it('after a pause for a phone call, one press plays again, and the headset button plays too', async () => {
+      const { controller, changes } = await ready();
+      controller.play();
+      player().losesAudioFocus();
+      controller.play();
+      expect(player().playing).toBe(true);
+      controller.pause();
+      player().mediaButtonPlays();
+      expect(controller.value.isPlaying).toBe(true);
+      expect(changes()).toBe(2);
+    });
+  });
+
+  it('pauses when the app goes to the background and resumes when it comes back', async () => {
+    const { controller } = await ready();
+    controller.play();
+    player().calls.length = 0;
+    appState?.('inactive');
+    expect(player().calls).toEqual([]);
+    appState?.('background');
+    expect(controller.value.isPlaying).toBe(false);
+    appState?.('active');
+    expect(controller.value.isPlaying).toBe(true);
+    expect(player().calls).toEqual(['pause', 'play']);
+  });
+
+  it('on release stops listening, lets go of the watch, releases the player and stops following the app', async () => {
+    const { controller } = await ready();
+    const watches = [...player().watches];
+    await controller.release();
+    expect(player().calls.at(-1)).toBe('release');
+    expect(player().listening).toBe(0);
+    expect(watches.every((watch) => watch.released)).toBe(true);
+    expect(appState).toBeUndefined();
+  });
+
+  it('clears the playing flag at the end of a stream that ends', async () => {
+    const { controller } = await ready({ live: false, windowSeconds: 60 });
+    controller.play();
+    player().emit('playToEnd');
+    expect(controller.value.isPlaying).toBe(false);
+  });
+
+  describe('the view', () => {
+    function drawn(controller: VideoController<VideoSurface>) {
+      render(<VideoView controller={controller} style={{ flex: 1 }} />);
+      return screen.UNSAFE_queryByType(NativeVideoView);
+    }
+
+    it('hands expo-video’s surface view the player, letterboxed, with no controls, fullscreen or picture-in-picture of its own', async () => {
+      const { controller } = await ready();
+      const view = drawn(controller);
+      expect(view?.props).toMatchObject({
+        player: player().__expo_shared_object_id__,
+        contentFit: 'contain',
+        nativeControls: false,
+        fullscreenOptions: { enable: false },
+        allowsPictureInPicture: false,
+        startsPictureInPictureAutomatically: false,
+        style: { flex: 1 },
+      });
+      expect(screen.UNSAFE_queryByType(NativeTextureVideoView!)).toBeNull();
+    });
+
+    it('draws nothing before the player exists', () => {
+      expect(drawn(createVideoController(ADDRESS))).toBeNull();
+    });
+  });
+
+  describe('recovery', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      [ERRORS.behindLiveWindow, true, 'behindLiveWindow'],
+      [ERRORS.noNetwork, true, 'transient'],
+      [ERRORS.noNetwork, false, 'transient'],
+      [`${EXO}Source error java.net.SocketTimeoutException: timeout`, false, 'transient'],
+      [`${EXO}Source error Response code: 503`, false, 'transient'],
+      [ERRORS.segment404, true, 'transient'],
+      [ERRORS.segment403, true, 'transient'],
+      [ERRORS.segment404, false, 'fatal'],
+      [ERRORS.segment403, false, 'fatal'],
+      // A login page after the stream has played is the network in the way; before, the address is wrong.
+      [ERRORS.portalPlaylist, true, 'transient'],
+      [ERRORS.portalSegment, true, 'transient'],
+      [ERRORS.cleartext, true, 'transient'],
+      [ERRORS.portalPlaylist, false, 'fatal'],
+      [ERRORS.portalSegment, false, 'fatal'],
+      [ERRORS.cleartext, false, 'fatal'],
+      [`${EXO}Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.`, false, 'fatal'],
+      [ERRORS.decoder, true, 'fatal'],
+      [`${EXO}Unexpected runtime error java.lang.IllegalStateException`, true, 'fatal'],
+    ])('"%s" (ready: %s) is %s', (message, wasReady, kind) => {
+      expect(classifyError(message, wasReady)).toBe(kind);
+    });
+
+    it('behind the live window: prepares the stream again at once, at the live edge, and keeps playing', async () => {
+      const { controller } = await ready();
+      controller.play();
+      player().calls.length = 0;
+      player().fails(ERRORS.behindLiveWindow);
+      jest.advanceTimersByTime(0);
+      expect(player().calls).toEqual([SOURCE]);
+      player().loads();
+      expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
+      expect(controller.value.errorDescription).toBeUndefined();
+      expect(player().playing).toBe(true);
+    });
+
+    // The worst answer: every re-preparation fails at once. Whatever the error,
+    // the requests must stay paced (at most a few per second), never a loop.
+    it.each([
+      ['behind the live window again and again', ERRORS.behindLiveWindow],
+      ['a 404 on every segment', ERRORS.segment404],
+      ['a 403 (expired token)', ERRORS.segment403],
+      ['a login page for a playlist', ERRORS.portalPlaylist],
+      ['no network', ERRORS.noNetwork],
+    ])('%s: re-preparations stay paced by the capped backoff', async (_answer, message) => {
+      await ready();
+      const times: number[] = [];
+      const start = Date.now();
+      const answer = () => {
+        if (replaces().length > times.length) {
+          times.push(Date.now() - start);
+          player().fails(message);
+        }
+      };
+      player().fails(message);
+      for (let t = 0; t < 20_000; t += 10) {
+        jest.advanceTimersByTime(10);
+        answer();
+      }
+      const perSecond = new Map<number, number>();
+      times.forEach((t) => perSecond.set(Math.floor(t / 1000), (perSecond.get(Math.floor(t / 1000)) ?? 0) + 1));
+      expect(Math.max(...perSecond.values())).toBeLessThanOrEqual(2);
+      // After the first tries, one every MAX_RETRY_DELAY_MS.
+      expect(times.length).toBeLessThanOrEqual(3 + 20_000 / MAX_RETRY_DELAY_MS);
+    });
+
+    it('gives up, once, after the budget the code states, with ExoPlayer’s own retries inside each try', async () => {
+      const { controller } = await ready();
+      controller.play();
+      // DefaultLoadErrorHandlingPolicy: a load is retried after 0, 1 and 2 s and fails
+      // the player on its fourth error (DEFAULT_MIN_LOADABLE_RETRY_COUNT = 3).
+      const EXO_RETRIES_MS = 0 + 1000 + 2000;
+      const start = Date.now();
+      let answered = replaces().length;
+      player().fails(ERRORS.noNetwork);
+      let failedAt: number | undefined;
+      const waits: number[] = [];
+      let last = Date.now();
+      while (failedAt === undefined && Date.now() - start < 3 * RETRY_BUDGET_MS) {
+        jest.advanceTimersByTime(100);
+        if (replaces().length > answered) {
+          answered = replaces().length;
+          waits.push(Date.now() - last);
+          jest.advanceTimersByTime(EXO_RETRIES_MS);
+          player().fails(ERRORS.noNetwork);
+          last = Date.now();
+        }
+        if (controller.value.errorDescription !== undefined) failedAt = Date.now() - start;
+      }
+      expect(waits.slice(0, 4)).toEqual([500, 1000, 2000, 2000]);
+      expect(failedAt).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
+      expect(failedAt).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS + EXO_RETRIES_MS);
+      expect(controller.value).toMatchObject({ isPlaying: false, errorDescription: ERRORS.noNetwork });
+      // Stopped for good: no source, and nothing more fetched.
+      expect(player().calls.at(-1)).toBe('replace null');
+      const calls = player().calls.length;
+      jest.advanceTimersByTime(RETRY_BUDGET_MS);
+      expect(player().calls).toHaveLength(calls);
+    });
+
+    it('an error cancels the wait for steadiness: a stream that keeps dropping stays one outage and is given up on', async () => {
+      const { controller } = await ready();
+      const start = Date.now();
+      player().fails(ERRORS.noNetwork);
+      jest.advanceTimersByTime(20_000);
+      player().loads();
+      // Dropped again before it was steady, and down from then on.
+      jest.advanceTimersByTime(STEADY_MS - 1000);
+      player().fails(ERRORS.noNetwork);
+      let answered = replaces().length;
+      while (controller.value.errorDescription === undefined && Date.now() - start < 3 * RETRY_BUDGET_MS) {
+        jest.advanceTimersByTime(100);
+        if (replaces().length > answered) {
+          answered = replaces().length;
+          player().fails(ERRORS.noNetwork);
+        }
+      }
+      // Within the budget of the first failure, not of a later one.
+      expect(Date.now() - start).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
+      expect(controller.value.errorDescription).toBe(ERRORS.noNetwork);
+    });
+
+    it('starts a new budget once the stream has played steadily again', async () => {
+      const { controller } = await ready();
+      player().fails(ERRORS.noNetwork);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS - 5000);
+      player().loads();
+      jest.advanceTimersByTime(STEADY_MS);
+      player().fails(ERRORS.noNetwork);
+      jest.advanceTimersByTime(30_000);
+      player().fails(ERRORS.noNetwork);
+      expect(controller.value.errorDescription).toBeUndefined();
+    });
+
+    it('a login page after readiness is an outage that ends when the real network is back', async () => {
+      const { controller } = await ready();
+      controller.play();
+      player().fails(ERRORS.portalPlaylist);
+      jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
+      player().fails(ERRORS.cleartext);
+      jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
+      player().loads();
+      expect(controller.value.isPlaying).toBe(true);
+      expect(controller.value.errorDescription).toBeUndefined();
+      expect(player().playing).toBe(true);
+    });
+
+    it.each([ERRORS.segment404, ERRORS.portalPlaylist, ERRORS.cleartext])(
+      'fails at once, without retrying, before readiness: %s',
+      async (message) => {
+        const { done } = await opened();
+        player().calls.length = 0;
+        player().fails(message);
+        await expect(done).rejects.toThrow(message.slice(EXO.length));
+        jest.advanceTimersByTime(RETRY_BUDGET_MS);
+        expect(player().calls).toEqual(['replace null']);
+      },
+    );
+
+    it('a release during an outage leaves no timer to touch the released player', async () => {
+      const { controller } = await ready();
+      player().fails(ERRORS.noNetwork);
+      jest.advanceTimersByTime(100);
+      await controller.release();
+      const calls = player().calls.length;
+      // The fake throws, as expo-modules-core does, on any use after release.
+      expect(() => jest.advanceTimersByTime(RETRY_BUDGET_MS)).not.toThrow();
+      expect(player().calls).toHaveLength(calls);
+    });
+
+    it('retries before readiness until the deadline, then stops the player for good', async () => {
+      const { done } = await opened();
+      player().calls.length = 0;
+      const failing = setInterval(() => player().fails(ERRORS.noNetwork), 3000);
+      jest.advanceTimersByTime(READINESS_DEADLINE_MS);
+      clearInterval(failing);
+      await expect(done).rejects.toThrow('did not become ready');
+      expect(replaces().length).toBeGreaterThan(3);
+      expect(player().calls.at(-1)).toBe('replace null');
+      const calls = player().calls.length;
+      player().fails(ERRORS.noNetwork);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS);
+      expect(player().calls).toHaveLength(calls);
+    });
+
+    it('an outage before readiness that ends in time still leaves the stream ready and paused', async () => {
+      const { controller, done } = await opened();
+      player().fails(ERRORS.noNetwork);
+      jest.advanceTimersByTime(10_000);
+      player().fails(ERRORS.noNetwork);
+      jest.advanceTimersByTime(2000);
+      player().loads();
+      await done;
+      expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: false, size: { width: 1280, height: 720 } });
+    });
+
+    it('after a give-up, a press opens the stream with a new player; the old one is released and its timers are gone', async () => {
+      const { controller, changes } = await ready();
+      controller.play();
+      const first = player();
+      const start = Date.now();
+      first.fails(ERRORS.noNetwork);
+      while (controller.value.errorDescription === undefined && Date.now() - start < 2 * RETRY_BUDGET_MS) {
+        jest.advanceTimersByTime(100);
+        if (first.calls.at(-1) === SOURCE) first.fails(ERRORS.noNetwork);
+      }
+      expect(controller.value.errorDescription).toBeDefined();
+      controller.play();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(FakeNativeVideoPlayer.created).toHaveLength(2);
+      expect(first.released).toBe(true);
+      const second = player();
+      expect(second.calls).toEqual([SOURCE]);
+      // Late events of the first player change nothing.
+      first.emit('statusChange', { status: 'readyToPlay', oldStatus: 'idle' });
+      second.loads({ tracks: [NO_RESOLUTION], decoded: { width: 1920, height: 1080 } });
+      expect(controller.value).toMatchObject({ isPlaying: true, aspectRatio: 16 / 9 });
+      expect(second.playing).toBe(true);
+      expect(changes()).toBe(1);
+      expect(() => jest.advanceTimersByTime(RETRY_BUDGET_MS)).not.toThrow();
+    });
+  });
+});
