@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
 import { AppIcon } from './icons';
 import { VideoApp } from './VideoApp';
 
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 type Shape = 'right-pointing triangle' | 'two bars' | 'nothing recognisable';
 
 const opaque = (color: unknown) => typeof color === 'string' && color !== 'transparent';
