@@ -15,7 +15,7 @@ function drawnViews(root: ReactTestInstance): ViewStyle[] {
   const styles: ViewStyle[] = [];
   const visit = (node: ReactTestInstance) => {
     if (typeof node.type === 'string' && node.type === 'View') styles.push(StyleSheet.flatten(node.props.style) ?? {});
-    node.children.forEach((child) => typeof child !== 'string' && visit(child));
+    node.children.forEach((child: ReactTestInstance | string) => typeof child !== 'string' && visit(child));
   };
   visit(root);
   return styles;
