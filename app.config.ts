@@ -2,9 +2,10 @@ import type { ExpoConfig } from 'expo/config';
 
 import { admobAppIdFrom, bannerUnitFrom, checkReleaseSettings, streamUrlFrom } from './src/settings';
 
-// A preview or production build (APP_VARIANT, set by the eas.json profiles) stops here,
-// naming every setting it still lacks, rather than shipping the demo channel or test ads.
-checkReleaseSettings(process.env);
+// A preview or production build (APP_VARIANT, set by the eas.json profiles), or a release
+// built locally (told apart by the command reading this config), stops here, naming every
+// setting it still lacks, rather than shipping the demo channel or test ads.
+checkReleaseSettings(process.env, process.argv);
 
 // Fails the build, with the reason, for a stream address the app must not use.
 streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST });
@@ -63,6 +64,7 @@ const config: ExpoConfig = {
     ['expo-navigation-bar', { hidden: true, enforceContrast: true }],
     ['expo-status-bar', { hidden: true }],
     './tools/android/withNoCleartextTraffic',
+    './tools/android/withLargeScreenOrientation',
     ['./tools/android/withSplashScreen', { image: './assets/splash-icon.png', backgroundColor: BRAND_BLUE }],
   ],
 };

@@ -57,19 +57,91 @@ const GOOGLE_SAMPLE_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
 const BUILD_VARIANTS = ['development', 'preview', 'production'];
 
 /**
- * The reasons these settings cannot make a build of their APP_VARIANT, one per
- * setting; none for a local build. A preview build is an installable release
- * (no dev server, no cleartext traffic), so it needs a real channel; a
- * production build goes to the store, so it also needs the real ad ids.
+ * The value of a command-line option, in either of the forms the Expo CLI takes
+ * (`--name value` or `--name=value`); the last one given counts, as in the CLI.
+ * @param {readonly string[]} args
+ * @param {readonly string[]} names
+ * @returns {string[]} every value given, in order
+ */
+function optionValues(args, names) {
+  /** @type {string[]} */
+  const values = [];
+  args.forEach((arg, index) => {
+    for (const name of names) {
+      if (arg === name && index + 1 < args.length) values.push(args[index + 1] ?? '');
+      else if (arg.startsWith(`${name}=`)) values.push(arg.slice(name.length + 1));
+    }
+  });
+  return values;
+}
+
+/**
+ * The local command that is reading the config to make a release bundle for
+ * Android, as the developer would type it; none for anything else. The config
+ * is read in the CLI's own process, so its arguments tell what is being built:
+ * a Gradle release build bundles through `expo export:embed --dev false` (the
+ * React Native Gradle plugin passes `--dev false` for every variant outside
+ * debuggableVariants, and sets nothing in the environment), `expo run:android`
+ * names the variant, and `expo export` makes production bundles unless told
+ * `--dev`. A web export, `npm start`, prebuild and debug builds are not releases.
+ * @param {readonly string[]} argv the CLI process's arguments: node, the CLI's script, then the command
+ * @returns {string | undefined}
+ */
+function localReleaseCommand(argv) {
+  const args = argv.slice(2);
+  const at = args.findIndex((arg) => !arg.startsWith('-'));
+  const command = args[at];
+  const rest = args.slice(at + 1);
+  const last = (/** @type {string[]} */ ...names) => optionValues(rest, names).at(-1);
+  if (command === 'export:embed') {
+    const dev = last('--dev');
+    return dev !== undefined && /^(false|0)$/i.test(dev) ? 'expo export:embed --dev false' : undefined;
+  }
+  if (command === 'run:android') {
+    // The CLI's own rule for a release variant (it then sets NODE_ENV=production).
+    const variant = last('--variant');
+    return variant?.toLowerCase().endsWith('release') ? `expo run:android --variant ${variant}` : undefined;
+  }
+  if (command === 'export') {
+    if (rest.includes('--dev')) return undefined;
+    const platforms = optionValues(rest, ['--platform', '-p']);
+    // No platform means every platform in the config, Android among them.
+    const android = platforms.length === 0 || platforms.some((p) => p === 'android' || p === 'all');
+    return android ? 'expo export' : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * Whose rules a build follows: an EAS profile's own, a local release the preview's.
+ * @param {string | undefined} variant @param {readonly string[]} argv
+ * @returns {string | undefined}
+ */
+function rulesFor(variant, argv) {
+  if (variant === undefined || variant === 'development') {
+    // A local release installs without a dev server and refuses cleartext, as a preview does.
+    return localReleaseCommand(argv) ? 'preview' : undefined;
+  }
+  return variant;
+}
+
+/**
+ * The reasons these settings cannot make the build that is reading them, one per
+ * setting; none for a local debug build, a web build or `npm start`. A preview
+ * build, or a release built locally, is an installable release (no dev server,
+ * no cleartext traffic), so it needs a real channel; a production build goes to
+ * the store, so it also needs the real ad ids.
  * @param {Record<string, string | undefined>} env the build's environment
+ * @param {readonly string[]} [argv] the arguments of the process reading the config
  * @returns {string[]}
  */
-function releaseSettingsProblems(env) {
+function releaseSettingsProblems(env, argv = []) {
   const variant = env.APP_VARIANT?.trim() || undefined;
-  if (variant === undefined || variant === 'development') return [];
-  if (!BUILD_VARIANTS.includes(variant)) {
+  if (variant !== undefined && !BUILD_VARIANTS.includes(variant)) {
     return [`APP_VARIANT must be one of ${BUILD_VARIANTS.join(', ')} (got "${variant}").`];
   }
+  const rules = rulesFor(variant, argv);
+  if (rules === undefined) return [];
 
   const problems = [];
   const host = env.EXPO_PUBLIC_STREAM_HOST?.trim();
@@ -81,7 +153,7 @@ function releaseSettingsProblems(env) {
     problems.push(`EXPO_PUBLIC_STREAM_HOST is a loopback host, which on a phone is the phone itself (got "${host}").`);
   }
 
-  if (variant === 'production') {
+  if (rules === 'production') {
     for (const name of ['EXPO_PUBLIC_ADMOB_APP_ID', 'EXPO_PUBLIC_ADMOB_BANNER_UNIT']) {
       const id = env[name]?.trim();
       if (!id) {
@@ -95,15 +167,19 @@ function releaseSettingsProblems(env) {
 }
 
 /**
- * Throws one error listing everything a release build is missing.
+ * Throws one error listing everything the build reading the config is missing.
  * @param {Record<string, string | undefined>} env
+ * @param {readonly string[]} [argv] the arguments of the process reading the config (process.argv)
  */
-function checkReleaseSettings(env) {
-  const problems = releaseSettingsProblems(env);
+function checkReleaseSettings(env, argv = []) {
+  const problems = releaseSettingsProblems(env, argv);
   if (problems.length > 0) {
-    throw new Error(
-      `Cannot configure a ${env.APP_VARIANT?.trim()} build:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
-    );
+    const variant = env.APP_VARIANT?.trim() || undefined;
+    const command = variant === undefined || variant === 'development' ? localReleaseCommand(argv) : undefined;
+    const what = command
+      ? `a release build (${command}): a release refuses plain http, so it cannot play the local demo channel:`
+      : `a ${variant} build:`;
+    throw new Error(`Cannot configure ${what}\n${problems.map((p) => `  - ${p}`).join('\n')}`);
   }
 }
 
@@ -148,6 +224,7 @@ function admobAppIdFrom(value) {
 module.exports = {
   DEMO_STREAM_URL,
   streamUrlFrom,
+  localReleaseCommand,
   releaseSettingsProblems,
   checkReleaseSettings,
   TEST_BANNER_UNIT,

@@ -4,8 +4,16 @@ import { createBanner } from './ads/ads';
 import { now } from './clock';
 import { writeLine } from './console';
 import type { PlayerPlatform } from './index';
+import { useSafeInsets } from './safeArea/safeArea';
 import { createVideoController, VideoView, type VideoSurface } from './video/video';
 
 export type { VideoSurface };
 
-export const platform: PlayerPlatform<VideoSurface> = { createVideoController, VideoView, createBanner, now, writeLine };
+export const platform: PlayerPlatform<VideoSurface> = {
+  createVideoController,
+  VideoView,
+  createBanner,
+  useSafeInsets,
+  now,
+  writeLine,
+};

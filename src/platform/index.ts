@@ -2,9 +2,11 @@
 // This module loads no platform library: the adapters behind it are wired in
 // adapters.ts, so the screen's own code and its tests never pull them in.
 import type { CreateBanner } from './ads/contract';
+import type { UseSafeInsets } from './safeArea/contract';
 import type { CreateVideoController, VideoViewComponent } from './video/contract';
 
 export type * from './ads/contract';
+export type * from './safeArea/contract';
 export type * from './video/contract';
 export { INITIAL_VALUE, aspectRatioOf, isReady } from './video/videoCore';
 
@@ -16,6 +18,8 @@ export interface PlayerPlatform<Surface = unknown> {
   createVideoController: CreateVideoController<Surface>;
   VideoView: VideoViewComponent<Surface>;
   createBanner: CreateBanner;
+  /** A hook: the window's safe-area insets, which the button keeps inside. */
+  useSafeInsets: UseSafeInsets;
   /** The local date and time. */
   now(): Date;
   /** One line on the console. */

@@ -1,6 +1,7 @@
 // The screen drawn from its description: the picture fitted and centred in the
 // body, the floating button at the body's bottom-end corner, and the white strip
-// along the bottom edge where the banner goes.
+// along the bottom edge where the banner goes. The strip and the picture span the
+// whole window; the button keeps inside the safe area, clear of a display cutout.
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 // Paper's Babel plugin (babel.config.js) turns these into imports of their own
@@ -8,7 +9,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { FAB, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { BOTTOM_STRIP_HEIGHT, FAB_MARGIN } from '../config';
-import type { VideoController, VideoViewComponent } from '../platform';
+import type { SafeInsets, VideoController, VideoViewComponent } from '../platform';
 import { AppIcon } from './icons';
 import { fitBox, type ScreenDescription, type Size } from './screen';
 
@@ -19,9 +20,11 @@ interface Props<Surface> {
   controller: VideoController<Surface> | undefined;
   VideoView: VideoViewComponent<Surface>;
   onPress: () => void;
+  /** The window's safe-area insets. */
+  insets: SafeInsets;
 }
 
-export function PlayerScreen<Surface>({ description, controller, VideoView, onPress }: Props<Surface>) {
+export function PlayerScreen<Surface>({ description, controller, VideoView, onPress, insets }: Props<Surface>) {
   const [body, setBody] = useState<Size>({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -44,11 +47,12 @@ export function PlayerScreen<Surface>({ description, controller, VideoView, onPr
             icon={button.icon}
             accessibilityLabel={button.label}
             onPress={onPress}
-            style={styles.fab}
+            style={[styles.fab, { right: FAB_MARGIN + insets.right }]}
             testID="play-pause"
           />
         </View>
-        <View style={styles.strip} testID="bottom-strip" />
+        {/* Taller by the bottom inset, so the banner, which sits above that inset, stays on white. */}
+        <View style={[styles.strip, { height: BOTTOM_STRIP_HEIGHT + insets.bottom }]} testID="bottom-strip" />
       </View>
     </PaperProvider>
   );

@@ -1,6 +1,9 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useSafeInsets } from '../platform/safeArea/safeArea';
 import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
 import { VideoApp } from './VideoApp';
 
@@ -67,5 +70,39 @@ describe('VideoApp', () => {
     expect(live.value.isPlaying).toBe(true);
     expect(stream.player.calls.at(-1)).toBe('play');
     expect(platform.ads.calls.filter((call) => call === 'load')).toHaveLength(3);
+  });
+});
+
+/** Where the floating button is placed: Paper puts the testID inside, the position on its surface. */
+function buttonPlacement() {
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('play-pause');
+  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+  const { position, right, bottom, left } = StyleSheet.flatten(node?.props.style) ?? {};
+  return { position, right, bottom, left };
+}
+
+// React Native draws into the display cutout: in landscape-left it is on the left edge,
+// in landscape-right on the right. The insets come from the real provider, as the host draws it.
+describe('VideoApp in a window with a cutout', () => {
+  it.each([
+    { name: 'on the left (landscape-left)', insets: { top: 0, right: 0, bottom: 0, left: 48 }, fabRight: 16 },
+    { name: 'on the right (landscape-right)', insets: { top: 0, right: 48, bottom: 0, left: 0 }, fabRight: 64 },
+    { name: 'on the right, with a bar below', insets: { top: 0, right: 30, bottom: 20, left: 0 }, fabRight: 46 },
+  ])('$name: the button keeps 16 from the safe edge; the white strip still spans the window', async ({ insets, fabRight }) => {
+    const stream = new FakeStream();
+    const platform = { ...fakePlayerPlatform(stream), useSafeInsets };
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 800, height: 400 }, insets }}>
+        <VideoApp platform={platform} />
+      </SafeAreaProvider>,
+    );
+    await act(settle);
+    expect(buttonPlacement()).toEqual({ position: 'absolute', right: fabRight, bottom: 16, left: undefined });
+    expect(screen.getByTestId('bottom-strip')).toHaveStyle({
+      width: '100%',
+      height: 50 + insets.bottom,
+      backgroundColor: '#FFFFFF',
+    });
+    expect(screen.getByTestId('bottom-strip')).not.toHaveStyle({ marginLeft: insets.left });
   });
 });

@@ -13,6 +13,7 @@ export function VideoApp<Surface>({ platform }: { platform: PlayerPlatform<Surfa
   // whatever React replays (StrictMode runs mount effects twice in development).
   const build = {};
   const lastRequested = useRef<object | null>(null);
+  const insets = platform.useSafeInsets();
 
   // Both run before the first frame is drawn, initialisation first. A render
   // before it describes the initial value: an empty centre and the play symbol.
@@ -32,6 +33,7 @@ export function VideoApp<Surface>({ platform }: { platform: PlayerPlatform<Surfa
       controller={state.controller}
       VideoView={platform.VideoView}
       onPress={state.onPress}
+      insets={insets}
     />
   );
 }

@@ -1,7 +1,7 @@
 // Fakes of the platform interfaces: a scripted platform player behind the real
 // controller rules, a hand-driven foreground/background source, and an ads
 // component, clock and console that record what the screen asks of them.
-import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions, PlayerPlatform, VideoSize } from '../platform';
+import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions, PlayerPlatform, SafeInsets, VideoSize } from '../platform';
 import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from '../platform/video/videoCore';
 
 /** What a fake player's view would draw. */
@@ -136,6 +136,9 @@ export class FakeConsole {
   };
 }
 
+/** A window with nothing cut out; a test that needs insets hands in the real hook under a provider. */
+const NO_INSETS: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
 export function fakePlayerPlatform(
   stream: FakeStream,
   { ads = new FakeAds(), clock = new FakeClock(), log = new FakeConsole() } = {},
@@ -153,6 +156,7 @@ export function fakePlayerPlatform(
     },
     VideoView: () => null,
     createBanner: ads.createBanner,
+    useSafeInsets: () => NO_INSETS,
     now: clock.now,
     writeLine: log.writeLine,
   };

@@ -162,8 +162,17 @@ describe('AndroidManifest.xml', () => {
         'expo.modules.updates.EXPO_UPDATES_LAUNCH_WAIT_MS': '0',
       },
     );
-    assert.deepEqual(Object.keys(app).filter((tag) => tag !== '$').sort(), ['activity', 'meta-data']);
+    assert.deepEqual(Object.keys(app).filter((tag) => tag !== '$').sort(), ['activity', 'meta-data', 'property']);
     assert.equal(app.activity?.length, 1, 'one activity');
+  });
+
+  it('keeps the landscape lock on large screens, where Android 16 drops it for apps targeting API 36', async () => {
+    // Without this opt-out a tablet or an unfolded foldable ignores screenOrientation.
+    const properties = /** @type {Element[]} */ (/** @type {Element} */ (/** @type {unknown} */ (await application())).property ?? []);
+    assert.deepEqual(
+      properties.map((item) => item.$),
+      [{ 'android:name': 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY', 'android:value': 'true' }],
+    );
   });
 
   it('declares the configured AdMob app id', async () => {
@@ -364,6 +373,21 @@ describe('release settings, when the config is read', () => {
     for (const name of ['EXPO_PUBLIC_STREAM_HOST', 'EXPO_PUBLIC_ADMOB_APP_ID', 'EXPO_PUBLIC_ADMOB_BANNER_UNIT']) {
       assert.match(shown.stderr, new RegExp(`${name} is not set`));
     }
+  });
+
+  it("refuses Gradle's release bundle step without a real channel, before bundling anything", () => {
+    // The React Native Gradle plugin's release bundle task runs exactly this; the config is read first.
+    const out = join(project, 'build-out');
+    const bundle = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/expo/bin/cli'), 'export:embed', '--platform', 'android', '--dev', 'false',
+        '--entry-file', 'index.ts', '--bundle-output', join(out, 'index.android.bundle'), '--assets-dest', out],
+      { cwd: project, env: cleanEnv(), encoding: 'utf8' },
+    );
+    assert.notEqual(bundle.status, 0);
+    assert.match(bundle.stderr + bundle.stdout, /Cannot configure a release build \(expo export:embed --dev false\)/);
+    assert.match(bundle.stderr + bundle.stdout, /EXPO_PUBLIC_STREAM_HOST is not set/);
+    assert.ok(!existsSync(join(out, 'index.android.bundle')), 'no bundle written');
   });
 
   it('accepts a production build with real settings and declares its app id', () => {

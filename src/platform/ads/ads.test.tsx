@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { readFileSync } from 'fs';
 import { dirname, join } from 'path';
 
 import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
 import { settle } from '../../testing/fakePlatform';
-import { AdsSdkSession, createGoogleBanner } from './ads';
+import { AdsSdkSession, createGoogleBanner, PRIVACY_ENTRY_WIDTH } from './ads';
 import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
 import type { BannerEvent } from './contract';
 
@@ -16,12 +17,30 @@ const mockViews: ViewProps[] = [];
 const mockSdk = {
   setRequestConfiguration: jest.fn(),
   initialize: jest.fn(),
+  /** The outcome of the consent round (the info update, then the form where one is due). */
   gatherConsent: jest.fn(),
   getConsentInfo: jest.fn(),
+  showPrivacyOptionsForm: jest.fn(),
 };
 
 jest.mock('react-native-google-mobile-ads', () => {
   const { useEffect } = jest.requireActual('react');
+  const wrapper = jest.requireActual('path').dirname(require.resolve('react-native-google-mobile-ads'));
+  // The wrapper's own AdsConsent over a stand-in for its native consent module
+  // (ReactNativeGoogleMobileAdsConsentModule.java): gatherConsent is its info update,
+  // then its form if required, and every answer is that module's consent information.
+  let answered: unknown;
+  jest.requireActual('react-native').NativeModules.RNGoogleMobileAdsConsentModule = {
+    requestInfoUpdate: async () => {
+      answered = await mockSdk.gatherConsent();
+      return answered;
+    },
+    loadAndShowConsentFormIfRequired: async () => answered,
+    getConsentInfo: () => mockSdk.getConsentInfo(),
+    showPrivacyOptionsForm: () => mockSdk.showPrivacyOptionsForm(),
+  };
+  const { AdsConsent } = jest.requireActual(`${wrapper}/AdsConsent`);
+  const { AdsConsentPrivacyOptionsRequirementStatus } = jest.requireActual(`${wrapper}/specs/modules/NativeConsentModule`);
   function BannerAd(props: ViewProps) {
     // One entry per mount, as the SDK's view sends one request per mount.
     useEffect(() => {
@@ -37,18 +56,24 @@ jest.mock('react-native-google-mobile-ads', () => {
       setRequestConfiguration: (configuration: unknown) => mockSdk.setRequestConfiguration(configuration),
       initialize: () => mockSdk.initialize(),
     }),
-    AdsConsent: {
-      gatherConsent: () => mockSdk.gatherConsent(),
-      getConsentInfo: () => mockSdk.getConsentInfo(),
-    },
+    AdsConsent,
+    AdsConsentPrivacyOptionsRequirementStatus,
     BannerAd,
     BannerAdSize: { INLINE_ADAPTIVE_BANNER: 'INLINE_ADAPTIVE_BANNER', BANNER: 'BANNER' },
     // The wrapper's own enum, whose values its Android module maps to the SDK's.
-    AgeRestrictedTreatment: jest.requireActual(
-      `${jest.requireActual('path').dirname(require.resolve('react-native-google-mobile-ads'))}/types/AgeRestrictedTreatment`,
-    ).AgeRestrictedTreatment,
+    AgeRestrictedTreatment: jest.requireActual(`${wrapper}/types/AgeRestrictedTreatment`).AgeRestrictedTreatment,
   };
 });
+
+/** The native consent module's consent information (getConsentInformation() in its Java source). */
+function consentInfo(canRequestAds: boolean, privacyOptions: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN' = 'NOT_REQUIRED') {
+  return {
+    status: canRequestAds ? 'OBTAINED' : 'REQUIRED',
+    canRequestAds,
+    privacyOptionsRequirementStatus: privacyOptions,
+    isConsentFormAvailable: privacyOptions === 'REQUIRED',
+  };
+}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -63,8 +88,11 @@ function deferred<T>() {
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const BIRTHDAY = new Date(2026, 4, 17, 9, 30);
 
-/** A banner in a fresh layer and SDK session, the layer drawn. */
-function setUp() {
+/** A landscape phone's window, with nothing cut out. */
+const PHONE: Metrics = { frame: { x: 0, y: 0, width: 800, height: 400 }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+
+/** A banner in a fresh layer and SDK session, the layer drawn in a window of these metrics. */
+function setUp(metrics: Metrics = PHONE) {
   const overlay = new AdsOverlayStore();
   const session = new AdsSdkSession();
   const events: BannerEvent[] = [];
@@ -74,8 +102,12 @@ function setUp() {
       overlay,
       session,
     );
-  render(<OverlayLayer store={overlay} />);
-  return { make, banner: make(), events, overlay };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <OverlayLayer store={overlay} />
+    </SafeAreaProvider>,
+  );
+  return { make, banner: make(), events, overlay, session };
 }
 
 /** Runs calls that redraw the layer the way the app makes them: inside React's commit. */
@@ -98,9 +130,13 @@ beforeEach(() => {
   mockViews.length = 0;
   mockSdk.gatherConsent.mockImplementation(async () => {
     mockLog.push('consent');
-    return { canRequestAds: true };
+    return consentInfo(true);
   });
-  mockSdk.getConsentInfo.mockImplementation(async () => ({ canRequestAds: false }));
+  mockSdk.getConsentInfo.mockImplementation(async () => consentInfo(false));
+  mockSdk.showPrivacyOptionsForm.mockImplementation(async () => {
+    mockLog.push('privacy options form');
+    return consentInfo(true, 'REQUIRED');
+  });
   mockSdk.setRequestConfiguration.mockImplementation(async (configuration: unknown) => {
     mockLog.push(`configure ${JSON.stringify(configuration)}`);
   });
@@ -119,7 +155,7 @@ describe('the native banner', () => {
   });
 
   it('gathers consent, configures and initialises the SDK, and only then sends the first request', async () => {
-    const consent = deferred<{ canRequestAds: boolean }>();
+    const consent = deferred<ReturnType<typeof consentInfo>>();
     const initialised = deferred<unknown[]>();
     mockSdk.gatherConsent.mockImplementation(() => {
       mockLog.push('consent');
@@ -133,7 +169,7 @@ describe('the native banner', () => {
     void banner.load();
     await act(settle);
     expect(mockLog).toEqual(['consent']);
-    consent.resolve({ canRequestAds: true });
+    consent.resolve(consentInfo(true));
     await act(settle);
     expect(mockLog).toEqual([
       'consent',
@@ -157,18 +193,29 @@ describe('the native banner', () => {
     expect(module).toMatch(/"unspecified"(, "UNSPECIFIED")? ->\s*builder\.setAgeRestrictedTreatment\(AgeRestrictedTreatment\.UNSPECIFIED\)/);
   });
 
-  it('asks for a full-width adaptive banner capped at the strip, with only the targeting the SDK takes', async () => {
-    const { banner } = setUp();
-    void banner.load();
+  // In landscape-left the display cutout is on the left edge; on the other side, on the right.
+  it.each([
+    { name: 'no cutout', insets: { top: 0, right: 0, bottom: 0, left: 0 }, width: 800 },
+    { name: 'a cutout on the left', insets: { top: 0, right: 0, bottom: 0, left: 48 }, width: 752 },
+    { name: 'a cutout on the right and a bar below', insets: { top: 0, right: 40, bottom: 24, left: 0 }, width: 760 },
+  ])('asks for an adaptive banner as wide as the safe area ($name), capped at the strip, with only the targeting the SDK takes', async ({ insets, width }) => {
+    const { banner } = setUp({ ...PHONE, insets });
+    inCommit(() => {
+      void banner.load();
+      void banner.show('bottom', 0, 0);
+    });
     await act(settle);
-    const { unitId, size, maxHeight, width, requestOptions } = mockViews[0] ?? ({} as ViewProps);
-    expect({ unitId, size, maxHeight, width, requestOptions }).toEqual({
+    const { unitId, size, maxHeight, width: asked, requestOptions } = mockViews[0] ?? ({} as ViewProps);
+    expect({ unitId, size, maxHeight, width: asked, requestOptions }).toEqual({
       unitId: UNIT,
       size: 'INLINE_ADAPTIVE_BANNER',
       maxHeight: 50,
-      width: undefined,
+      width,
       requestOptions: { keywords: ['reactnative', 'beautiful apps'], contentUrl: 'https://reactnative.dev' },
     });
+    // Drawn between the insets, above the bottom one.
+    expect(screen.getByTestId('ad-slot')).toHaveStyle({ left: insets.left, right: insets.right, bottom: insets.bottom });
+    expect(screen.getByTestId('native-banner-strip')).toHaveStyle({ width });
   });
 
   it('sends one request however often it is loaded and shown while loading and once loaded', async () => {
@@ -245,15 +292,15 @@ describe('the native banner', () => {
     { name: 'consent service down, no earlier choice', gather: 'throws', recorded: false, initialises: true, requests: false },
     { name: 'consent service down, earlier choice allows ads', gather: 'throws', recorded: true, initialises: true, requests: true },
     { name: 'SDK does not start', gather: true, recorded: false, initialises: false, requests: false },
-  ] as const)('$name: requests only if allowed, and the next load asks again', async ({ gather, recorded, initialises, requests }) => {
+  ] as const)('$name: requests only if allowed, and consent is gathered once however often it is loaded', async ({ gather, recorded, initialises, requests }) => {
     mockSdk.gatherConsent.mockImplementation(async () => {
       mockLog.push('consent');
       if (gather === 'throws') throw new Error('offline');
-      return { canRequestAds: gather };
+      return consentInfo(gather);
     });
-    mockSdk.getConsentInfo.mockImplementation(async () => ({ canRequestAds: recorded }));
+    mockSdk.getConsentInfo.mockImplementation(async () => consentInfo(recorded));
     if (!initialises) mockSdk.initialize.mockRejectedValue(new Error('no SDK'));
-    const { banner, events } = setUp();
+    const { banner, make, events } = setUp();
     const answer = banner.load();
     await act(settle);
     expect(mockLog.includes('request')).toBe(requests);
@@ -261,8 +308,81 @@ describe('the native banner', () => {
     if (requests) return;
     await expect(answer).resolves.toBe(false);
     expect(screen.queryByTestId('ad-slot')).toBeNull();
+    // Every press rebuilds the screen and loads again; a second banner shares the session.
+    for (let press = 0; press < 5; press += 1) {
+      void banner.load();
+      await act(settle);
+    }
+    void make().load();
+    await act(settle);
+    expect(mockLog.filter((entry) => entry === 'consent')).toHaveLength(1);
+    expect(mockLog.includes('request')).toBe(false);
+    // A failed start is tried again at the next load, without asking for consent again.
+    expect(mockSdk.initialize).toHaveBeenCalledTimes(initialises ? 0 : 7);
+  });
+});
+
+describe('the privacy options entry', () => {
+  it.each([
+    { status: 'REQUIRED', consent: true, shown: true },
+    { status: 'REQUIRED', consent: false, shown: true },
+    { status: 'NOT_REQUIRED', consent: true, shown: false },
+    { status: 'UNKNOWN', consent: true, shown: false },
+  ] as const)('privacy options $status, ads allowed: $consent: the entry is shown: $shown', async ({ status, consent, shown }) => {
+    mockSdk.gatherConsent.mockImplementation(async () => consentInfo(consent, status));
+    const { banner } = setUp();
+    inCommit(() => {
+      void banner.load();
+      void banner.show('bottom', 0, 0);
+    });
+    await act(settle);
+    expect(screen.queryByLabelText('Privacy') !== null).toBe(shown);
+    if (shown) expect(screen.getByText('Privacy')).toBeTruthy();
+    // With ads refused there is no ad, but the way back to the form stays.
+    expect(mockViews.length).toBe(consent ? 1 : 0);
+  });
+
+  it('opens the privacy options form, once per press, and sits in the strip beside a narrower banner', async () => {
+    mockSdk.gatherConsent.mockImplementation(async () => consentInfo(true, 'REQUIRED'));
+    const { banner } = setUp({ ...PHONE, insets: { top: 0, right: 0, bottom: 0, left: 48 } });
+    inCommit(() => {
+      void banner.load();
+      void banner.show('bottom', 0, 0);
+    });
+    await act(settle);
+    expect(mockViews[0]?.width).toBe(800 - 48 - PRIVACY_ENTRY_WIDTH);
+    expect(screen.getByLabelText('Privacy')).toHaveStyle({ width: PRIVACY_ENTRY_WIDTH, height: 50 });
+    expect(mockLog).not.toContain('privacy options form');
+    fireEvent.press(screen.getByLabelText('Privacy'));
+    await act(settle);
+    fireEvent.press(screen.getByLabelText('Privacy'));
+    await act(settle);
+    expect(mockLog.filter((entry) => entry === 'privacy options form')).toHaveLength(2);
+  });
+
+  it('a choice made in the form counts from the next load; a form that cannot be shown changes nothing', async () => {
+    mockSdk.gatherConsent.mockImplementation(async () => {
+      mockLog.push('consent');
+      return consentInfo(false, 'REQUIRED');
+    });
+    mockSdk.showPrivacyOptionsForm.mockRejectedValueOnce(new Error('privacy-options-form-error'));
+    const { banner } = setUp();
+    inCommit(() => {
+      void banner.load();
+      void banner.show('bottom', 0, 0);
+    });
+    await act(settle);
+    fireEvent.press(screen.getByLabelText('Privacy'));
+    await act(settle);
     void banner.load();
     await act(settle);
-    expect(mockLog.filter((entry) => entry === 'consent')).toHaveLength(2);
+    expect(mockLog).not.toContain('request');
+    fireEvent.press(screen.getByLabelText('Privacy'));
+    await act(settle);
+    void banner.load();
+    await act(settle);
+    await act(settle);
+    expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(1);
+    expect(mockLog.filter((entry) => entry === 'consent')).toHaveLength(1);
   });
 });

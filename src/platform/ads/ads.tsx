@@ -1,52 +1,107 @@
 // The native ads component, over react-native-google-mobile-ads (the Google
 // Mobile Ads SDK). A load mounts the SDK's banner view in the overlay layer: the
 // view sends its ad request when it is mounted, so a new request is a new mount.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import mobileAds, {
   AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
   AgeRestrictedTreatment,
   BannerAd as GoogleBannerAd,
   BannerAdSize,
+  type AdsConsentInfo,
   type RequestConfiguration,
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
 
+import { useSafeWidth } from '../safeArea/safeArea';
 import { BannerCore } from './adsCore';
 import { appOverlay, type AdsOverlayStore } from './adsOverlay';
 import type { BannerAd, BannerEvent, BannerOptions, BannerTargeting, CreateBanner } from './contract';
 
-/** Whether the user's consent (through Google's consent form, where one is required) lets ads be requested. */
-async function consentAllowsAds(): Promise<boolean> {
+/** The consent SDK's answer, as far as the app needs it. */
+interface Consent {
+  readonly canRequestAds: boolean;
+  /** Where the law wants it (the EEA, the UK), the user must be able to reopen the form. */
+  readonly privacyOptionsRequired: boolean;
+}
+
+const NO_CONSENT: Consent = { canRequestAds: false, privacyOptionsRequired: false };
+
+function consentFrom(info: AdsConsentInfo): Consent {
+  return {
+    canRequestAds: info.canRequestAds,
+    privacyOptionsRequired: info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+  };
+}
+
+/** Google's consent form, where one is required; what the user chose before counts when it cannot be shown. */
+async function gatherConsent(): Promise<Consent> {
   try {
-    return (await AdsConsent.gatherConsent()).canRequestAds;
+    return consentFrom(await AdsConsent.gatherConsent());
   } catch {
     // Offline, or the form could not be shown: a choice made in an earlier session still counts.
     try {
-      return (await AdsConsent.getConsentInfo()).canRequestAds;
+      return consentFrom(await AdsConsent.getConsentInfo());
     } catch {
-      return false;
+      return NO_CONSENT;
     }
   }
 }
 
-/** The SDK is process-wide: consent and its one initialisation come before its first request. */
+/**
+ * The SDK is process-wide: consent and its one initialisation come before its
+ * first request. Consent is gathered once per app session, whatever it answers:
+ * asking again at every build would put the form (and a round trip to the
+ * consent service) behind every press. The user changes a choice through the
+ * privacy options form instead, where the SDK requires one.
+ */
 export class AdsSdkSession {
-  private ready: Promise<boolean> | undefined;
+  private consent: Consent = NO_CONSENT;
+  private gathered: Promise<void> | undefined;
+  private initialised: Promise<boolean> | undefined;
+  private readonly listeners = new Set<() => void>();
 
   /**
    * True once ads may be requested. The request configuration of the first
-   * banner to get here is the SDK's, set before it is initialised. After a
-   * refusal or a failure the next call starts over.
+   * banner to get here is the SDK's, set before it is initialised. After the SDK
+   * fails to start the next call starts it again; consent is not asked again.
    */
-  prepare(configuration: RequestConfiguration): Promise<boolean> {
-    this.ready ??= this.start(configuration).then((ready) => {
-      if (!ready) this.ready = undefined;
-      return ready;
+  async prepare(configuration: RequestConfiguration): Promise<boolean> {
+    this.gathered ??= gatherConsent().then((consent) => this.record(consent));
+    await this.gathered;
+    if (!this.consent.canRequestAds) return false;
+    this.initialised ??= this.start(configuration).then((started) => {
+      if (!started) this.initialised = undefined;
+      return started;
     });
-    return this.ready;
+    return this.initialised;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Whether the consent SDK requires a way back to its form here; false until consent is gathered. */
+  readonly privacyOptionsRequired = (): boolean => this.consent.privacyOptionsRequired;
+
+  /** Opens the privacy options form; what the user chooses there counts from the next request on. */
+  readonly showPrivacyOptions = async (): Promise<void> => {
+    try {
+      this.record(consentFrom(await AdsConsent.showPrivacyOptionsForm()));
+    } catch {
+      // The form could not be shown (offline, no activity): the earlier choice stands.
+    }
+  };
+
+  private record(consent: Consent): void {
+    const changed = consent.privacyOptionsRequired !== this.consent.privacyOptionsRequired;
+    this.consent = consent;
+    if (changed) this.listeners.forEach((listener) => listener());
   }
 
   private async start(configuration: RequestConfiguration): Promise<boolean> {
-    if (!(await consentAllowsAds())) return false;
     try {
       await mobileAds().setRequestConfiguration(configuration);
       await mobileAds().initialize();
@@ -56,6 +111,45 @@ export class AdsSdkSession {
     }
   }
 }
+
+/** The privacy entry's width at the strip's start; the banner has the rest of the safe width. */
+export const PRIVACY_ENTRY_WIDTH = 72;
+
+/**
+ * What the native banner draws across the strip: where the consent SDK requires
+ * it, a "Privacy" entry at the start, so that it covers neither the picture above
+ * (which may fill the body edge to edge) nor the ad beside it; then the ad,
+ * centred in what is left.
+ */
+function BannerStrip({ session, height, ad }: { session: AdsSdkSession; height: number; ad?: (width: number) => ReactNode }) {
+  const privacy = useSyncExternalStore(session.subscribe, session.privacyOptionsRequired, session.privacyOptionsRequired);
+  const width = useSafeWidth();
+  const adWidth = Math.max(0, width - (privacy ? PRIVACY_ENTRY_WIDTH : 0));
+  return (
+    <View style={[styles.strip, { width }]} testID="native-banner-strip">
+      {privacy ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Privacy"
+          onPress={() => void session.showPrivacyOptions()}
+          style={[styles.privacy, { height }]}
+          testID="privacy-options"
+        >
+          <Text style={styles.privacyText}>Privacy</Text>
+        </Pressable>
+      ) : null}
+      <View style={[styles.ad, { width: adWidth }]}>{ad?.(adWidth)}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', alignItems: 'center' },
+  privacy: { width: PRIVACY_ENTRY_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  // The strip is white: a dark, underlined label reads as a link there.
+  privacyText: { fontSize: 13, color: '#1f1f1f', textDecorationLine: 'underline' },
+  ad: { alignItems: 'center' },
+});
 
 /**
  * Only what the current SDK accepts: keywords and content URL ride on each
@@ -95,22 +189,36 @@ class GoogleBanner extends BannerCore {
     this.sdk
       .prepare(this.requestConfiguration)
       .then((ready) => {
-        if (ready) this.slot.draw(this.view(attempt));
-        else this.abandon(attempt);
+        if (ready) {
+          this.slot.draw(this.strip(attempt));
+        } else {
+          // No ad, but the way back to the consent form stays where the SDK requires it.
+          if (this.sdk.privacyOptionsRequired()) this.slot.draw(this.strip(undefined));
+          this.abandon(attempt);
+        }
       })
       .catch(() => this.abandon(attempt));
   }
 
+  /** The strip with request `attempt`'s ad in it, or with no ad. */
+  private strip(attempt: number | undefined) {
+    const ad = attempt === undefined ? undefined : (width: number) => this.view(attempt, width);
+    return <BannerStrip key={attempt ?? 'none'} session={this.sdk} height={this.options.size.maxHeight} ad={ad} />;
+  }
+
   /** A fresh view (a new key) is a fresh request; the one before it is dropped with its ad. */
-  private view(attempt: number) {
+  private view(attempt: number, width: number) {
     const on = (event: BannerEvent) => () => this.deliver(attempt, event);
     // The SDK no longer reports leaving the app (no onAdLeftApplication): that event never comes.
     return (
       <GoogleBannerAd
         key={attempt}
         unitId={this.options.adUnit}
-        // Full width, its height the SDK's choice up to the cap, so the ad always fits the strip kept for it.
+        // As wide as the safe area leaves it (without a width the SDK takes the whole
+        // display's, cutout included), its height the SDK's choice up to the cap, so the
+        // ad always fits the strip kept for it.
         size={BannerAdSize.INLINE_ADAPTIVE_BANNER}
+        width={width}
         maxHeight={this.options.size.maxHeight}
         requestOptions={this.requestOptions}
         onAdLoaded={on('loaded')}

@@ -29,8 +29,34 @@ describe('the ads layer', () => {
       slot.draw(<Creative />);
       slot.place({ anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
     });
+    // Inside the one safe-area provider, which fills the window.
     const drawn = screen.toJSON();
-    expect(Array.isArray(drawn) && drawn.map((node) => node.props.testID)).toEqual(['app', 'ad-slot']);
+    const children = !Array.isArray(drawn) && drawn ? drawn.children : null;
+    expect(drawn && !Array.isArray(drawn) && drawn.type).toBe('RNCSafeAreaProvider');
+    expect(children?.map((node: string | { props: { testID?: string } }) => typeof node !== 'string' && node.props.testID)).toEqual(['app', 'ad-slot']);
+  });
+
+  it('keeps the banner inside the safe area the host measures, and follows it when it changes', () => {
+    initialiseBinding();
+    const Host = mockRegistered.Host as ComponentType;
+    render(<Host />);
+    act(() => runApp(<Text testID="app">app</Text>));
+    act(() => {
+      const slot = appOverlay.openSlot();
+      slot.draw(<Creative />);
+      slot.place({ anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
+    });
+    const provider = screen.UNSAFE_getByType('RNCSafeAreaProvider' as unknown as ComponentType);
+    // The provider's native view reports the window's insets with this event, as it does on
+    // a rotation: in landscape-left the display cutout is on the left edge.
+    const report = (insets: { top: number; right: number; bottom: number; left: number }) =>
+      act(() => provider.props.onInsetsChange({ nativeEvent: { insets, frame: { x: 0, y: 0, width: 800, height: 400 } } }));
+    // The app's layer is shared by the whole file: this test's slot is the last one.
+    const slot = () => screen.getAllByTestId('ad-slot').at(-1);
+    report({ top: 0, right: 0, bottom: 0, left: 48 });
+    expect(slot()).toHaveStyle({ left: 48, right: 0, bottom: 0, alignItems: 'center' });
+    report({ top: 0, right: 40, bottom: 12, left: 0 });
+    expect(slot()).toHaveStyle({ left: 0, right: 40, bottom: 12 });
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useSafeInsets } from '../safeArea/safeArea';
 import type { BannerAnchor } from './contract';
 
 export interface Placement {
@@ -80,14 +81,22 @@ function Slot({ slot }: { slot: SlotState }) {
     if (visible) onDrawn?.();
   }, [visible, content, onDrawn]);
 
+  // Across the safe width and clear of the anchor edge's inset: a display cutout
+  // (on the left in landscape-left) would hide the start of a banner centred on the
+  // whole window.
+  const insets = useSafeInsets();
+  const across: ViewStyle = { left: insets.left, right: insets.right };
   // Until it is shown, a loaded banner stays mounted (so its request is not lost) but unseen.
   const position: ViewStyle = placement
     ? {
-        ...(placement.anchor === 'bottom' ? { bottom: placement.anchorOffset } : { top: placement.anchorOffset }),
+        ...across,
+        ...(placement.anchor === 'bottom'
+          ? { bottom: placement.anchorOffset + insets.bottom }
+          : { top: placement.anchorOffset + insets.top }),
         transform: [{ translateX: placement.horizontalCenterOffset }],
         pointerEvents: 'box-none',
       }
-    : { bottom: 0, opacity: 0, pointerEvents: 'none' };
+    : { ...across, bottom: 0, opacity: 0, pointerEvents: 'none' };
   return (
     <View style={[styles.slot, position]} testID="ad-slot">
       {content}
@@ -114,6 +123,6 @@ export function AdsOverlay() {
 }
 
 const styles = StyleSheet.create({
-  // Across the whole width, its children centred; it is as high as what it holds.
-  slot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  // Its children centred; it is as high as what it holds.
+  slot: { position: 'absolute', alignItems: 'center' },
 });
