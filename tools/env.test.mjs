@@ -16,9 +16,9 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** @param {Record<string, string>} files name → contents */
+/** @param {Record<string, string | undefined>} files name → contents */
 function project(files) {
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  for (const [name, text] of Object.entries(files)) if (text !== undefined) fs.writeFileSync(path.join(dir, name), text);
   return dir;
 }
 
@@ -132,7 +132,7 @@ describe('npm start, which always plays its demo channel', () => {
 });
 
 describe('a bad setting under Expo’s own commands', { timeout: 60_000 }, () => {
-  /** @param {string[]} args @param {Record<string, string>} settings */
+  /** @param {string[]} args @param {Record<string, string | undefined>} settings */
   function expo(args, settings) {
     /** @type {NodeJS.ProcessEnv} */
     const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'start.mjs');
 
-/** @param {string[]} args @param {Record<string, string>} [settings] */
+/** @param {string[]} args @param {Record<string, string | undefined>} [settings] */
 async function run(args, settings = {}) {
   const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...settings } });
   let stdout = '';
