@@ -4,10 +4,10 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { exportWeb, freePort, projectRoot } from '../tools/web-build.mjs';
-import { findChromium } from './browser.mjs';
+import { ensureChromium } from './browser.mjs';
 
 try {
-  findChromium();
+  ensureChromium();
 } catch (error) {
   console.error(/** @type {Error} */ (error).message);
   process.exit(1);
