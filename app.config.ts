@@ -1,21 +1,38 @@
-import type { ExpoConfig } from 'expo/config';
+import { ConfigError, type ExpoConfig } from 'expo/config';
 
 import { admobAppIdFrom, bannerUnitFrom, checkReleaseSettings, streamUrlFrom } from './src/settings';
+
+/**
+ * Expo's CLI prints a ConfigError as its message alone; any other error from
+ * here comes out twice, followed by the config loader's stack.
+ */
+function setting<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    throw new ConfigError(error instanceof Error ? error.message : String(error), 'INVALID_CONFIG');
+  }
+}
 
 // A preview or production build (APP_VARIANT, set by the eas.json profiles), or a release
 // built locally (told apart by the command reading this config), stops here, naming every
 // setting it still lacks, rather than shipping the demo channel or test ads.
-checkReleaseSettings(process.env, process.argv);
+setting(() => checkReleaseSettings(process.env, process.argv));
 
 // Fails the build, with the reason, for a stream address the app must not use.
-streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST });
+setting(() => streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST }));
 // The same for the AdMob ids: a malformed one would only show up as ads that never come.
-bannerUnitFrom(process.env.EXPO_PUBLIC_ADMOB_BANNER_UNIT);
-const admobAppId = admobAppIdFrom(process.env.EXPO_PUBLIC_ADMOB_APP_ID);
+setting(() => bannerUnitFrom(process.env.EXPO_PUBLIC_ADMOB_BANNER_UNIT));
+const admobAppId = setting(() => admobAppIdFrom(process.env.EXPO_PUBLIC_ADMOB_APP_ID));
 
 // The adaptive icon's and the splash screen's background, behind the white play triangle
 // that tools/android/make-icons.mjs draws into assets/.
 const BRAND_BLUE = '#0d3b66';
+
+// The app builds no iOS app (see `platforms`), so this id never reaches a device; without one
+// the ads plugin warns at every configuration that iOS would crash. Google's public iOS test
+// app id says what is true: were an iOS build ever made, it could only show test ads.
+const IOS_TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 const config: ExpoConfig = {
   name: 'Video Demo',
@@ -57,7 +74,7 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-video', { supportsPictureInPicture: false, supportsBackgroundPlayback: false }],
     'expo-screen-orientation',
-    ['react-native-google-mobile-ads', { androidAppId: admobAppId }],
+    ['react-native-google-mobile-ads', { androidAppId: admobAppId, iosAppId: IOS_TEST_ADMOB_APP_ID }],
     // Both bars start hidden, as the start-up hides them, so the player never jumps.
     // Contrast stays enforced: the bar only shows when swiped in, over the picture,
     // and the system's scrim keeps its buttons readable over a bright frame.

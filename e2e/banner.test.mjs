@@ -81,4 +81,22 @@ describe('bottom banner', () => {
     assert.ok(lines.indexOf('BannerAd event is clicked') < lines.indexOf('BannerAd event is opened'));
     assert.equal(popup.url(), 'https://example.com/');
   });
+
+  test('is one link, named "Test ad" once, that Tab reaches and Enter opens', async () => {
+    const { page, lines } = await stack.open();
+    await page.context().route(/^https:\/\/example\.com\//, (route) => route.fulfill({ body: 'advertiser' }));
+    await page.locator(BANNER).waitFor();
+    const links = page.getByRole('link');
+    assert.equal(await links.count(), 1);
+    const name = await page.locator(BANNER).evaluate((el) => el.getAttribute('aria-label') ?? '');
+    assert.match(name, /^Test ad: /);
+    assert.equal(name.match(/test ad/gi)?.length, 1, name);
+    const focused = () => page.locator(BANNER).evaluate((el) => el === document.activeElement);
+    for (let tab = 0; tab < 5 && !(await focused()); tab += 1) await page.keyboard.press('Tab');
+    assert.ok(await focused(), 'Tab reaches the banner');
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.keyboard.press('Enter')]);
+    await waitFor(() => lines.includes('BannerAd event is opened'), { what: 'opened' });
+    assert.equal(popup.url(), 'https://example.com/');
+    assert.equal(page.context().pages().length, 2, 'one page opened, not two');
+  });
 });

@@ -1,8 +1,21 @@
-// Debian's Chromium, driven by playwright-core. Never downloads a browser.
+// Debian's Chromium, driven by playwright-core. Never downloads a browser: where
+// none is found, Debian's own package is installed, or the one command to do so named.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
 import { chromium } from 'playwright-core';
+
+/** @param {string} name */
+function onPath(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+  } catch {
+    return undefined;
+  }
+}
+
+const NONE_FOUND = 'The browser tests need Chromium and found none on PATH.';
+const INSTALL_HINT = 'Install it with: sudo apt-get update && sudo apt-get install -y chromium (or set CHROMIUM_PATH to its executable).';
 
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
@@ -11,16 +24,51 @@ export function findChromium() {
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one
-    }
+    const found = onPath(name);
+    if (found) return found;
   }
-  throw new Error(
-    'The browser tests need Chromium and found none on PATH. Install it (Debian: sudo apt-get install chromium) ' +
-      'or set CHROMIUM_PATH to its executable.',
-  );
+  throw new Error(`${NONE_FOUND} ${INSTALL_HINT}`);
+}
+
+const APT_STEPS = [['update'], ['install', '-y', '--no-install-recommends', 'chromium']];
+
+function aptInstallChromium() {
+  for (const step of APT_STEPS) {
+    execFileSync('apt-get', step, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  }
+}
+
+/**
+ * Chromium's path. Where there is none, a root user with apt (a fresh Debian machine or
+ * container) gets Debian's package installed, with a line saying so; anyone else is told
+ * the one command that installs it.
+ * @param {{ find?: () => string, configured?: string, isRoot?: boolean, hasApt?: boolean,
+ *   install?: () => void, log?: (line: string) => void }} [machine] the machine, for tests
+ * @returns {string}
+ */
+export function ensureChromium({
+  find = findChromium,
+  configured = process.env.CHROMIUM_PATH,
+  isRoot = process.getuid?.() === 0,
+  hasApt = onPath('apt-get') !== undefined,
+  install = aptInstallChromium,
+  log = console.log,
+} = {}) {
+  try {
+    return find();
+  } catch (error) {
+    // A path the user gave is theirs to mend; installing would not change it.
+    if (configured) throw error;
+    if (!hasApt) throw new Error(`${NONE_FOUND} Install Chromium, or set CHROMIUM_PATH to its executable.`);
+    if (!isRoot) throw new Error(`${NONE_FOUND} ${INSTALL_HINT}`);
+  }
+  log(`e2e: Chromium is missing; installing Debian's chromium (apt-get update && apt-get install -y chromium) ...`);
+  try {
+    install();
+  } catch (error) {
+    throw new Error(`Installing Debian's chromium failed: ${/** @type {Error} */ (error).message}`);
+  }
+  return find();
 }
 
 // Without the background-networking ones, Chromium keeps calling hosts this machine cannot reach.

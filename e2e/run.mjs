@@ -3,15 +3,20 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { exportWeb, freePort, projectRoot } from '../tools/web-build.mjs';
-import { findChromium } from './browser.mjs';
+import { buildEnv, setSettings } from '../tools/env.mjs';
+import { AD_SERVICE_SETTING, exportWeb, freePort, projectRoot, STREAM_SETTINGS } from '../tools/web-build.mjs';
+import { ensureChromium } from './browser.mjs';
 
 try {
-  findChromium();
+  ensureChromium();
 } catch (error) {
   console.error(/** @type {Error} */ (error).message);
   process.exit(1);
 }
+
+// The tests' build plays their own channel whatever the user's settings name: say so.
+const replaced = setSettings(buildEnv(projectRoot), [...STREAM_SETTINGS, AD_SERVICE_SETTING]);
+if (replaced.length > 0) console.log(`e2e: the test build uses its own channel and ad service, not ${replaced.join(', ')}`);
 
 const port = await freePort();
 const webRoot = path.join(projectRoot, 'e2e', 'out', 'web');

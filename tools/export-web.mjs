@@ -1,17 +1,15 @@
 // npm run build:web: the web app for the configured channel, in dist/, with the
 // Content-Security-Policy and preloads that a plain `expo export` leaves out.
+// The settings come from where Expo reads them (the environment, .env, .env.local, ...).
 //
 //   EXPO_PUBLIC_STREAM_HOST=tv.example.com EXPO_PUBLIC_TEST_AD_SERVICE=... npm run build:web
-import { createRequire } from 'node:module';
-
-import { exportWeb } from './web-build.mjs';
-
-const { streamUrlFrom } = createRequire(import.meta.url)('../src/settings.js');
+import { buildEnv } from './env.mjs';
+import { exportWeb, projectRoot, webBuildSettings } from './web-build.mjs';
 
 try {
-  const streamUrl = streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST });
-  await exportWeb({ outDir: 'dist', streamUrl, adService: process.env.EXPO_PUBLIC_TEST_AD_SERVICE || undefined });
-  console.log(`dist/: the web app for ${streamUrl}`);
+  const settings = webBuildSettings(buildEnv(projectRoot));
+  await exportWeb({ outDir: 'dist', ...settings });
+  console.log(`dist/: the web app for ${settings.streamUrl}${settings.from ? ` (${settings.from})` : ''}`);
 } catch (error) {
   console.error(`build:web: ${error instanceof Error ? error.message : error}`);
   process.exit(1);

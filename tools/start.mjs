@@ -1,5 +1,6 @@
 // npm start: builds the web app pointed at the local live demo channel and
-// serves both from one loopback origin.
+// serves both from one loopback origin. The build goes to its own folder,
+// dist-demo/, so that it never replaces a `npm run build:web` in dist/.
 //
 //   npm start [-- --port N] [-- --no-build]
 //
@@ -8,13 +9,16 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { portArg, withUsage } from './args.mjs';
 import { startChannel } from './channel/server.mjs';
-import { exportWeb, projectRoot } from './web-build.mjs';
+import { buildEnv, setSettings } from './env.mjs';
+import { AD_SERVICE_SETTING, exportWeb, projectRoot, STREAM_SETTINGS } from './web-build.mjs';
 
-const distDir = path.join(projectRoot, 'dist');
+const DEMO_DIR = 'dist-demo';
+const distDir = path.join(projectRoot, DEMO_DIR);
 const HOST = '127.0.0.1';
 
 /**
@@ -40,6 +44,22 @@ function startArgs(argv) {
 }
 
 /** @typedef {{ code?: string, message: string }} SystemError */
+
+/**
+ * Why npm start cannot honour these settings, or undefined. It always builds for
+ * its own channel and ad service, so a channel the user named would otherwise
+ * be quietly replaced by the demo.
+ * @param {import('./env.mjs').BuildEnv} build
+ * @returns {string | undefined}
+ */
+export function demoRefusal(build) {
+  const named = setSettings(build, [...STREAM_SETTINGS, AD_SERVICE_SETTING]);
+  if (named.length === 0) return undefined;
+  return (
+    `plays only its own demo channel and does not use ${named.join(', ')}. ` +
+    'Unset it for the demo, or build the web app for that channel with: npm run build:web'
+  );
+}
 
 const inUse = (/** @type {number} */ port) => `port ${port} is already in use; pick another with: npm start -- --port N`;
 
@@ -68,7 +88,7 @@ async function build(origin) {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
-    await exportWeb({ outDir: 'dist', streamUrl: `${origin}/master.m3u8`, adService: origin });
+    await exportWeb({ outDir: DEMO_DIR, streamUrl: `${origin}/master.m3u8`, adService: origin });
     return { ok: true };
   } catch (err) {
     return { ok: false, interrupted, message: /** @type {SystemError} */ (err).message.split('\n')[0] ?? '' };
@@ -79,7 +99,7 @@ async function build(origin) {
 }
 
 /**
- * Metro inlines the stream address, so a dist/ built for another port would
+ * Metro inlines the stream address, so a demo build built for another port would
  * quietly play from the wrong place.
  * @param {string} streamUrl
  */
@@ -97,6 +117,13 @@ function builtFor(streamUrl) {
 
 async function main() {
   const { port, build: shouldBuild } = startArgs(process.argv.slice(2));
+  let refusal;
+  try {
+    refusal = demoRefusal(buildEnv(projectRoot));
+  } catch (error) {
+    fail(/** @type {Error} */ (error).message);
+  }
+  if (refusal) fail(refusal);
   const origin = `http://${HOST}:${port}`;
 
   try {
@@ -115,9 +142,9 @@ async function main() {
     }
     if (!result.ok) fail(result.message);
   } else if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-    fail('there is no dist/index.html to serve; run npm start without --no-build first');
+    fail(`there is no ${DEMO_DIR}/index.html to serve; run npm start without --no-build first`);
   } else if (!builtFor(`${origin}/master.m3u8`)) {
-    console.warn(`Warning: dist/ was not built for ${origin}; rebuild without --no-build if the stream does not load.`);
+    console.warn(`Warning: ${DEMO_DIR}/ was not built for ${origin}; rebuild without --no-build if the stream does not load.`);
   }
 
   const channel = await startChannel({ host: HOST, port, tls: false, webRoot: distDir }).catch((/** @type {SystemError} */ err) =>
@@ -138,4 +165,4 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'start.mjs');
 
-/** @param {string[]} args */
-async function run(args) {
-  const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+/** @param {string[]} args @param {Record<string, string | undefined>} [settings] */
+async function run(args, settings = {}) {
+  const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...settings } });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (c) => { stdout += c; });
@@ -35,6 +35,26 @@ describe('npm start refuses to start', { timeout: 20_000 }, () => {
       }
     } finally {
       blocker.close();
+    }
+  });
+
+  it('for a stream or ad service setting, good or bad, with or without a build, in one line', async () => {
+    const cases = [
+      { EXPO_PUBLIC_STREAM_HOST: 'bad host' },
+      { EXPO_PUBLIC_STREAM_HOST: 'tv.example.com' },
+      { EXPO_PUBLIC_STREAM_URL: 'https://tv.example.com/live.m3u8' },
+      { EXPO_PUBLIC_STREAM_URL: 'http://tv.example.com/live.m3u8' },
+      { EXPO_PUBLIC_TEST_AD_SERVICE: 'http://127.0.0.1:9' },
+    ];
+    for (const settings of cases) {
+      for (const args of [[], ['--no-build']]) {
+        const [name] = Object.keys(settings);
+        const { code, stdout, stderr } = await run(args, settings);
+        assert.equal(code, 1, JSON.stringify(settings));
+        assert.equal(stdout, '', 'nothing built or served');
+        assert.equal(stderr.trim().split('\n').length, 1, stderr);
+        assert.match(stderr, new RegExp(`^npm start: plays only its own demo channel and does not use ${name} from the environment\\.`));
+      }
     }
   });
 

@@ -3,11 +3,15 @@
 // a cached build would quietly keep an old stream address.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { addContentSecurityPolicy } from './csp.mjs';
+import { addContentSecurityPolicy, contentSecurityPolicy } from './csp.mjs';
+import { setSettings } from './env.mjs';
+
+const { streamUrlFrom } = createRequire(import.meta.url)('../src/settings.js');
 
 /**
  * A loopback port free now, to build the app for before its channel listens there.
@@ -26,12 +30,54 @@ export function freePort() {
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+export const STREAM_SETTINGS = ['EXPO_PUBLIC_STREAM_URL', 'EXPO_PUBLIC_STREAM_HOST'];
+export const AD_SERVICE_SETTING = 'EXPO_PUBLIC_TEST_AD_SERVICE';
+
 /**
- * @param {{ outDir: string, streamUrl: string, adService?: string, quiet?: boolean, sourceMaps?: boolean }} options
- *   sourceMaps: also write each bundle's map beside it (the benchmark splits the bytes by package with them)
+ * What a web build for the user's own settings is built for; throws the reason,
+ * naming the setting and where it was set, for a value the build cannot use.
+ * @param {import('./env.mjs').BuildEnv} build
+ * @returns {{ streamUrl: string, streamHost?: string, adService?: string, from?: string }}
+ *   streamHost: when the channel was named by its host (a release build takes no whole address);
+ *   from: which settings chose the channel, for the report (none: the demo channel)
+ */
+export function webBuildSettings(build) {
+  const { env } = build;
+  const named = setSettings(build, STREAM_SETTINGS);
+  const host = env.EXPO_PUBLIC_STREAM_HOST?.trim() || undefined;
+  const adService = env[AD_SERVICE_SETTING]?.trim() || undefined;
+  const from = named.length > 0 ? named.join(', ') : undefined;
+  let streamUrl;
+  try {
+    streamUrl = streamUrlFrom({ url: env.EXPO_PUBLIC_STREAM_URL, host });
+  } catch (error) {
+    throw new Error(`${/** @type {Error} */ (error).message} (${from})`);
+  }
+  try {
+    contentSecurityPolicy({ streamUrl, adService });
+  } catch (error) {
+    throw new Error(`${/** @type {Error} */ (error).message} (${setSettings(build, [AD_SERVICE_SETTING]).join('')})`);
+  }
+  return { streamUrl, streamHost: host, adService, from };
+}
+
+/**
+ * @param {{ outDir: string, streamUrl: string, streamHost?: string, adService?: string, quiet?: boolean, sourceMaps?: boolean }} options
+ *   streamHost: build from EXPO_PUBLIC_STREAM_HOST (streamUrl is then its address) rather than
+ *   from a whole address; sourceMaps: also write each bundle's map beside it (the benchmark
+ *   splits the bytes by package with them)
  * @returns {Promise<void>}
  */
-export function exportWeb({ outDir, streamUrl, adService, quiet = false, sourceMaps = false }) {
+export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = false, sourceMaps = false }) {
+  try {
+    if (streamHost !== undefined && streamUrlFrom({ host: streamHost }) !== streamUrl) {
+      throw new Error(`streamUrl ${streamUrl} is not the address of stream host ${streamHost}`);
+    }
+    // Fails now rather than after a whole export.
+    contentSecurityPolicy({ streamUrl, adService });
+  } catch (error) {
+    return Promise.reject(error);
+  }
   return new Promise((resolve, reject) => {
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
     if (sourceMaps) args.push('--source-maps');
@@ -41,8 +87,10 @@ export function exportWeb({ outDir, streamUrl, adService, quiet = false, sourceM
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_STREAM_URL: streamUrl,
-        EXPO_PUBLIC_STREAM_HOST: '',
+        // Set even when empty: Expo's loader then leaves a .env's value out, as
+        // the caller, which read that value, decided.
+        EXPO_PUBLIC_STREAM_URL: streamHost === undefined ? streamUrl : '',
+        EXPO_PUBLIC_STREAM_HOST: streamHost ?? '',
         EXPO_PUBLIC_TEST_AD_SERVICE: adService ?? '',
       },
     });

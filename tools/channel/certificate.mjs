@@ -1,29 +1,33 @@
 // A throwaway self-signed certificate for 127.0.0.1, so the channel can speak
-// HTTPS as a real broadcaster does. openssl is on every machine this runs on;
-// Node itself cannot make certificates.
-import { execFile } from 'node:child_process';
-import fsp from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
+// HTTPS as a real broadcaster does. Made in-process (Node's own crypto cannot
+// issue certificates), so a fresh machine needs no openssl for the tests.
+import { generate } from 'selfsigned';
 
-const execFileP = promisify(execFile);
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** @returns {Promise<{ key: Buffer, cert: Buffer }>} */
+/** @returns {Promise<{ key: string, cert: string }>} */
 export async function makeCertificate() {
-  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'channel-tls-'));
-  const keyFile = path.join(dir, 'key.pem');
-  const certFile = path.join(dir, 'cert.pem');
-  try {
-    await execFileP('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', keyFile, '-out', certFile, '-days', '30', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1,IP:::1,DNS:localhost',
-    ]);
-    return { key: await fsp.readFile(keyFile), cert: await fsp.readFile(certFile) };
-  } catch (err) {
-    throw new Error(`could not make a self-signed certificate with openssl: ${err instanceof Error ? err.message : err}`);
-  } finally {
-    await fsp.rm(dir, { recursive: true, force: true });
-  }
+  // A little in the past, so a clock that is slightly behind still accepts it.
+  const notBeforeDate = new Date(Date.now() - DAY_MS);
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate: new Date(notBeforeDate.getTime() + 30 * DAY_MS),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+          { type: 2, value: 'localhost' },
+        ],
+      },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
 }

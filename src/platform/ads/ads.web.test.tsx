@@ -1,8 +1,10 @@
+import { ReadableStream } from 'node:stream/web';
+import { TextDecoder, TextEncoder } from 'node:util';
 import { act, type ReactNode } from 'react';
 
 import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
 import { settle } from '../../testing/fakePlatform';
-import { AD_REQUEST_TIMEOUT_MS, createTestAdBanner } from './ads.web';
+import { AD_REQUEST_TIMEOUT_MS, AD_RESPONSE_MAX_BYTES, createTestAdBanner } from './ads.web';
 import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
 import type { BannerEvent } from './contract';
 
@@ -18,12 +20,39 @@ const SERVICE = 'http://127.0.0.1:8080';
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const CREATIVE = { headline: 'Test ad: reactnative,beautiful apps', target: 'https://example.com/' };
 
+// What the browser has and jsdom lacks: the banner reads the answer's body as a stream of bytes.
+Object.assign(globalThis, { TextDecoder });
+
+/** A body that hands out `chunks` as they are asked for, counting the bytes it gave and whether it was cancelled. */
+function bodyOf(chunks: Iterator<Uint8Array>) {
+  const read = { bytes: 0, cancelled: false };
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = chunks.next();
+      if (next.done) {
+        controller.close();
+        return;
+      }
+      read.bytes += next.value.byteLength;
+      controller.enqueue(next.value);
+    },
+    cancel() {
+      read.cancelled = true;
+    },
+  });
+  return { stream, read };
+}
+
 type Answer = () => Promise<unknown>;
-const answered = (body: unknown, status = 200): Answer => async () => ({
+const response = (stream: ReadableStream<Uint8Array> | null, status = 200, headers: Record<string, string> = {}) => ({
   ok: status >= 200 && status < 300,
   status,
-  json: async () => body,
+  headers: new Headers(headers),
+  body: stream,
 });
+const answeredText = (text: string, status = 200): Answer => async () =>
+  response(bodyOf([new TextEncoder().encode(text)][Symbol.iterator]()).stream, status);
+const answered = (body: unknown, status = 200): Answer => answeredText(JSON.stringify(body), status);
 
 let fetchMock: jest.Mock;
 let container: HTMLElement;
@@ -96,7 +125,8 @@ describe('the web banner against the test ad service', () => {
     build();
     await flush();
     expect(events).toEqual(['loaded', 'impression']);
-    expect(drawn()?.textContent).toBe(`Test ad${CREATIVE.headline}`);
+    // The service's own "Test ad:" is left to the badge.
+    expect(drawn()?.textContent).toBe('Test adreactnative,beautiful apps');
     const style = getComputedStyle(drawn() as HTMLElement);
     expect([style.width, style.height]).toEqual(['100%', '50px']);
   });
@@ -115,7 +145,8 @@ describe('the web banner against the test ad service', () => {
   it.each([
     ['an error status', answered({ error: 'test ad service failure' }, 500)],
     ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['an answer that is not JSON', async () => ({ ok: true, status: 200, json: () => Promise.reject(new SyntaxError('Unexpected token <')) })],
+    ['an answer that is not JSON', answeredText('<html><body>Sign in to the Wi-Fi</body></html>')],
+    ['an answer without a body', async () => response(null)],
     ['JSON without a headline', answered({ target: 'https://example.com/' })],
     ['JSON that is no object', answered(null)],
   ])('reports failedToLoad for %s, draws nothing, and asks again at the next build', async (_name, failure: Answer) => {
@@ -153,6 +184,118 @@ describe('the web banner against the test ad service', () => {
     build();
     await flush();
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  describe('caps what it reads of an answer', () => {
+    const CHUNK = 16 * 1024;
+    const endless = function* () {
+      for (let sent = 0; sent < 20 * 1024 * 1024; sent += CHUNK) yield new Uint8Array(CHUNK).fill(0x20);
+    };
+    it.each([
+      ['a 20 MB body', {}],
+      ['a body that says it is 20 MB', { 'Content-Length': String(20 * 1024 * 1024) }],
+    ])('reads no further than the cap of %s, cancels it, reports failedToLoad and asks again at the next build', async (_name, headers) => {
+      const { stream, read } = bodyOf(endless());
+      fetchMock.mockImplementationOnce(async () => response(stream, 200, headers));
+      const { build, events, drawn } = setUp();
+      const first = build();
+      await flush();
+      await expect(first).resolves.toBe(false);
+      expect(events).toEqual(['failedToLoad']);
+      expect(drawn()).toBeNull();
+      // The chunk past the cap, and one that the stream asks for ahead of the reader.
+      expect(read.bytes).toBeLessThanOrEqual(AD_RESPONSE_MAX_BYTES + 2 * CHUNK);
+      expect(read.cancelled).toBe(true);
+      build();
+      await flush();
+      expect(events).toEqual(['failedToLoad', 'loaded', 'impression']);
+    });
+
+    it('takes a creative of just under the cap', async () => {
+      const headline = 'Offer';
+      const padding = ' '.repeat(AD_RESPONSE_MAX_BYTES - JSON.stringify({ headline }).length);
+      fetchMock.mockImplementationOnce(answeredText(`${JSON.stringify({ headline })}${padding}`));
+      const { build, events } = setUp();
+      build();
+      await flush();
+      expect(events).toEqual(['loaded', 'impression']);
+    });
+
+    it('gives up on a body that stops coming, at the same timeout, and cancels it', async () => {
+      jest.useFakeTimers();
+      const stalled = function* () {
+        yield new TextEncoder().encode('{"headline":');
+      };
+      const { stream, read } = bodyOf(stalled());
+      // After its one chunk the body neither ends nor sends more.
+      const held = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const reader = stream.getReader();
+          const { value } = await reader.read();
+          if (value) controller.enqueue(value);
+          await new Promise(() => undefined);
+        },
+        cancel() {
+          read.cancelled = true;
+        },
+      });
+      fetchMock.mockImplementationOnce(async () => response(held));
+      const { build, events } = setUp();
+      build();
+      await flush();
+      act(() => jest.advanceTimersByTime(AD_REQUEST_TIMEOUT_MS - 1));
+      await flush();
+      expect(events).toEqual([]);
+      act(() => jest.advanceTimersByTime(1));
+      await flush();
+      expect(events).toEqual(['failedToLoad']);
+      expect(read.cancelled).toBe(true);
+    });
+  });
+
+  describe('is a link to the ad’s page', () => {
+    it.each([
+      ['Test ad: Sports tonight', 'Sports tonight'],
+      ['test ad – Sports tonight', 'Sports tonight'],
+      ['Sports tonight', 'Sports tonight'],
+      ['Test ad:', 'Test ad:'],
+    ])('for the headline %j: one <a> in the tab order, labelled "Test ad: %s" once', async (headline, shown) => {
+      fetchMock.mockImplementationOnce(answered({ headline, target: 'https://example.com/offer' }));
+      const { build, drawn } = setUp();
+      build();
+      await flush();
+      const link = drawn();
+      expect(link?.tagName).toBe('A');
+      expect([link?.getAttribute('href'), link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual([
+        'https://example.com/offer',
+        '_blank',
+        'noopener',
+      ]);
+      expect(link?.tabIndex).toBe(0);
+      expect(link?.getAttribute('aria-label')).toBe(`Test ad: ${shown}`);
+      expect(container.querySelectorAll('a, [role="link"], [aria-label]')).toHaveLength(1);
+    });
+
+    it('opens the page once: the browser’s own opening of the link is cancelled', async () => {
+      const open = jest.spyOn(window, 'open').mockImplementation(() => null);
+      const { build, drawn } = setUp();
+      build();
+      await flush();
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      act(() => void drawn()?.dispatchEvent(click));
+      expect(click.defaultPrevented).toBe(true);
+      expect(open).toHaveBeenCalledTimes(1);
+      open.mockRestore();
+    });
+
+    it('is no link when the creative names no page to open', async () => {
+      fetchMock.mockImplementationOnce(answered({ headline: 'Offer', target: 'javascript:alert(1)' }));
+      const { build, drawn } = setUp();
+      build();
+      await flush();
+      expect(drawn()?.tagName).not.toBe('A');
+      expect(container.querySelectorAll('a, [role="link"]')).toHaveLength(0);
+    });
   });
 
   it('fails every load, without a request, where no test ad service is configured', async () => {

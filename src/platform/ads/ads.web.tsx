@@ -7,8 +7,14 @@ import { BannerCore } from './adsCore';
 import { appOverlay, type AdsOverlayStore } from './adsOverlay';
 import type { BannerAd, BannerOptions, BannerTargeting, CreateBanner } from './contract';
 
-/** A stalled ad service must not leave the banner loading for ever. */
+/** A stalled ad service must not leave the banner loading for ever: the limit covers the body too. */
 export const AD_REQUEST_TIMEOUT_MS = 10_000;
+
+/**
+ * A banner's creative is a headline and an address, well under a kilobyte. Anything past
+ * this is not read at all: parsing a 20 MB answer held the main thread for seconds.
+ */
+export const AD_RESPONSE_MAX_BYTES = 64 * 1024;
 
 interface Creative {
   readonly headline: string;
@@ -41,13 +47,50 @@ function creativeFrom(body: unknown): Creative {
   return { headline: headline.trim(), target: webPage(target) };
 }
 
+const tooLarge = () => new Error(`The ad is larger than ${AD_RESPONSE_MAX_BYTES} bytes`);
+
+const ignore = () => undefined;
+
+/** The body as text, read only up to the cap; what is left of it is cancelled past the cap or at the timeout. */
+async function cappedText(response: Response, signal: AbortSignal): Promise<string> {
+  const body = response.body;
+  if (!body) throw new Error('The ad service sent no body');
+  if (Number(response.headers.get('Content-Length') ?? NaN) > AD_RESPONSE_MAX_BYTES) {
+    body.cancel().catch(ignore);
+    throw tooLarge();
+  }
+  const reader = body.getReader();
+  const stop = () => void reader.cancel().catch(ignore);
+  signal.addEventListener('abort', stop);
+  try {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw new Error('The ad service took too long');
+      if (done) break;
+      size += value.byteLength;
+      if (size > AD_RESPONSE_MAX_BYTES) throw tooLarge();
+      chunks.push(value);
+    }
+    const bytes = new Uint8Array(size);
+    chunks.reduce((at, chunk) => (bytes.set(chunk, at), at + chunk.byteLength), 0);
+    return new TextDecoder().decode(bytes);
+  } catch (error) {
+    stop();
+    throw error;
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
 async function fetchCreative(address: string): Promise<Creative> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), AD_REQUEST_TIMEOUT_MS);
   try {
     const response = await fetch(address, { signal: abort.signal, headers: { Accept: 'application/json' } });
     if (!response.ok) throw new Error(`The ad service answered ${response.status}`);
-    return creativeFrom(await response.json());
+    return creativeFrom(JSON.parse(await cappedText(response, abort.signal)));
   } finally {
     clearTimeout(timer);
   }
@@ -72,6 +115,7 @@ class TestServiceBanner extends BannerCore {
         this.slot.draw(
           <TestBanner
             headline={headline}
+            target={target}
             height={this.options.size.maxHeight}
             onPress={() => this.press(attempt, target)}
           />,
@@ -119,18 +163,31 @@ class TestServiceBanner extends BannerCore {
   }
 }
 
-function TestBanner({ headline, height, onPress }: { headline: string; height: number; onPress: () => void }) {
+/** The test service puts its own "Test ad:" before the headline; the banner's badge says it already. */
+const withoutTestLabel = (headline: string) => headline.replace(/^test ad\s*[:\-\u2013\u2014]\s*/i, '') || headline;
+
+/**
+ * react-native-web draws a view that has an `href` as an <a>: a real link, in the tab order,
+ * that Enter opens. React Native's own types know nothing of these web-only props.
+ */
+const linkTo = (target: string): object => ({ href: target, hrefAttrs: { target: '_blank', rel: 'noopener' } });
+
+function TestBanner({ headline, target, height, onPress }: { headline: string; target: string | undefined; height: number; onPress: () => void }) {
+  const shown = withoutTestLabel(headline);
   return (
     <Pressable
-      onPress={onPress}
-      accessibilityRole="link"
-      accessibilityLabel={`Test ad: ${headline}`}
+      onPress={(event) => {
+        // The press opens the page itself (and reports it): the browser must not open a second one.
+        if (target) event.preventDefault();
+        onPress();
+      }}
+      {...(target ? { ...linkTo(target), accessibilityRole: 'link', accessibilityLabel: `Test ad: ${shown}` } : {})}
       style={[styles.banner, { height }]}
       testID="test-ad-banner"
     >
       <Text style={styles.label}>Test ad</Text>
       <Text style={styles.headline} numberOfLines={1}>
-        {headline}
+        {shown}
       </Text>
     </Pressable>
   );

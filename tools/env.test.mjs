@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildEnv } from './env.mjs';
+import { demoRefusal } from './start.mjs';
+import { projectRoot, webBuildSettings } from './web-build.mjs';
+
+// A project directory of its own for each case, holding only the .env files the case writes.
+let dir = '';
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'env-test-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** @param {Record<string, string | undefined>} files name → contents */
+function project(files) {
+  for (const [name, text] of Object.entries(files)) if (text !== undefined) fs.writeFileSync(path.join(dir, name), text);
+  return dir;
+}
+
+describe('the settings a web build is made for', () => {
+  const cases = [
+    {
+      name: 'a host in .env',
+      files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n' },
+      systemEnv: {},
+      expected: { streamUrl: 'https://tv.example.com/master.m3u8', streamHost: 'tv.example.com', from: 'EXPO_PUBLIC_STREAM_HOST from .env' },
+    },
+    {
+      name: '.env.local over .env, and the ad service beside it',
+      files: {
+        '.env': 'EXPO_PUBLIC_STREAM_HOST=old.example.com\nEXPO_PUBLIC_TEST_AD_SERVICE=https://ads.example.com\n',
+        '.env.local': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com:8443\n',
+      },
+      systemEnv: {},
+      expected: {
+        streamUrl: 'https://tv.example.com:8443/master.m3u8',
+        streamHost: 'tv.example.com:8443',
+        adService: 'https://ads.example.com',
+        from: 'EXPO_PUBLIC_STREAM_HOST from .env.local',
+      },
+    },
+    {
+      name: 'the production files over .env.local, the development ones not at all',
+      files: {
+        '.env.local': 'EXPO_PUBLIC_STREAM_HOST=local.example.com\n',
+        '.env.production.local': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n',
+        '.env.development': 'EXPO_PUBLIC_TEST_AD_SERVICE=http://127.0.0.1:9/\n',
+      },
+      systemEnv: {},
+      expected: { streamUrl: 'https://tv.example.com/master.m3u8', streamHost: 'tv.example.com', from: 'EXPO_PUBLIC_STREAM_HOST from .env.production.local' },
+    },
+    {
+      name: 'the environment over every file',
+      files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n' },
+      systemEnv: { EXPO_PUBLIC_STREAM_HOST: 'other.example.com' },
+      expected: { streamUrl: 'https://other.example.com/master.m3u8', streamHost: 'other.example.com', from: 'EXPO_PUBLIC_STREAM_HOST from the environment' },
+    },
+    {
+      name: 'an empty value in the environment, which keeps a file’s value out as it does for Expo',
+      files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n' },
+      systemEnv: { EXPO_PUBLIC_STREAM_HOST: '' },
+      expected: { streamUrl: 'http://127.0.0.1:8080/master.m3u8' },
+    },
+    {
+      name: 'a loopback address in .env.production',
+      files: { '.env.production': 'EXPO_PUBLIC_STREAM_URL=http://127.0.0.1:8443/master.m3u8\n' },
+      systemEnv: {},
+      expected: { streamUrl: 'http://127.0.0.1:8443/master.m3u8', from: 'EXPO_PUBLIC_STREAM_URL from .env.production' },
+    },
+  ];
+  for (const { name, files, systemEnv, expected } of cases) {
+    it(`takes ${name}`, () => {
+      const settings = webBuildSettings(buildEnv(project(files), { systemEnv }));
+      assert.deepEqual(
+        Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
+        expected,
+      );
+    });
+  }
+
+  const refused = [
+    {
+      files: { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=bad host\n' },
+      systemEnv: {},
+      reason: /EXPO_PUBLIC_STREAM_HOST must be a bare host name.*"bad host".*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
+    },
+    {
+      files: { '.env': 'EXPO_PUBLIC_STREAM_URL=http://tv.example.com/live.m3u8\n' },
+      systemEnv: {},
+      reason: /must use https.*\(EXPO_PUBLIC_STREAM_URL from \.env\)$/,
+    },
+    {
+      files: { '.env': 'EXPO_PUBLIC_STREAM_URL=https://tv.example.com/live.m3u8\n' },
+      systemEnv: { EXPO_PUBLIC_STREAM_HOST: 'tv.example.com' },
+      reason: /not both.*EXPO_PUBLIC_STREAM_URL from \.env, EXPO_PUBLIC_STREAM_HOST from the environment/,
+    },
+    {
+      files: { '.env': 'EXPO_PUBLIC_TEST_AD_SERVICE=ftp://ads.example.com\n' },
+      systemEnv: {},
+      reason: /test ad service is not http\(s\).*\(EXPO_PUBLIC_TEST_AD_SERVICE from \.env\)$/,
+    },
+  ];
+  for (const { files, systemEnv, reason } of refused) {
+    it(`refuses ${JSON.stringify({ ...files, ...systemEnv })}, naming the setting and where it was set`, () => {
+      assert.throws(() => webBuildSettings(buildEnv(project(files), { systemEnv })), reason);
+    });
+  }
+});
+
+describe('npm start, which always plays its demo channel', () => {
+  it('stops for a channel or ad service set anywhere, naming each and where', () => {
+    const build = buildEnv(project({ '.env': 'EXPO_PUBLIC_STREAM_HOST=bad host\n' }), {
+      systemEnv: { EXPO_PUBLIC_TEST_AD_SERVICE: 'https://ads.example.com' },
+    });
+    assert.match(
+      demoRefusal(build) ?? '',
+      /does not use EXPO_PUBLIC_STREAM_HOST from \.env, EXPO_PUBLIC_TEST_AD_SERVICE from the environment\. .*npm run build:web$/,
+    );
+  });
+
+  it('starts with none set, and with other settings set', () => {
+    const build = buildEnv(project({ '.env': 'EXPO_PUBLIC_ADMOB_BANNER_UNIT=ca-app-pub-3940256099942544/6300978111\n' }), {
+      systemEnv: { EXPO_PUBLIC_STREAM_HOST: '  ' },
+    });
+    assert.equal(demoRefusal(build), undefined);
+  });
+});
+
+describe('a bad setting under Expo’s own commands', { timeout: 60_000 }, () => {
+  /** @param {string[]} args @param {Record<string, string | undefined>} settings */
+  function expo(args, settings) {
+    /** @type {NodeJS.ProcessEnv} */
+    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
+    for (const name of Object.keys(env)) if (name === 'APP_VARIANT' || name.startsWith('EXPO_PUBLIC_')) delete env[name];
+    return spawnSync(process.execPath, [path.join(projectRoot, 'node_modules/expo/bin/cli'), ...args], {
+      cwd: projectRoot,
+      env: { ...env, ...settings },
+      encoding: 'utf8',
+    });
+  }
+
+  const cases = [
+    { args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')], settings: { EXPO_PUBLIC_STREAM_HOST: 'bad host' }, reason: 'EXPO_PUBLIC_STREAM_HOST must be a bare host name' },
+    { args: ['config'], settings: { EXPO_PUBLIC_ADMOB_BANNER_UNIT: 'ca-app-pub-1234567890123456~1234567890' }, reason: 'That is an app id' },
+    { args: ['config'], settings: { APP_VARIANT: 'production' }, reason: 'Cannot configure a production build' },
+  ];
+  for (const { args, settings, reason } of cases) {
+    it(`expo ${args[0]} with ${JSON.stringify(settings)} prints the reason once, without a stack`, () => {
+      const run = expo(args, settings);
+      const output = `${run.stdout}${run.stderr}`;
+      assert.equal(run.status, 1, output);
+      assert.equal(output.split(reason).length - 1, 1, output);
+      assert.doesNotMatch(output, /^\s+at /m);
+    });
+  }
+});
