@@ -5,8 +5,10 @@
 //
 // Channel faults: {kind:'master404'}, {kind:'masterStatus', status:403},
 // {kind:'stall', paths?}, {kind:'drop', seconds?, paths?}, {kind:'malformed'},
-// {kind:'notHls', paths?}, {kind:'truncated'}; paths is 'all' | 'master' |
-// 'playlists' | 'segments'. Ad faults: {kind:'adFail'}, {kind:'adStall'}.
+// {kind:'notHls', paths?}, {kind:'truncated'}, {kind:'segmentStatus', status,
+// seconds?}, {kind:'captivePortal'}, {kind:'noResolution'}, {kind:'shapeChange'},
+// {kind:'bigPlaylist', bytes}; paths is 'all' | 'master' | 'playlists' |
+// 'segments'. Ad faults: {kind:'adFail'}, {kind:'adStall'}, {kind:'adHuge', bytes}.
 
 /** @typedef {'master' | 'media' | 'segment'} RequestKind */
 /** @typedef {'all' | 'master' | 'playlists' | 'segments'} PathsName */
@@ -14,10 +16,20 @@
  * @typedef {{ scope: 'channel', kind: 'masterStatus', status: number }
  *   | { scope: 'channel', kind: 'stall', paths: PathsName }
  *   | { scope: 'channel', kind: 'drop', paths: PathsName, seconds: number | undefined, until: number }
+ *   | { scope: 'channel', kind: 'segmentStatus', status: number, seconds: number | undefined, until: number }
  *   | { scope: 'channel', kind: 'notHls', paths: PathsName }
- *   | { scope: 'channel', kind: 'malformed' | 'truncated' }} ChannelFault
- * @typedef {{ scope: 'ad', kind: 'adFail' | 'adStall' }} AdFault
+ *   | { scope: 'channel', kind: 'shapeChange', since: number }
+ *   | { scope: 'channel', kind: 'bigPlaylist', bytes: number }
+ *   | { scope: 'channel', kind: 'malformed' | 'truncated' | 'captivePortal' | 'noResolution' }} ChannelFault
+ * @typedef {{ scope: 'ad', kind: 'adFail' | 'adStall' } | { scope: 'ad', kind: 'adHuge', bytes: number }} AdFault
  * @typedef {ChannelFault | AdFault} Fault
+ */
+/**
+ * How a fault changes the stream's playlists rather than answering in their place.
+ * @typedef {{ resolution?: boolean, shapeSince?: number, padTo?: number }} PlaylistChanges
+ *   resolution: false leaves the variants' picture size out of the master playlist;
+ *   shapeSince: the time from which the segments finished show the other picture shape;
+ *   padTo: the size in bytes media playlists are padded to with comment lines
  */
 /**
  * What a faulted request gets: its socket dropped, held without an answer
@@ -50,6 +62,45 @@ function pathsName(paths) {
 }
 
 /**
+ * @param {unknown} status
+ * @param {string} kind
+ */
+function errorStatus(status, kind) {
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+    throw new Error(`${kind} needs an integer "status" from 400 to 599`);
+  }
+  return status;
+}
+
+/**
+ * @param {unknown} seconds
+ * @param {string} kind
+ * @param {number} now
+ */
+function timed(seconds, kind, now) {
+  if (seconds !== undefined && !(typeof seconds === 'number' && seconds > 0 && Number.isFinite(seconds))) {
+    throw new Error(`${kind} "seconds" must be a positive number (or absent: until cleared)`);
+  }
+  return { seconds, until: seconds === undefined ? Infinity : now + seconds * 1000 };
+}
+
+/**
+ * A size to pad to; bounded so that a typo cannot take the test server's memory.
+ * @param {unknown} bytes
+ * @param {string} kind
+ * @param {number} max
+ */
+function byteCount(bytes, kind, max) {
+  if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1 || bytes > max) {
+    throw new Error(`${kind} needs an integer "bytes" from 1 to ${max}`);
+  }
+  return bytes;
+}
+
+const MAX_PLAYLIST_BYTES = 64 * 2 ** 20;
+const MAX_AD_BYTES = 256 * 2 ** 20;
+
+/**
  * Checks a fault as a test asks for it and turns it into the form the rules use.
  * @param {unknown} request
  * @param {number} now ms, for a drop's end
@@ -59,36 +110,35 @@ export function normalizeFault(request, now) {
   if (!request || typeof request !== 'object' || typeof (/** @type {{ kind?: unknown }} */ (request).kind) !== 'string') {
     throw new Error('fault must be an object with a string "kind"');
   }
-  const fault = /** @type {{ kind: string, paths?: unknown, status?: unknown, seconds?: unknown }} */ (request);
+  const fault = /** @type {{ kind: string, paths?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown }} */ (request);
   switch (fault.kind) {
     case 'master404':
       return { scope: 'channel', kind: 'masterStatus', status: 404 };
-    case 'masterStatus': {
-      const { status } = fault;
-      if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
-        throw new Error('masterStatus needs an integer "status" from 400 to 599');
-      }
-      return { scope: 'channel', kind: 'masterStatus', status };
-    }
+    case 'masterStatus':
+      return { scope: 'channel', kind: 'masterStatus', status: errorStatus(fault.status, fault.kind) };
+    case 'segmentStatus':
+      return { scope: 'channel', kind: 'segmentStatus', status: errorStatus(fault.status, fault.kind), ...timed(fault.seconds, fault.kind, now) };
     case 'stall':
       return { scope: 'channel', kind: 'stall', paths: pathsName(fault.paths ?? 'all') };
-    case 'drop': {
-      const paths = pathsName(fault.paths ?? 'all');
-      const { seconds } = fault;
-      if (seconds !== undefined && !(typeof seconds === 'number' && seconds > 0 && Number.isFinite(seconds))) {
-        throw new Error('drop "seconds" must be a positive number (or absent: until cleared)');
-      }
-      return { scope: 'channel', kind: 'drop', paths, seconds, until: seconds === undefined ? Infinity : now + seconds * 1000 };
-    }
+    case 'drop':
+      return { scope: 'channel', kind: 'drop', paths: pathsName(fault.paths ?? 'all'), ...timed(fault.seconds, fault.kind, now) };
     case 'notHls':
       // A captive portal usually catches the first request only.
       return { scope: 'channel', kind: 'notHls', paths: pathsName(fault.paths ?? 'master') };
     case 'malformed':
     case 'truncated':
+    case 'captivePortal':
+    case 'noResolution':
       return { scope: 'channel', kind: fault.kind };
+    case 'shapeChange':
+      return { scope: 'channel', kind: 'shapeChange', since: now };
+    case 'bigPlaylist':
+      return { scope: 'channel', kind: 'bigPlaylist', bytes: byteCount(fault.bytes, fault.kind, MAX_PLAYLIST_BYTES) };
     case 'adFail':
     case 'adStall':
       return { scope: 'ad', kind: fault.kind };
+    case 'adHuge':
+      return { scope: 'ad', kind: 'adHuge', bytes: byteCount(fault.bytes, fault.kind, MAX_AD_BYTES) };
     default:
       throw new Error(`unknown fault kind "${fault.kind}"`);
   }
@@ -111,8 +161,8 @@ export function publicFault(fault) {
 /**
  * The two fault slots. Setting a channel fault replaces the previous channel
  * fault (latest wins) and leaves the ad fault alone, and the other way round,
- * so a test can break ads while the channel plays and vice versa. A drop with
- * seconds ends by itself on the clock.
+ * so a test can break ads while the channel plays and vice versa. A drop or
+ * segmentStatus with seconds ends by itself on the clock.
  * @param {() => number} now
  */
 export function createFaultSlots(now) {
@@ -123,7 +173,7 @@ export function createFaultSlots(now) {
   return {
     /** The channel fault in force now. */
     channel() {
-      if (channel?.kind === 'drop' && now() >= channel.until) channel = null;
+      if (channel && 'until' in channel && now() >= channel.until) channel = null;
       return channel;
     },
     ad: () => ad,
@@ -153,6 +203,14 @@ export function createFaultSlots(now) {
 const SIGN_IN_PAGE =
   '<!doctype html><html><head><title>Sign in</title></head>' +
   '<body><h1>Sign in to continue browsing</h1><p>This network needs you to log in.</p></body></html>\n';
+// What a hotel's or a train's Wi-Fi answers for every address until the guest signs in.
+const PORTAL_PAGE =
+  '<!DOCTYPE html>\n<html lang="en"><head><meta charset="utf-8"><title>Welcome to Harbour View Hotel Wi-Fi</title>' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"></head>\n<body>' +
+  '<h1>Welcome, guest</h1><p>Please sign in to use the Internet.</p>' +
+  '<form method="post" action="/portal/login"><label>Room number <input name="room"></label>' +
+  '<label>Last name <input name="name"></label><label><input type="checkbox" name="terms"> I accept the terms of use</label>' +
+  '<button type="submit">Connect</button></form></body></html>\n';
 const NOT_A_PLAYLIST = 'HTTP/1.1 200 OK\n{"error": null}\n#EXT-X-STREAM-INF:BANDWIDTH=\n\u0000\u0001\u0002 not a playlist\n';
 
 /**
@@ -172,12 +230,37 @@ export function channelFaultAnswer(fault, kind, statusText = 'Error') {
       return hits ? { action: 'hold' } : null;
     case 'notHls':
       return hits ? { action: 'answer', status: 200, type: 'text/html; charset=utf-8', body: SIGN_IN_PAGE } : null;
+    case 'captivePortal':
+      return kind === 'master' || kind === 'media' ? { action: 'answer', status: 200, type: 'text/html; charset=utf-8', body: PORTAL_PAGE } : null;
     case 'masterStatus':
       return kind === 'master' ? { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: `${statusText}\n` } : null;
+    case 'segmentStatus':
+      return kind === 'segment' ? { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: `${statusText}\n` } : null;
     case 'malformed':
       return kind === 'master' ? { action: 'answer', status: 200, type: PLAYLIST_TYPE, body: NOT_A_PLAYLIST } : null;
-    case 'truncated':
-      return null; // it cuts the segment's bytes instead: see segmentBytes()
+    case 'truncated': // it cuts the segment's bytes instead: see segmentBytes()
+    case 'noResolution': // these change the playlists instead: see playlistChanges()
+    case 'shapeChange':
+    case 'bigPlaylist':
+      return null;
+  }
+}
+
+/**
+ * How the channel fault in force changes the playlists the stream serves.
+ * @param {ChannelFault | null} fault
+ * @returns {PlaylistChanges}
+ */
+export function playlistChanges(fault) {
+  switch (fault?.kind) {
+    case 'noResolution':
+      return { resolution: false };
+    case 'shapeChange':
+      return { shapeSince: fault.since };
+    case 'bigPlaylist':
+      return { padTo: fault.bytes };
+    default:
+      return {};
   }
 }
 
@@ -195,12 +278,28 @@ export function segmentBytes(fault, data) {
  * ad network behind the app's web banner and always offers the same harmless creative.
  * @param {AdFault | null} fault
  * @param {URLSearchParams} query
- * @returns {{ action: 'hold' } | { action: 'answer', status: number, json: unknown }}
+ * @returns {{ action: 'hold' } | { action: 'answer', status: number, json: unknown, body?: string }}
+ *   body, when there is one, is what to send: the answer already in JSON, padded
  */
 export function adAnswer(fault, query) {
   if (fault?.kind === 'adStall') return { action: 'hold' };
   if (fault?.kind === 'adFail') return { action: 'answer', status: 500, json: { error: 'test ad service failure' } };
   const keywords = (query.get('keywords') ?? '').trim();
   const subject = keywords ? keywords.slice(0, 60) : 'Live TV demo';
-  return { action: 'answer', status: 200, json: { headline: `Test ad: ${subject}`, target: 'https://example.com/' } };
+  const ad = { headline: `Test ad: ${subject}`, target: 'https://example.com/' };
+  if (fault?.kind === 'adHuge') return { action: 'answer', status: 200, json: ad, body: paddedAd(ad, fault.bytes) };
+  return { action: 'answer', status: 200, json: ad };
+}
+
+/**
+ * The ad as JSON with an inline creative that brings it to `bytes` in UTF-8,
+ * as an ad network might send a whole video or image inline: it parses as the
+ * usual answer, only much larger. An ad shorter than its own fields is sent as it is.
+ * @param {{ headline: string, target: string }} ad
+ * @param {number} bytes
+ */
+export function paddedAd(ad, bytes) {
+  const bare = JSON.stringify({ ...ad, creative: 'data:image/gif;base64,' });
+  const fill = Math.max(0, bytes - Buffer.byteLength(bare));
+  return JSON.stringify({ ...ad, creative: `data:image/gif;base64,${'A'.repeat(fill)}` });
 }

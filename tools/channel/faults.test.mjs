@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { adAnswer, channelFaultAnswer, createFaultSlots, publicFault } from './faults.mjs';
+import { adAnswer, channelFaultAnswer, createFaultSlots, playlistChanges, publicFault } from './faults.mjs';
 
 function slotsAt(start = 1_000_000) {
   const clock = { t: start };
@@ -15,7 +15,9 @@ describe('fault slots', () => {
     const bad = [undefined, null, 'stall', {}, { kind: 7 }, { kind: 'explode' }, { kind: 'holdUntilCleared' },
       { kind: 'drop', seconds: -1 }, { kind: 'drop', seconds: '5' }, { kind: 'drop', seconds: Infinity },
       { kind: 'masterStatus', status: 200 }, { kind: 'masterStatus', status: 404.5 }, { kind: 'stall', paths: 'ads' },
-      { kind: 'notHls', paths: 'toString' }];
+      { kind: 'notHls', paths: 'toString' }, { kind: 'segmentStatus' }, { kind: 'segmentStatus', status: 302 },
+      { kind: 'segmentStatus', status: 404, seconds: 0 }, { kind: 'bigPlaylist' }, { kind: 'bigPlaylist', bytes: 1.5 },
+      { kind: 'bigPlaylist', bytes: 2 ** 40 }, { kind: 'adHuge', bytes: '20MB' }, { kind: 'adHuge', bytes: 0 }];
     for (const fault of bad) assert.throws(() => slots.set(fault), Error, JSON.stringify(fault));
     assert.throws(() => slots.clear('everything'), /scope/);
     assert.deepEqual(publicFault(slots.channel()), { kind: 'masterStatus', status: 404 });
@@ -39,6 +41,23 @@ describe('fault slots', () => {
     assert.equal(slots.channel(), null);
   });
 
+  it('ends every timed fault on the clock, and only that fault', () => {
+    for (const fault of [{ kind: 'drop', seconds: 15 }, { kind: 'segmentStatus', status: 404, seconds: 15 }]) {
+      const { clock, slots } = slotsAt();
+      slots.set({ kind: 'adHuge', bytes: 1000 });
+      slots.set(fault);
+      clock.t += 14_999;
+      assert.equal(slots.channel()?.kind, fault.kind);
+      clock.t += 1;
+      assert.equal(slots.channel(), null, fault.kind);
+      assert.equal(slots.ad()?.kind, 'adHuge');
+    }
+    const { clock, slots } = slotsAt();
+    slots.set({ kind: 'segmentStatus', status: 410 });
+    clock.t += 86_400_000;
+    assert.deepEqual(publicFault(slots.channel()), { kind: 'segmentStatus', status: 410, seconds: undefined });
+  });
+
   it('keeps one channel and one ad fault, the latest of each', () => {
     const { slots } = slotsAt();
     assert.equal(slots.set({ kind: 'stall' }), 'channel');
@@ -59,6 +78,47 @@ describe('what a fault answers', () => {
     assert.deepEqual(channelFaultAnswer(slots.channel(), 'master', 'Service Unavailable'),
       { action: 'answer', status: 503, type: 'text/plain; charset=utf-8', body: 'Service Unavailable\n' });
     assert.equal(channelFaultAnswer(slots.channel(), 'media'), null);
+  });
+
+  it('each new channel fault hits its own requests, or changes the playlists instead', () => {
+    const { clock, slots } = slotsAt();
+    /** @type {[unknown, Record<string, unknown>, import('./faults.mjs').PlaylistChanges][]} */
+    const table = [
+      [{ kind: 'segmentStatus', status: 410 }, { segment: [410, 'text/plain; charset=utf-8', 'Gone\n'] }, {}],
+      [{ kind: 'captivePortal' }, { master: [200, 'text/html; charset=utf-8', /<form[^>]*>.*Room number/s], media: [200, 'text/html; charset=utf-8', /Wi-Fi/] }, {}],
+      [{ kind: 'noResolution' }, {}, { resolution: false }],
+      [{ kind: 'shapeChange' }, {}, { shapeSince: clock.t }],
+      [{ kind: 'bigPlaylist', bytes: 5_000_000 }, {}, { padTo: 5_000_000 }],
+    ];
+    for (const [fault, hits, changes] of table) {
+      slots.set(fault);
+      for (const kind of /** @type {const} */ (['master', 'media', 'segment'])) {
+        const answer = channelFaultAnswer(slots.channel(), kind, 'Gone');
+        const want = /** @type {[number, string, string | RegExp] | undefined} */ (hits[kind]);
+        if (!want) assert.equal(answer, null, `${JSON.stringify(fault)} ${kind}`);
+        else {
+          assert.ok(answer?.action === 'answer', `${JSON.stringify(fault)} ${kind}`);
+          assert.deepEqual([answer.status, answer.type], want.slice(0, 2));
+          if (typeof want[2] === 'string') assert.equal(answer.body, want[2]);
+          else assert.match(String(answer.body), want[2]);
+        }
+      }
+      assert.deepEqual(playlistChanges(slots.channel()), changes, JSON.stringify(fault));
+    }
+    assert.deepEqual(playlistChanges(null), {});
+  });
+
+  it('a huge ad is the usual answer, padded to the size asked for', () => {
+    for (const bytes of [1, 150, 4096, 1_000_003]) {
+      const answer = adAnswer({ scope: 'ad', kind: 'adHuge', bytes }, new URLSearchParams('keywords=news'));
+      assert.ok(answer.action === 'answer' && answer.body !== undefined);
+      const ad = JSON.parse(answer.body);
+      assert.equal(ad.headline, 'Test ad: news');
+      assert.equal(ad.target, 'https://example.com/');
+      assert.match(ad.creative, /^data:image\/gif;base64,A*$/);
+      const small = Buffer.byteLength(JSON.stringify({ ...ad, creative: 'data:image/gif;base64,' }));
+      assert.equal(Buffer.byteLength(answer.body), Math.max(bytes, small), `${bytes} bytes`);
+    }
   });
 
   it('the test ad service echoes the keywords it was asked for, cut short', () => {

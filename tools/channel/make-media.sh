@@ -12,6 +12,18 @@ fps=25
 seg_seconds=2
 segments=6
 loop_seconds=$((seg_seconds * segments))
+# The loop must last exactly as long in audio as in video, or every wrap moves
+# the stream's timeline away from the clock: a player places each loop after
+# the previous one's last sample, audio or video. AAC frames are 1024 samples,
+# so the rate is one at which the loop is a whole number of frames (12 s at
+# 32 kHz is 375; at 48 kHz it would be 562.5).
+audio_rate=32000
+aac_frame=1024
+# The encoder puts one frame of priming before the first sample. The audio
+# starts one frame late so that its first frame (the priming) lines up with the
+# first picture, and ends one frame early so that the last one ends with the last picture.
+audio_offset=$(node -e "console.log($aac_frame / $audio_rate)")
+audio_seconds=$(node -e "console.log($loop_seconds - $aac_frame / $audio_rate)")
 font=/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf
 
 for tool in ffmpeg ffprobe node; do
@@ -24,11 +36,15 @@ trap 'rm -rf "$work"' EXIT
 rm -rf "$out"
 mkdir -p "$out"
 
-# name width height video-bitrate audio-bitrate h264-level
+# name width height video-bitrate audio-bitrate h264-level; the last is not
+# offered as a variant: it is another picture shape, for a feed that changes it
+# mid-stream, in the same codecs as the others.
 renditions=(
   "360p 640 360 300k 64k 3.0"
   "720p 1280 720 800k 96k 3.1"
+  "4x3 480 360 120k 32k 3.0"
 )
+shape=4x3
 
 for r in "${renditions[@]}"; do
   read -r name w h vb ab level <<<"$r"
@@ -53,13 +69,13 @@ for r in "${renditions[@]}"; do
   # playlist relies on when it loops segments in any order after a wrap.
   ffmpeg -hide_banner -loglevel error -nostdin -y \
     -f lavfi -i "testsrc2=size=${w}x${h}:rate=$fps:duration=$loop_seconds" \
-    -f lavfi -i "sine=frequency=440:beep_factor=2:sample_rate=48000:duration=$loop_seconds" \
+    -itsoffset "$audio_offset" -f lavfi -i "sine=frequency=440:beep_factor=2:sample_rate=$audio_rate:duration=$audio_seconds" \
     -vf "$vf" \
     -c:v libx264 -preset medium -profile:v main -level:v "$level" -pix_fmt yuv420p \
     -b:v "$vb" -maxrate "$vb" -bufsize "$((${vb%k} * 2))k" \
     -g $((fps * seg_seconds)) -keyint_min $((fps * seg_seconds)) -sc_threshold 0 \
     -force_key_frames "expr:gte(t,n_forced*$seg_seconds)" \
-    -af "volume=-12dB" -c:a aac -b:a "$ab" -ac 2 -ar 48000 \
+    -af "volume=-12dB" -c:a aac -b:a "$ab" -ac 2 -ar "$audio_rate" \
     -f hls -hls_time "$seg_seconds" -hls_list_size 0 -hls_playlist_type vod \
     -hls_flags independent_segments \
     -hls_segment_filename "$out/$name/loop-%d.ts" \
@@ -75,16 +91,26 @@ for r in "${renditions[@]}"; do
       -read_intervals "%+#1" -of csv=p=0 "$f")
     case "$first" in K*) ;; *) echo "make-media: $f does not start with a keyframe" >&2; exit 1 ;; esac
   done
+
+  # The loop's audio and video must start and end together (see audio_rate).
+  span() { # stream -> "first-pts end" in 90 kHz ticks over the whole loop
+    for f in "$out/$name"/loop-*.ts; do
+      ffprobe -v error -select_streams "$1" -show_entries packet=pts,duration -of csv=p=0 "$f"
+    done | awk -F, 'NF >= 2 { if (first == "" || $1 < first) first = $1; if ($1 + $2 > end) end = $1 + $2 } END { print first, end }'
+  }
+  video_span=$(span v:0)
+  audio_span=$(span a:0)
+  [ "$video_span" = "$audio_span" ] || { echo "make-media: $name audio spans $audio_span, video $video_span (90 kHz)" >&2; exit 1; }
 done
 
 # info.json is what the server reads: codecs come from the encoded streams
 # themselves (SPS bytes, AAC profile), and bandwidth from the largest
 # segment, as BANDWIDTH in a multi-variant playlist is a peak rate.
-node - "$out" "$work" "$fps" "$seg_seconds" <<'EOF'
+node - "$out" "$work" "$fps" "$seg_seconds" "$shape" <<'EOF'
 const fs = require('fs');
 const path = require('path');
 const { execFileSync } = require('child_process');
-const [out, work, fps, segSeconds] = process.argv.slice(2);
+const [out, work, fps, segSeconds, shapeName] = process.argv.slice(2);
 
 function probe(file) {
   return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]));
@@ -130,7 +156,9 @@ for (const name of fs.readdirSync(out).filter((d) => fs.statSync(path.join(out, 
 }
 const counts = new Set(renditions.map((r) => r.segments.length));
 if (counts.size !== 1) throw new Error('renditions differ in segment count');
-fs.writeFileSync(path.join(out, 'info.json'), JSON.stringify({ segmentDuration: Number(segSeconds), renditions }, null, 2) + '\n');
+const shape = renditions.find((r) => r.name === shapeName);
+const offered = renditions.filter((r) => r !== shape);
+fs.writeFileSync(path.join(out, 'info.json'), JSON.stringify({ segmentDuration: Number(segSeconds), renditions: offered, shape }, null, 2) + '\n');
 EOF
 
 du -sh "$out"

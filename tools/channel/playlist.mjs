@@ -13,10 +13,12 @@ export const WINDOW = 6;
  * @typedef {{ file: string, duration: number }} SegmentInfo
  * @typedef {{ name: string, bandwidth: number, averageBandwidth: number, width: number, height: number,
  *   frameRate: number, codecs: string, segments: SegmentInfo[], data: Buffer[] }} Rendition
- * @typedef {{ segmentDuration: number, loopLength: number, renditions: Map<string, Rendition> }} Media
+ * @typedef {{ segmentDuration: number, loopLength: number, renditions: Map<string, Rendition>, shape: Rendition | null }} Media
+ *   shape: a loop of another picture shape, not offered in the master playlist, that a shapeChange fault splices in
  * @typedef {{ kind: 'master' } | { kind: 'media', rendition: Rendition }
  *   | { kind: 'segment', rendition: Rendition, msn: number }} ChannelRoute
  * @typedef {{ now: number, epoch: number }} LiveClock when the channel went live and what time it is, in ms
+ * @typedef {import('./faults.mjs').PlaylistChanges} PlaylistChanges
  */
 
 /**
@@ -25,16 +27,16 @@ export const WINDOW = 6;
  * @returns {Media}
  */
 export function loadMedia(mediaDir) {
-  /** @type {{ segmentDuration: number, renditions: Omit<Rendition, 'data'>[] }} */
+  /** @type {{ segmentDuration: number, renditions: Omit<Rendition, 'data'>[], shape?: Omit<Rendition, 'data'> }} */
   const info = JSON.parse(fs.readFileSync(path.join(mediaDir, 'info.json'), 'utf8'));
+  const load = (/** @type {Omit<Rendition, 'data'>} */ r) => ({ ...r, data: r.segments.map((s) => fs.readFileSync(path.join(mediaDir, r.name, s.file))) });
   /** @type {Map<string, Rendition>} */
   const renditions = new Map();
-  for (const r of info.renditions) {
-    renditions.set(r.name, { ...r, data: r.segments.map((s) => fs.readFileSync(path.join(mediaDir, r.name, s.file))) });
-  }
-  const counts = new Set([...renditions.values()].map((r) => r.segments.length));
+  for (const r of info.renditions) renditions.set(r.name, load(r));
+  const shape = info.shape ? load(info.shape) : null;
+  const counts = new Set([...renditions.values(), ...(shape ? [shape] : [])].map((r) => r.segments.length));
   if (counts.size !== 1) throw new Error('all renditions must loop the same number of segments');
-  return { segmentDuration: info.segmentDuration, loopLength: [...counts][0] ?? 0, renditions };
+  return { segmentDuration: info.segmentDuration, loopLength: [...counts][0] ?? 0, renditions, shape };
 }
 
 /**
@@ -46,9 +48,12 @@ export function loadMedia(mediaDir) {
 export function channelRoute(media, pathname) {
   if (pathname === '/master.m3u8') return { kind: 'master' };
   const m = /^\/([^/]+)\/(?:index\.m3u8|seg-(0|[1-9]\d{0,15})\.ts)$/.exec(pathname);
-  const rendition = m?.[1] === undefined ? undefined : media.renditions.get(m[1]);
-  if (!m || !rendition) return null;
-  return m[2] === undefined ? { kind: 'media', rendition } : { kind: 'segment', rendition, msn: Number(m[2]) };
+  if (!m) return null;
+  const rendition = m[1] === undefined ? undefined : media.renditions.get(m[1]);
+  if (rendition) return m[2] === undefined ? { kind: 'media', rendition } : { kind: 'segment', rendition, msn: Number(m[2]) };
+  // The other shape's segments are only ever listed in the renditions' own playlists.
+  if (media.shape && m[1] === media.shape.name && m[2] !== undefined) return { kind: 'segment', rendition: media.shape, msn: Number(m[2]) };
+  return null;
 }
 
 /**
@@ -63,13 +68,18 @@ export function liveWindow(media, { now, epoch }) {
   return { first, last: first + WINDOW - 1 };
 }
 
-/** @param {Media} media */
-export function masterPlaylist(media) {
+/**
+ * @param {Media} media
+ * @param {PlaylistChanges} [changes]
+ */
+export function masterPlaylist(media, { resolution = true } = {}) {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
   for (const r of media.renditions.values()) {
+    // Without a size, the frame rate goes too: the renditions differ in nothing
+    // else here, and a player could otherwise still tell them apart by it.
+    const picture = resolution ? `RESOLUTION=${r.width}x${r.height},FRAME-RATE=${r.frameRate.toFixed(3)},` : '';
     lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},` +
-        `RESOLUTION=${r.width}x${r.height},FRAME-RATE=${r.frameRate.toFixed(3)},CODECS="${r.codecs}"`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},${picture}CODECS="${r.codecs}"`,
       `${r.name}/index.m3u8`,
     );
   }
@@ -77,32 +87,78 @@ export function masterPlaylist(media) {
 }
 
 /**
+ * The first segment of the other picture shape, for a shapeChange made at
+ * `since`: the first one that had not been listed yet.
+ * @param {Media} media
+ * @param {LiveClock} clock
+ * @param {number | undefined} since
+ */
+export function shapeFrom(media, clock, since) {
+  return since === undefined || !media.shape ? Infinity : liveWindow(media, { now: since, epoch: clock.epoch }).last + 1;
+}
+
+/**
+ * Whether a segment opens a new run of timestamps: every wrap of a loop, and
+ * the splice into the other shape, whose timestamps have nothing to do with the loop's.
+ * @param {number} msn
+ * @param {number} loopLength
+ * @param {number} shaped the first segment of the other shape
+ */
+const startsDiscontinuity = (msn, loopLength, shaped) => (msn > 0 && msn % loopLength === 0) || msn === shaped;
+
+/**
+ * Lines of comment, exactly `bytes` of them with their line ends, in 100-byte lines.
+ * The last one built is kept: a padded playlist is asked for every target duration.
+ * @type {(bytes: number) => string}
+ */
+const padding = (() => {
+  const LINE = 100;
+  let kept = '';
+  return (bytes) => {
+    const lines = Math.floor(bytes / LINE);
+    if (kept.length < lines * LINE) {
+      kept = Array.from({ length: lines }, (_, i) => `# ${String(i).padStart(8, '0')} `.padEnd(LINE - 1, '.') + '\n').join('');
+    }
+    return kept.slice(0, lines * LINE);
+  };
+})();
+
+/**
  * @param {Media} media
  * @param {Rendition} rendition
  * @param {LiveClock} clock
+ * @param {PlaylistChanges} [changes]
  */
-export function mediaPlaylist(media, rendition, clock) {
+export function mediaPlaylist(media, rendition, clock, { shapeSince, padTo } = {}) {
   const { first, last } = liveWindow(media, clock);
   const n = media.loopLength;
   const segMs = media.segmentDuration * 1000;
-  const target = Math.max(1, Math.round(Math.max(...rendition.segments.map((s) => s.duration))));
-  // Counts the wraps that have slid out of the window; a wrap on the first
-  // listed segment still has its tag in the playlist and so is not counted.
-  const discontinuitySequence = first > 0 ? Math.floor((first - 1) / n) : 0;
+  const shaped = shapeFrom(media, clock, shapeSince);
+  const all = [rendition, ...(media.shape && shaped !== Infinity ? [media.shape] : [])].flatMap((r) => r.segments);
+  const target = Math.max(1, Math.round(Math.max(...all.map((s) => s.duration))));
+  // Counts the discontinuities that have slid out of the window; one on the
+  // first listed segment still has its tag in the playlist and so is not counted.
+  const wraps = first > 0 ? Math.floor((first - 1) / n) : 0;
+  const discontinuitySequence = wraps + (shaped < first && shaped % n !== 0 ? 1 : 0);
   const lines = [
     '#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`,
     `#EXT-X-MEDIA-SEQUENCE:${first}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuitySequence}`,
     '#EXT-X-INDEPENDENT-SEGMENTS',
   ];
+  const head = lines.length;
   for (let msn = first; msn <= last; msn++) {
-    // Timestamps restart at every wrap of the loop.
-    if (msn > 0 && msn % n === 0) lines.push('#EXT-X-DISCONTINUITY');
+    if (startsDiscontinuity(msn, n, shaped)) lines.push('#EXT-X-DISCONTINUITY');
     const start = clock.epoch + (msn - WINDOW) * segMs;
-    const segment = /** @type {SegmentInfo} */ (rendition.segments[msn % n]);
+    const other = msn >= shaped && media.shape;
+    const segment = /** @type {SegmentInfo} */ ((other || rendition).segments[msn % n]);
     lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(start).toISOString()}`);
-    lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, `seg-${msn}.ts`);
+    lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn}.ts`);
   }
-  return lines.join('\n') + '\n';
+  const text = lines.join('\n') + '\n';
+  if (padTo === undefined || padTo <= text.length) return text;
+  // After the header, so that a player sees what kind of playlist it is before the bulk.
+  const split = lines.slice(0, head).join('\n').length + 1;
+  return text.slice(0, split) + padding(padTo - text.length) + text.slice(split);
 }
 
 /**

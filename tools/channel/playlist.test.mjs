@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { channelRoute, loadMedia, masterPlaylist, mediaPlaylist, segmentData } from './playlist.mjs';
+import { channelRoute, loadMedia, masterPlaylist, mediaPlaylist, segmentData, WINDOW } from './playlist.mjs';
 
 const media = loadMedia(path.join(path.dirname(fileURLToPath(import.meta.url)), 'media'));
 const [R0, R1] = /** @type {import('./playlist.mjs').Rendition[]} */ ([...media.renditions.values()]);
 const LOOP = media.loopLength;
 const SEG_MS = media.segmentDuration * 1000;
 const EPOCH = Date.parse('2026-01-01T00:00:00Z');
+/** @typedef {import('./playlist.mjs').SegmentInfo} SegmentInfo */
 /** @param {number} offset ms since the channel went live */
 const at = (offset) => ({ now: EPOCH + offset, epoch: EPOCH });
 
@@ -57,6 +58,56 @@ function parseMaster(text) {
 
 /** @param {ListedSegment} segment */
 const msnOf = (segment) => Number(/seg-(\d+)\.ts/.exec(segment.uri)?.[1]);
+
+/**
+ * The timestamps in an MPEG-TS segment, in 90 kHz ticks: each video frame's PTS,
+ * and each audio PES packet's PTS with the AAC samples it carries (from its ADTS headers).
+ * @param {Buffer} ts
+ */
+function timestamps(ts) {
+  /** @type {Map<number, Buffer[][]>} */
+  const pes = new Map();
+  for (let at = 0; at + 188 <= ts.length; at += 188) {
+    assert.equal(ts[at], 0x47, 'sync byte');
+    const pid = ((/** @type {number} */ (ts[at + 1]) & 0x1f) << 8) | /** @type {number} */ (ts[at + 2]);
+    const control = (/** @type {number} */ (ts[at + 3]) >> 4) & 3;
+    if (!(control & 1) || pid === 0) continue;
+    const start = at + 4 + (control & 2 ? 1 + /** @type {number} */ (ts[at + 4]) : 0);
+    const units = pes.get(pid) ?? [];
+    pes.set(pid, units);
+    if (/** @type {number} */ (ts[at + 1]) & 0x40) units.push([]);
+    units.at(-1)?.push(ts.subarray(start, at + 188));
+  }
+  /** @type {number[]} */
+  const video = [];
+  /** @type {{ pts: number, samples: number, rate: number }[]} */
+  const audio = [];
+  const RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
+  for (const units of pes.values()) {
+    for (const parts of units) {
+      const p = Buffer.concat(parts);
+      if (p[0] !== 0 || p[1] !== 0 || p[2] !== 1) continue; // tables, not PES
+      const id = /** @type {number} */ (p[3]);
+      if (!(/** @type {number} */ (p[7]) & 0x80)) continue;
+      const b = (/** @type {number} */ i) => /** @type {number} */ (p[9 + i]);
+      const pts = ((b(0) >> 1) & 7) * 2 ** 30 + b(1) * 2 ** 22 + (b(2) >> 1) * 2 ** 15 + b(3) * 2 ** 7 + (b(4) >> 1);
+      const body = p.subarray(9 + /** @type {number} */ (p[8]));
+      if ((id & 0xf0) === 0xe0) video.push(pts);
+      else if ((id & 0xe0) === 0xc0) {
+        let samples = 0;
+        let rate = 0;
+        for (let i = 0; i + 7 <= body.length;) {
+          assert.equal(((/** @type {number} */ (body[i]) << 4) | (/** @type {number} */ (body[i + 1]) >> 4)), 0xfff, 'ADTS sync');
+          rate = /** @type {number} */ (RATES[(/** @type {number} */ (body[i + 2]) >> 2) & 0xf]);
+          samples += 1024 * ((/** @type {number} */ (body[i + 6]) & 3) + 1);
+          i += ((/** @type {number} */ (body[i + 3]) & 3) << 11) | (/** @type {number} */ (body[i + 4]) << 3) | (/** @type {number} */ (body[i + 5]) >> 5);
+        }
+        audio.push({ pts, samples, rate });
+      }
+    }
+  }
+  return { video, audio };
+}
 
 describe('the live stream', () => {
   it('master lists every rendition with what a player needs to pick one', () => {
@@ -126,6 +177,33 @@ describe('the live stream', () => {
     assert.equal(segmentData(media, R1, Math.max(...listed) + 1, clock), null);
   });
 
+  it('every loop lasts exactly its listed time in audio and in video, starting together', () => {
+    // A player places each loop after the previous one's last sample; a loop
+    // longer in either track than the clock allows moves the stream ahead of it.
+    const TICKS = 90_000;
+    for (const r of [...media.renditions.values(), /** @type {import('./playlist.mjs').Rendition} */ (media.shape)]) {
+      const listed = r.segments.reduce((sum, s) => sum + s.duration, 0);
+      assert.equal(listed, LOOP * media.segmentDuration, r.name);
+      /** @type {number[]} */
+      const video = [];
+      /** @type {{ start: number, end: number }[]} */
+      const audio = [];
+      for (const [i, data] of r.data.entries()) {
+        const ts = timestamps(data);
+        assert.equal(ts.video.length, (/** @type {SegmentInfo} */ (r.segments[i])).duration * r.frameRate, `${r.name} frames in segment ${i}`);
+        video.push(...ts.video);
+        audio.push(...ts.audio.map((a) => ({ start: a.pts, end: a.pts + (a.samples * TICKS) / a.rate })));
+      }
+      const videoStart = Math.min(...video);
+      const videoEnd = Math.max(...video) + TICKS / r.frameRate;
+      const audioStart = Math.min(...audio.map((a) => a.start));
+      const audioEnd = Math.max(...audio.map((a) => a.end));
+      assert.equal(videoEnd - videoStart, listed * TICKS, `${r.name} video`);
+      assert.ok(Math.abs(audioStart - videoStart) <= 1, `${r.name} audio starts ${(audioStart - videoStart) / 90} ms off the video`);
+      assert.ok(Math.abs(audioEnd - videoEnd) <= 1, `${r.name} audio ends ${(audioEnd - videoEnd) / 90} ms off the video`);
+    }
+  });
+
   it('routes only the paths of the stream', () => {
     const cases = [
       ['/master.m3u8', { kind: 'master' }],
@@ -141,5 +219,66 @@ describe('the live stream', () => {
       [`/x/${R0.name}/index.m3u8`, null],
     ];
     for (const [pathname, route] of cases) assert.deepEqual(channelRoute(media, String(pathname)), route, String(pathname));
+  });
+});
+
+describe('the stream under a fault that changes its playlists', () => {
+  it('without picture sizes, the master playlist still offers every variant by bandwidth and codecs', () => {
+    const plain = parseMaster(masterPlaylist(media));
+    const bare = parseMaster(masterPlaylist(media, { resolution: false }));
+    assert.deepEqual(bare.variants.map((v) => v.uri), plain.variants.map((v) => v.uri));
+    for (const [i, v] of bare.variants.entries()) {
+      const { RESOLUTION, 'FRAME-RATE': frameRate, ...rest } = /** @type {{ attrs: Record<string, string> }} */ (plain.variants[i]).attrs;
+      assert.deepEqual(v.attrs, rest);
+      assert.ok(RESOLUTION && frameRate);
+    }
+  });
+
+  it('a shape change splices the other picture in from the next segment on, as a discontinuity', () => {
+    const shape = /** @type {import('./playlist.mjs').Rendition} */ (media.shape);
+    assert.equal(shape.width * 3, shape.height * 4, 'a 4:3 picture');
+    assert.ok([...media.renditions.values()].some((r) => r.codecs === shape.codecs), 'in codecs a variant already declares');
+    assert.equal([...media.renditions.keys()].includes(shape.name), false);
+    assert.doesNotMatch(masterPlaylist(media), new RegExp(shape.name));
+    // Made just before a wrap, on one, just after one, and long after the start.
+    for (const madeAt of [3 * SEG_MS + 10, (LOOP - WINDOW) * SEG_MS, (LOOP - WINDOW) * SEG_MS + 700, 100 * SEG_MS + 1]) {
+      const shaped = Math.floor(madeAt / SEG_MS) + WINDOW; // the first segment not listed when it was made
+      const seen = new Map(); // msn -> [uri, discontinuity sequence number]
+      for (let step = 0; step <= 2 * LOOP; step++) {
+        const offset = madeAt - 2 * SEG_MS + step * SEG_MS;
+        for (const r of [R0, R1]) {
+          const pl = parseMedia(mediaPlaylist(media, r, at(offset), { shapeSince: EPOCH + madeAt }));
+          let cc = Number(pl.tags['#EXT-X-DISCONTINUITY-SEQUENCE']);
+          for (const s of pl.segments) {
+            const msn = msnOf(s);
+            assert.equal(s.discontinuity, (msn > 0 && msn % LOOP === 0) || msn === shaped, `tag on seg ${msn}, made at ${madeAt}`);
+            if (s.discontinuity) cc++;
+            const uri = msn >= shaped ? `../${shape.name}/seg-${msn}.ts` : `seg-${msn}.ts`;
+            assert.equal(s.uri, uri);
+            const key = `${r.name} ${msn}`;
+            if (seen.has(key)) assert.deepEqual([uri, cc], seen.get(key), `seg ${msn} changed at step ${step}`);
+            seen.set(key, [uri, cc]);
+            const route = channelRoute(media, new URL(s.uri, `http://channel.invalid/${r.name}/index.m3u8`).pathname);
+            assert.equal(route?.kind === 'segment' && route.rendition, msn >= shaped ? shape : r);
+          }
+        }
+      }
+    }
+    assert.equal(channelRoute(media, `/${shape.name}/index.m3u8`), null, 'the other shape has no playlist of its own');
+    const clock = at(9 * SEG_MS);
+    assert.ok(segmentData(media, shape, 10, clock)?.equals(/** @type {Buffer} */ (shape.data[10 % LOOP])));
+    assert.equal(segmentData(media, shape, 15, clock), null);
+  });
+
+  it('a padded playlist has the size asked for and the same tags and segments', () => {
+    for (const bytes of [5_000_000, 20_000, 777]) {
+      const clock = at(7 * SEG_MS + 300);
+      const plain = mediaPlaylist(media, R0, clock);
+      const padded = mediaPlaylist(media, R0, clock, { padTo: bytes });
+      assert.ok(padded.length <= bytes && padded.length > bytes - 100, `${padded.length} for ${bytes}`);
+      assert.deepEqual(parseMedia(padded.split('\n').filter((l) => !/^#(?!EXT)/.test(l)).join('\n')), parseMedia(plain));
+      assert.ok(padded.startsWith(plain.split('#EXT-X-INDEPENDENT-SEGMENTS')[0]), 'the header comes first');
+    }
+    assert.equal(mediaPlaylist(media, R0, at(0), { padTo: 10 }), mediaPlaylist(media, R0, at(0)), 'never cut');
   });
 });

@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { portArg, withUsage } from '../args.mjs';
 import { staticFiles } from '../static.mjs';
 import { makeCertificate } from './certificate.mjs';
-import { adAnswer, channelFaultAnswer, createFaultSlots, publicFault, segmentBytes } from './faults.mjs';
+import { adAnswer, channelFaultAnswer, createFaultSlots, playlistChanges, publicFault, segmentBytes } from './faults.mjs';
 import { channelRoute, loadMedia, masterPlaylist, mediaPlaylist, segmentData } from './playlist.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -152,7 +152,7 @@ function release(ch, scope) {
  */
 function serveChannel(ch, req, res, route) {
   const fault = ch.faults.channel();
-  const answer = channelFaultAnswer(fault, route.kind, fault?.kind === 'masterStatus' ? http.STATUS_CODES[fault.status] : undefined);
+  const answer = channelFaultAnswer(fault, route.kind, fault && 'status' in fault ? http.STATUS_CODES[fault.status] : undefined);
   if (answer?.action === 'drop') {
     req.socket.destroy();
   } else if (answer?.action === 'hold') {
@@ -160,9 +160,9 @@ function serveChannel(ch, req, res, route) {
   } else if (answer) {
     reply(req, res, answer.status, { ...FAULT_HEADERS, 'Content-Type': answer.type }, answer.body);
   } else if (route.kind === 'master') {
-    reply(req, res, 200, PLAYLIST_HEADERS, masterPlaylist(ch.media));
+    reply(req, res, 200, PLAYLIST_HEADERS, masterPlaylist(ch.media, playlistChanges(fault)));
   } else if (route.kind === 'media') {
-    reply(req, res, 200, PLAYLIST_HEADERS, mediaPlaylist(ch.media, route.rendition, ch.clock()));
+    reply(req, res, 200, PLAYLIST_HEADERS, mediaPlaylist(ch.media, route.rendition, ch.clock(), playlistChanges(fault)));
   } else {
     const data = segmentData(ch.media, route.rendition, route.msn, ch.clock());
     if (!data) {
@@ -186,7 +186,7 @@ function serveAd(ch, req, res, query) {
   if (answer.action === 'hold') hold(ch, 'ad', req, res);
   else {
     reply(req, res, answer.status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
-      JSON.stringify(answer.json));
+      answer.body ?? JSON.stringify(answer.json));
   }
 }
 

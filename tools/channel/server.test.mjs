@@ -220,6 +220,13 @@ describe('faults', { timeout: GUARD }, () => {
     { fault: { kind: 'drop', paths: 'playlists' }, expect: { master: 'refused', media: 'refused' } },
     { fault: { kind: 'adFail' }, expect: { ad: 500 } },
     { fault: { kind: 'adStall' }, expect: { ad: 'held' } },
+    { fault: { kind: 'segmentStatus', status: 404 }, expect: { segment: 404 } },
+    { fault: { kind: 'segmentStatus', status: 503, seconds: 5 }, expect: { segment: 503 } },
+    { fault: { kind: 'captivePortal' }, expect: {} },
+    { fault: { kind: 'noResolution' }, expect: {} },
+    { fault: { kind: 'shapeChange' }, expect: {} },
+    { fault: { kind: 'bigPlaylist', bytes: 100_000 }, expect: {} },
+    { fault: { kind: 'adHuge', bytes: 100_000 }, expect: {} },
   ];
 
   for (const { fault, expect } of table) {
@@ -261,6 +268,83 @@ describe('faults', { timeout: GUARD }, () => {
       assert.equal(res.headers.get('cache-control'), 'no-store');
     }
     assert.match(await (await fetch(`${ch.url}/master.m3u8`)).text(), /^#EXTM3U/);
+  });
+
+  it('segmentStatus answers every segment with its status until its time is up, playlists untouched', async () => {
+    for (const status of [403, 404, 410, 500, 503]) {
+      ch.setFault({ kind: 'segmentStatus', status, seconds: 15 });
+      for (const r of [R0, R1]) {
+        for (const msn of [0, 3]) {
+          const res = await fetch(`${ch.url}/${r.name}/seg-${msn}.ts`);
+          await res.arrayBuffer();
+          assert.equal(res.status, status);
+          assert.equal(res.headers.get('cache-control'), 'no-store', 'an error must not be cached in place of the segment');
+          assert.equal(res.headers.get('access-control-allow-origin'), '*', 'a browser player must be able to read the status');
+        }
+      }
+      assert.match(await (await fetch(`${ch.url}/${R0.name}/index.m3u8`)).text(), /^#EXTM3U/);
+      clock.at(15_000);
+      assert.equal((await fetch(`${ch.url}/${R0.name}/seg-3.ts`)).status, 200);
+      clock.at(0);
+    }
+  });
+
+  it('captivePortal answers both kinds of playlist with a sign-in page, and leaves segments alone', async () => {
+    ch.setFault({ kind: 'captivePortal' });
+    for (const p of ['/master.m3u8', `/${R1.name}/index.m3u8`]) {
+      const res = await fetch(ch.url + p);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/, p);
+      assert.equal(res.headers.get('cache-control'), 'no-store', p);
+      const body = await res.text();
+      assert.match(body, /^<!DOCTYPE html>/i, p);
+      assert.doesNotMatch(body, /#EXTM3U/, p);
+    }
+    const seg = await fetch(`${ch.url}/${R1.name}/seg-0.ts`);
+    assert.equal(seg.headers.get('content-type'), 'video/mp2t');
+  });
+
+  it('shapeChange lists the other picture from the next segment, which a player can fetch', async () => {
+    clock.at(10 * SEG_MS + 500);
+    ch.setFault({ kind: 'shapeChange' });
+    assert.deepEqual(ch.stats().faults.channel, { kind: 'shapeChange', since: clock.t });
+    const before = await (await fetch(`${ch.url}/${R0.name}/index.m3u8`)).text();
+    assert.doesNotMatch(before, /\.\.\//, 'nothing listed yet changes');
+    clock.at(12 * SEG_MS + 500);
+    const playlistUrl = `${ch.url}/${R0.name}/index.m3u8`;
+    const after = await (await fetch(playlistUrl)).text();
+    const uris = after.split('\n').filter((l) => l && !l.startsWith('#'));
+    assert.deepEqual(uris.slice(-2), [`../${info.shape.name}/seg-16.ts`, `../${info.shape.name}/seg-17.ts`]);
+    assert.match(after, /#EXT-X-DISCONTINUITY\n#EXT-X-PROGRAM-DATE-TIME:[^\n]+\n#EXTINF:[^\n]+\n\.\.\/[^/]+\/seg-16\.ts/);
+    const res = await fetch(new URL(/** @type {string} */ (uris.at(-1)), playlistUrl));
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'video/mp2t');
+    assert.ok(Buffer.from(await res.arrayBuffer()).equals(loopFile(info.shape, 17)));
+    assert.equal((await fetch(`${ch.url}/${info.shape.name}/index.m3u8`)).status, 404);
+    assert.doesNotMatch(await (await fetch(`${ch.url}/master.m3u8`)).text(), new RegExp(info.shape.name));
+  });
+
+  it('noResolution, bigPlaylist and adHuge change what the playlists and the ad say, not whether they load', async () => {
+    ch.setFault({ kind: 'noResolution' });
+    const master = await (await fetch(`${ch.url}/master.m3u8`)).text();
+    assert.doesNotMatch(master, /RESOLUTION|FRAME-RATE/);
+    assert.equal((master.match(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,CODECS="[^"]+"\n/g) ?? []).length, info.renditions.length);
+
+    ch.setFault({ kind: 'bigPlaylist', bytes: 2_000_000 });
+    const res = await fetch(`${ch.url}/${R1.name}/index.m3u8`);
+    const body = await res.text();
+    assert.ok(body.length > 1_999_900 && body.length <= 2_000_000, String(body.length));
+    assert.equal(Number(res.headers.get('content-length')), body.length);
+    assert.match(body, /^#EXTM3U\n/);
+    assert.match(body, /seg-\d+\.ts\n$/);
+    assert.doesNotMatch(await (await fetch(`${ch.url}/master.m3u8`)).text(), /^# /m);
+
+    ch.setFault({ kind: 'adHuge', bytes: 3_000_000 });
+    const ad = await fetch(`${ch.url}/ads/banner?keywords=news`);
+    assert.equal(Number(ad.headers.get('content-length')), 3_000_000);
+    assert.match(ad.headers.get('content-type') ?? '', /^application\/json/);
+    assert.equal((await ad.json()).headline, 'Test ad: news');
+    ch.clearFaults('ad');
+    assert.ok(Number((await fetch(`${ch.url}/ads/banner`)).headers.get('content-length')) < 1000);
   });
 
   it('releasing a stall answers held requests with whatever is in force then', async () => {

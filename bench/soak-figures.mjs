@@ -1,0 +1,178 @@
+// The soak's command line, its samples and its verdict: everything but the browser.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+export const SOAK_USAGE =
+  'node bench/soak.mjs [--minutes N] [--every S] [--page app|hls] [--warmup-minutes M] [--max-memory-growth MB] ' +
+  '[--max-heap-growth MB] [--max-back-buffer S] [--max-latency S] [--out FILE]';
+
+/**
+ * @typedef {object} SoakOptions
+ * @property {number} minutes how long to play
+ * @property {number} every seconds between samples
+ * @property {'app' | 'hls'} page the app, or the bare hls.js page (the floor, and no build needed)
+ * @property {number} warmupMinutes growth is measured from the first sample at or after this
+ * @property {number} maxMemoryGrowthMB renderer memory may grow this much after the warm-up
+ * @property {number} maxHeapGrowthMB and the JS heap this much
+ * @property {number} maxBackBuffer seconds of watched video the page may keep
+ * @property {number | null} maxLatency seconds behind live; null: three times the player's target,
+ *   which is three target durations (hls.js's default live sync distance)
+ * @property {string} out
+ */
+
+/**
+ * @typedef {object} Sample
+ * @property {number} at seconds since playback started
+ * @property {number} wall ms, the clock
+ * @property {number | null} rendererMB resident memory of the renderer processes
+ * @property {number} heapMB JS heap in use
+ * @property {number | null} ahead seconds buffered ahead of the playhead
+ * @property {number | null} behind seconds buffered behind it, in the range it plays from
+ * @property {number} buffered seconds buffered in all
+ * @property {number | null} latency seconds behind the live edge of the window
+ * @property {number | null} edge end of the buffered media, in media time
+ * @property {number | null} edgeDrift how much further the buffered end has moved than the clock since the first sample, s
+ * @property {number} stalls waiting events since playback started
+ * @property {number} currentTime
+ */
+
+/** @param {string} name @param {string} text @param {number} min */
+function positive(name, text, min) {
+  const n = Number(text);
+  if (text.trim() === '' || !Number.isFinite(n) || n < min) throw new Error(`--${name} needs a number ≥ ${min}, not "${text}"`);
+  return n;
+}
+
+/**
+ * @param {string[]} argv
+ * @param {string} defaultOut
+ * @returns {SoakOptions}
+ */
+export function readSoakOptions(argv, defaultOut) {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      minutes: { type: 'string', default: '30' },
+      every: { type: 'string', default: '30' },
+      page: { type: 'string', default: 'app' },
+      'warmup-minutes': { type: 'string', default: '5' },
+      'max-memory-growth': { type: 'string', default: '100' },
+      'max-heap-growth': { type: 'string', default: '50' },
+      'max-back-buffer': { type: 'string', default: '60' },
+      'max-latency': { type: 'string' },
+      out: { type: 'string', default: defaultOut },
+    },
+  });
+  if (values.page !== 'app' && values.page !== 'hls') throw new Error(`--page is app or hls, not "${values.page}"`);
+  return {
+    minutes: positive('minutes', values.minutes, 0.5),
+    every: positive('every', values.every, 1),
+    page: values.page,
+    warmupMinutes: positive('warmup-minutes', values['warmup-minutes'], 0),
+    maxMemoryGrowthMB: positive('max-memory-growth', values['max-memory-growth'], 0),
+    maxHeapGrowthMB: positive('max-heap-growth', values['max-heap-growth'], 0),
+    maxBackBuffer: positive('max-back-buffer', values['max-back-buffer'], 0),
+    maxLatency: values['max-latency'] === undefined ? null : positive('max-latency', values['max-latency'], 0),
+    out: path.resolve(values.out),
+  };
+}
+
+/**
+ * What the page's buffer and window look like at one moment: the ranges
+ * buffered and seekable, and the playhead.
+ * @typedef {{ currentTime: number, buffered: [number, number][], seekableEnd: number | null, stalls: number }} PageState
+ */
+
+/**
+ * One sample from what the page and the processes report.
+ * @param {{ at: number, wall: number, page: PageState, rendererBytes: number | null, heapBytes: number, first?: Sample }} read
+ * @returns {Sample}
+ */
+export function makeSample({ at, wall, page, rendererBytes, heapBytes, first }) {
+  const t = page.currentTime;
+  const playing = page.buffered.find(([start, end]) => start <= t + 0.1 && t <= end + 0.1);
+  const edge = page.buffered.length ? Math.max(...page.buffered.map(([, end]) => end)) : null;
+  const edgeDrift = first?.edge != null && edge !== null ? edge - first.edge - (wall - first.wall) / 1000 : null;
+  return {
+    at,
+    wall,
+    rendererMB: rendererBytes === null ? null : rendererBytes / 2 ** 20,
+    heapMB: heapBytes / 2 ** 20,
+    ahead: playing ? playing[1] - t : null,
+    behind: playing ? Math.max(0, t - playing[0]) : null,
+    buffered: page.buffered.reduce((sum, [start, end]) => sum + (end - start), 0),
+    latency: page.seekableEnd === null ? null : page.seekableEnd - t,
+    edge,
+    edgeDrift: first ? edgeDrift : edge === null ? null : 0,
+    stalls: page.stalls,
+    currentTime: t,
+  };
+}
+
+/**
+ * Which bounds the run broke, each as a sentence; none when it held up.
+ * @param {Sample[]} samples
+ * @param {SoakOptions} options
+ * @param {number} targetDuration the stream's, in s
+ */
+export function verdict(samples, options, targetDuration) {
+  /** @type {string[]} */
+  const failures = [];
+  if (!samples.length) return ['no samples'];
+  const base = samples.find((s) => s.at >= options.warmupMinutes * 60) ?? samples[Math.floor((samples.length - 1) / 2)];
+  const later = samples.filter((s) => s.at >= /** @type {Sample} */ (base).at);
+  /**
+   * @param {'rendererMB' | 'heapMB'} key
+   * @param {number} bound
+   * @param {string} what
+   */
+  const growth = (key, bound, what) => {
+    const from = base?.[key];
+    const values = later.map((s) => s[key]).filter((v) => v !== null);
+    if (from == null || !values.length) return;
+    const grown = Math.max(...values) - from;
+    if (grown > bound) failures.push(`${what} grew ${grown.toFixed(1)} MB after ${(base.at / 60).toFixed(1)} min (bound ${bound} MB)`);
+  };
+  growth('rendererMB', options.maxMemoryGrowthMB, 'renderer memory');
+  growth('heapMB', options.maxHeapGrowthMB, 'JS heap');
+  const behind = Math.max(...samples.map((s) => s.behind ?? 0));
+  if (behind > options.maxBackBuffer) failures.push(`${behind.toFixed(1)} s buffered behind the playhead (bound ${options.maxBackBuffer} s)`);
+  const maxLatency = options.maxLatency ?? 3 * 3 * targetDuration;
+  const latency = Math.max(...samples.map((s) => s.latency ?? 0));
+  if (latency > maxLatency) failures.push(`${latency.toFixed(1)} s behind live (bound ${maxLatency} s)`);
+  if (samples.every((s) => s.latency === null)) failures.push('the page never had a live window');
+  return failures;
+}
+
+/** @param {number | null} value @param {number} digits */
+const fixed = (value, digits = 1) => (value === null ? '–' : value.toFixed(digits));
+
+/** @param {Sample[]} samples */
+export function soakTable(samples) {
+  const head = ['min', 'renderer MB', 'heap MB', 'ahead s', 'behind s', 'behind live s', 'edge drift s', 'stalls'];
+  const rows = samples.map((s) => [
+    (s.at / 60).toFixed(1), fixed(s.rendererMB), fixed(s.heapMB), fixed(s.ahead), fixed(s.behind), fixed(s.latency, 2),
+    fixed(s.edgeDrift, 3), String(s.stalls),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => /** @type {string} */ (r[i]).length)));
+  const line = (/** @type {string[]} */ cells) => cells.map((c, i) => c.padStart(/** @type {number} */ (widths[i]))).join('  ');
+  return [line(head), ...rows.map(line)].join('\n');
+}
+
+/**
+ * How fast the buffered end moves against the clock, as a ratio (1 = in step).
+ * The end steps one segment at a time, so each third of the run is read at its
+ * highest point (just after a segment arrived), and the first and last thirds compared.
+ * @param {Sample[]} samples
+ */
+export function edgeRate(samples) {
+  const points = samples.filter((s) => s.edge !== null).map((s) => ({ wall: s.wall / 1000, lead: /** @type {number} */ (s.edge) - s.wall / 1000 }));
+  if (points.length < 6) return null;
+  const third = Math.floor(points.length / 3);
+  const top = (/** @type {typeof points} */ part) => part.reduce((best, p) => (p.lead > best.lead ? p : best));
+  const first = top(points.slice(0, third));
+  const last = top(points.slice(-third));
+  if (last.wall - first.wall < 1) return null;
+  return 1 + (last.lead - first.lead) / (last.wall - first.wall);
+}
