@@ -156,7 +156,7 @@ describe('playback through faults', () => {
     });
   }
 
-  test('a server that never answers is given up on: the button keeps flipping, and nothing is asked of it later', async (t) => {
+  test('a server that never answers is given up on: the button keeps flipping, nothing is asked of it later, and a press plays once it is back', async (t) => {
     stack.channel.setFault({ kind: 'stall' });
     const { page, errors } = await stack.open();
     await page.locator(BUTTON).waitFor();
@@ -174,6 +174,10 @@ describe('playback through faults', () => {
     assert.equal(stats.mediaPlaylist + stats.segment, 0);
     await press(page);
     assert.deepEqual(await readPlayer(page), { label: 'Pause', hasPicture: false, video: null });
+    // The press opened the stream again, and it plays once ready.
+    await waitForReady(page);
+    await waitFor(() => moving(page), { what: 'playback after the press', timeout: 10_000 });
+    assert.equal((await playback(page)).label, 'Pause');
     assert.deepEqual(errors, []);
   });
 
