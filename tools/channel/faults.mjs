@@ -5,7 +5,8 @@
 //
 // Channel faults: {kind:'master404'}, {kind:'masterStatus', status:403},
 // {kind:'stall', paths?}, {kind:'drop', seconds?, paths?}, {kind:'malformed'},
-// {kind:'notHls', paths?}, {kind:'truncated'}; paths is 'all' | 'master' |
+// {kind:'notHls', paths?}, {kind:'truncated'}, {kind:'segmentStatus', status, seconds?},
+// {kind:'captivePortal'}, {kind:'noResolution'}; paths is 'all' | 'master' |
 // 'playlists' | 'segments'. Ad faults: {kind:'adFail'}, {kind:'adStall'}.
 
 /** @typedef {'master' | 'media' | 'segment'} RequestKind */
@@ -15,7 +16,8 @@
  *   | { scope: 'channel', kind: 'stall', paths: PathsName }
  *   | { scope: 'channel', kind: 'drop', paths: PathsName, seconds: number | undefined, until: number }
  *   | { scope: 'channel', kind: 'notHls', paths: PathsName }
- *   | { scope: 'channel', kind: 'malformed' | 'truncated' }} ChannelFault
+ *   | { scope: 'channel', kind: 'segmentStatus', status: number, seconds: number | undefined, until: number }
+ *   | { scope: 'channel', kind: 'malformed' | 'truncated' | 'captivePortal' | 'noResolution' }} ChannelFault
  * @typedef {{ scope: 'ad', kind: 'adFail' | 'adStall' }} AdFault
  * @typedef {ChannelFault | AdFault} Fault
  */
@@ -83,8 +85,20 @@ export function normalizeFault(request, now) {
     case 'notHls':
       // A captive portal usually catches the first request only.
       return { scope: 'channel', kind: 'notHls', paths: pathsName(fault.paths ?? 'master') };
+    case 'segmentStatus': {
+      const { status, seconds } = fault;
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+        throw new Error('segmentStatus needs an integer "status" from 400 to 599');
+      }
+      if (seconds !== undefined && !(typeof seconds === 'number' && seconds > 0 && Number.isFinite(seconds))) {
+        throw new Error('segmentStatus "seconds" must be a positive number (or absent: until cleared)');
+      }
+      return { scope: 'channel', kind: 'segmentStatus', status, seconds, until: seconds === undefined ? Infinity : now + seconds * 1000 };
+    }
     case 'malformed':
     case 'truncated':
+    case 'captivePortal':
+    case 'noResolution':
       return { scope: 'channel', kind: fault.kind };
     case 'adFail':
     case 'adStall':
@@ -123,7 +137,7 @@ export function createFaultSlots(now) {
   return {
     /** The channel fault in force now. */
     channel() {
-      if (channel?.kind === 'drop' && now() >= channel.until) channel = null;
+      if (channel && 'until' in channel && now() >= channel.until) channel = null;
       return channel;
     },
     ad: () => ad,
@@ -172,13 +186,28 @@ export function channelFaultAnswer(fault, kind, statusText = 'Error') {
       return hits ? { action: 'hold' } : null;
     case 'notHls':
       return hits ? { action: 'answer', status: 200, type: 'text/html; charset=utf-8', body: SIGN_IN_PAGE } : null;
+    case 'captivePortal':
+      return kind === 'segment' ? null : { action: 'answer', status: 200, type: 'text/html; charset=utf-8', body: SIGN_IN_PAGE };
+    case 'segmentStatus':
+      return kind === 'segment' ? { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: `${statusText}\n` } : null;
     case 'masterStatus':
       return kind === 'master' ? { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: `${statusText}\n` } : null;
     case 'malformed':
       return kind === 'master' ? { action: 'answer', status: 200, type: PLAYLIST_TYPE, body: NOT_A_PLAYLIST } : null;
+    case 'noResolution':
+      return null; // it rewrites the master playlist instead: see masterText()
     case 'truncated':
       return null; // it cuts the segment's bytes instead: see segmentBytes()
   }
+}
+
+/**
+ * The master playlist under a fault: noResolution lists the variants without RESOLUTION.
+ * @param {ChannelFault | null} fault
+ * @param {string} text
+ */
+export function masterText(fault, text) {
+  return fault?.kind === 'noResolution' ? text.replace(/,RESOLUTION=\d+x\d+/g, '') : text;
 }
 
 /**

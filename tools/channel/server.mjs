@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { portArg, withUsage } from '../args.mjs';
 import { staticFiles } from '../static.mjs';
 import { makeCertificate } from './certificate.mjs';
-import { adAnswer, channelFaultAnswer, createFaultSlots, publicFault, segmentBytes } from './faults.mjs';
+import { adAnswer, channelFaultAnswer, createFaultSlots, masterText, publicFault, segmentBytes } from './faults.mjs';
 import { channelRoute, loadMedia, masterPlaylist, mediaPlaylist, segmentData } from './playlist.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -152,7 +152,8 @@ function release(ch, scope) {
  */
 function serveChannel(ch, req, res, route) {
   const fault = ch.faults.channel();
-  const answer = channelFaultAnswer(fault, route.kind, fault?.kind === 'masterStatus' ? http.STATUS_CODES[fault.status] : undefined);
+  const status = fault?.kind === 'masterStatus' || fault?.kind === 'segmentStatus' ? http.STATUS_CODES[fault.status] : undefined;
+  const answer = channelFaultAnswer(fault, route.kind, status);
   if (answer?.action === 'drop') {
     req.socket.destroy();
   } else if (answer?.action === 'hold') {
@@ -160,7 +161,7 @@ function serveChannel(ch, req, res, route) {
   } else if (answer) {
     reply(req, res, answer.status, { ...FAULT_HEADERS, 'Content-Type': answer.type }, answer.body);
   } else if (route.kind === 'master') {
-    reply(req, res, 200, PLAYLIST_HEADERS, masterPlaylist(ch.media));
+    reply(req, res, 200, PLAYLIST_HEADERS, masterText(fault, masterPlaylist(ch.media)));
   } else if (route.kind === 'media') {
     reply(req, res, 200, PLAYLIST_HEADERS, mediaPlaylist(ch.media, route.rendition, ch.clock()));
   } else {
