@@ -607,6 +607,22 @@ describe('browser video component', () => {
       });
 
       it.each([
+        { state: 'playing far behind', paused: false, latency: 11, expected: 26 },
+        { state: 'playing within a segment of the target', paused: false, latency: 7, expected: 19 },
+        // A paused viewer keeps their frame, however far the channel has moved on.
+        { state: 'paused far behind', paused: true, latency: 30, expected: 19 },
+      ])('at a playlist reload, $state: at $expected', async ({ paused, latency, expected }) => {
+        const { controller, hls, element } = await playing();
+        if (paused) controller.pause();
+        hls.latestLevelDetails = { fragmentStart: 18, targetduration: 2 };
+        hls.liveSyncPosition = 26;
+        hls.latency = latency;
+        at(element, 19);
+        hls.emit('hlsLevelUpdated');
+        expect(element.currentTime).toBe(expected);
+      });
+
+      it.each([
         { latency: 11, expected: 26 },
         { latency: 7, expected: 25 },
       ])('after a stall that left it $latency s behind live, plays on from $expected', async ({ latency, expected }) => {
