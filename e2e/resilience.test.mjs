@@ -141,15 +141,19 @@ describe('playback through faults', () => {
       await page.locator(BUTTON).waitFor();
       await waitFor(() => stack.channel.stats().master > 0, { what: 'the master playlist request' });
       await sleep(2000);
+      const askedBefore = stack.channel.stats().master;
       for (const expected of ['Pause', 'Play', 'Pause']) {
         await press(page);
         assert.equal((await playback(page)).label, expected);
       }
+      await sleep(1000);
       const state = await playback(page);
-      t.diagnostic(`centre: ${state.hasPicture ? 'picture' : 'empty'}; master playlist asked ${stack.channel.stats().master}×`);
+      t.diagnostic(`centre: ${state.hasPicture ? 'picture' : 'empty'}; master playlist asked ${askedBefore}× by itself, ${stack.channel.stats().master}× in all`);
       if (plays === false) {
         assert.equal(state.hasPicture, false, 'the centre stays empty');
-        assert.equal(stack.channel.stats().master, 1, 'what cannot play is not asked for again');
+        assert.equal(askedBefore, 1, 'what cannot play is not asked for again by itself');
+        // Each press to play opens the stream again, once: the network may have changed.
+        assert.ok(stack.channel.stats().master <= askedBefore + 2, 'once per press to play, no more');
       }
       await page.locator(BANNER).waitFor();
       assert.deepEqual(errors, []);
