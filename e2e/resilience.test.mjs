@@ -141,22 +141,26 @@ describe('playback through faults', () => {
       await page.locator(BUTTON).waitFor();
       await waitFor(() => stack.channel.stats().master > 0, { what: 'the master playlist request' });
       await sleep(2000);
+      const askedBefore = stack.channel.stats().master;
       for (const expected of ['Pause', 'Play', 'Pause']) {
         await press(page);
         assert.equal((await playback(page)).label, expected);
       }
+      await sleep(1000);
       const state = await playback(page);
-      t.diagnostic(`centre: ${state.hasPicture ? 'picture' : 'empty'}; master playlist asked ${stack.channel.stats().master}×`);
+      t.diagnostic(`centre: ${state.hasPicture ? 'picture' : 'empty'}; master playlist asked ${askedBefore}× by itself, ${stack.channel.stats().master}× in all`);
       if (plays === false) {
         assert.equal(state.hasPicture, false, 'the centre stays empty');
-        assert.equal(stack.channel.stats().master, 1, 'what cannot play is not asked for again');
+        assert.equal(askedBefore, 1, 'what cannot play is not asked for again by itself');
+        // Each press to play opens the stream again, once: the network may have changed.
+        assert.ok(stack.channel.stats().master <= askedBefore + 2, 'once per press to play, no more');
       }
       await page.locator(BANNER).waitFor();
       assert.deepEqual(errors, []);
     });
   }
 
-  test('a server that never answers is given up on: the button keeps flipping, and nothing is asked of it later', async (t) => {
+  test('a server that never answers is given up on: the button keeps flipping, nothing is asked of it later, and a press plays once it is back', async (t) => {
     stack.channel.setFault({ kind: 'stall' });
     const { page, errors } = await stack.open();
     await page.locator(BUTTON).waitFor();
@@ -174,6 +178,10 @@ describe('playback through faults', () => {
     assert.equal(stats.mediaPlaylist + stats.segment, 0);
     await press(page);
     assert.deepEqual(await readPlayer(page), { label: 'Pause', hasPicture: false, video: null });
+    // The press opened the stream again, and it plays once ready.
+    await waitForReady(page);
+    await waitFor(() => moving(page), { what: 'playback after the press', timeout: 10_000 });
+    assert.equal((await playback(page)).label, 'Pause');
     assert.deepEqual(errors, []);
   });
 

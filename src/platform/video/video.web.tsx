@@ -11,7 +11,18 @@
 // outage longer than that minute, is reported as a failure, and only once.
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { View } from 'react-native';
-import type { default as Hls, ErrorData, HlsConfig, LoaderResponse, LoadPolicy } from 'hls.js';
+import type {
+  default as Hls,
+  ErrorData,
+  HlsConfig,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  LoaderResponse,
+  LoadPolicy,
+  PlaylistLoaderConstructor,
+  PlaylistLoaderContext,
+} from 'hls.js';
 
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import type { CreateVideoController, VideoViewComponent } from './contract';
@@ -39,11 +50,19 @@ export const MEDIA_RECOVERIES = 2;
  */
 const MAX_TRIES = Math.ceil(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS) * 2;
 
-/** What a viewer could do nothing about: retrying would only show the same thing again. */
-function cannotPlay(HlsType: HlsClass, data: ErrorData): boolean {
+/**
+ * What a viewer could do nothing about: retrying would only show the same
+ * thing again. Something that is not a playlist is such a thing before the
+ * stream is ready; once it has played, the same answer is a captive portal
+ * (hotel or train Wi-Fi) standing in for the channel, which is an outage:
+ * the real network may come back.
+ */
+function cannotPlay(HlsType: HlsClass, data: ErrorData, ready: boolean): boolean {
   const { ErrorDetails, ErrorTypes } = HlsType;
   switch (data.details) {
     case ErrorDetails.MANIFEST_PARSING_ERROR:
+      if (!ready) return true;
+      break;
     case ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR:
     case ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR:
       return true;
@@ -51,15 +70,106 @@ function cannotPlay(HlsType: HlsClass, data: ErrorData): boolean {
   return data.type !== ErrorTypes.NETWORK_ERROR && data.type !== ErrorTypes.MEDIA_ERROR;
 }
 
+/** What one stream's loads share about their failures. */
+interface Failures {
+  readonly outage: StreamOutage;
+  /** Refusals per segment address since a segment last arrived. */
+  readonly refusedSegments: Map<string, number>;
+  readonly pacer: SegmentPacer;
+}
+
+/** The three kinds of loads an outage is made of. */
+type LoadKind = 'manifest' | 'playlist' | 'fragment';
+
 /**
- * Load policies whose retries are bounded by time rather than count: a try is
- * repeated while its kind of request has been failing for less than the
- * budget. hls.js does not retry a request that got no answer at all (status
- * 0, a dropped connection) unless the browser says it is offline, which it
- * rarely knows; here such a request is retried like a timeout. A 4xx is still
- * not retried, as hls.js decides.
+ * The one outage clock of a stream: it starts at the first failed load of
+ * any kind and runs until every kind that failed has answered again, so that
+ * a playlist that answers while its segments do not (an expired token) is
+ * still one outage, and retries of different kinds, or restarts after what
+ * hls.js gives up on, never get a budget each.
  */
-function loadPolicy(outage: Outage, timeouts: { firstByteMs: number; loadMs: number }): LoadPolicy {
+class StreamOutage {
+  private readonly failing = new Set<LoadKind>();
+  private readonly clock = new Outage();
+
+  get spent(): boolean {
+    return this.clock.spent;
+  }
+
+  get retryDelay(): number {
+    return this.clock.retryDelay;
+  }
+
+  /** Counts a failed load; false once the outage has outlasted its budget. */
+  failed(kind: LoadKind): boolean {
+    this.failing.add(kind);
+    return this.clock.recordFailureAndCanRetry();
+  }
+
+  answered(kind: LoadKind): void {
+    this.failing.delete(kind);
+    if (this.failing.size === 0) this.clock.end();
+  }
+}
+
+/**
+ * How often one segment that is refused (a 4xx: an expired token, an edge
+ * that lost the file) is asked for before hls.js is let skip it: to the
+ * other rendition, then past it. A few seconds at the backoff, no more, or a
+ * single lost file would hold the picture for the whole budget.
+ */
+export const REFUSED_SEGMENT_TRIES = 2;
+
+/**
+ * Keeps segment requests apart after a failed one, whichever way hls.js goes
+ * on: a retry waits its backoff anyway, but a switch to the other rendition
+ * or a skip to the next segment would ask again at once, and on a stream
+ * whose every segment is refused that is several requests a second. Here
+ * every segment request after a failure waits the outage's backoff.
+ */
+class SegmentPacer {
+  private notBefore = 0;
+
+  failed(delayMs: number): void {
+    this.notBefore = Date.now() + delayMs;
+  }
+
+  answered(): void {
+    this.notBefore = 0;
+  }
+
+  /** What hls.js waits for before it opens a request (its xhrSetup hook). */
+  beforeRequest(context: LoaderContext): Promise<void> | undefined {
+    const wait = this.notBefore - Date.now();
+    if (!('frag' in context) || wait <= 0) return undefined;
+    return new Promise((resolve) => setTimeout(resolve, wait));
+  }
+}
+
+function isRefused(response: LoaderResponse | undefined): boolean {
+  const code = response?.code;
+  return code !== undefined && code >= 400 && code <= 499;
+}
+
+/**
+ * Load policies whose retries are bounded by the stream's outage clock rather
+ * than by count. hls.js does not retry a request that got no answer at all
+ * (status 0, a dropped connection) unless the browser says it is offline,
+ * which it rarely knows; here such a request is retried like a timeout.
+ *
+ * hls.js retries no 4xx either. For a segment it then switches rendition or
+ * skips the segment without any wait, and on a live stream it comes straight
+ * back to the newest segment: with every segment refused that is a request
+ * every tick, a storm on the CDN. So a refused segment is retried too, paced
+ * by the same backoff, a few times before it is let go. A refused playlist or
+ * master playlist is left to hls.js: it fails, and a restart after the
+ * backoff (or, before readiness, the failure itself) handles it.
+ */
+function loadPolicy(
+  kind: LoadKind,
+  { outage, refusedSegments, pacer }: Failures,
+  timeouts: { firstByteMs: number; loadMs: number },
+): LoadPolicy {
   const shouldRetry = (
     _config: unknown,
     count: number,
@@ -67,8 +177,15 @@ function loadPolicy(outage: Outage, timeouts: { firstByteMs: number; loadMs: num
     response: LoaderResponse | undefined,
     retry: boolean,
   ) => {
-    const worthRetrying = retry || (count < MAX_TRIES && (isTimeout || response?.code === 0));
-    return worthRetrying && outage.recordFailureAndCanRetry();
+    const withinBudget = outage.failed(kind);
+    if (kind === 'fragment') pacer.failed(outage.retryDelay);
+    if (count >= MAX_TRIES) return false;
+    if (kind === 'fragment' && response && isRefused(response)) {
+      const tries = (refusedSegments.get(response.url) ?? 0) + 1;
+      refusedSegments.set(response.url, tries);
+      return withinBudget && tries < REFUSED_SEGMENT_TRIES;
+    }
+    return withinBudget && (retry || isTimeout || response?.code === 0);
   };
   const retry = { maxNumRetry: MAX_TRIES, retryDelayMs: FIRST_RETRY_DELAY_MS, maxRetryDelayMs: MAX_RETRY_DELAY_MS, shouldRetry };
   return {
@@ -81,6 +198,36 @@ function loadPolicy(outage: Outage, timeouts: { firstByteMs: number; loadMs: num
   };
 }
 
+/**
+ * The most a playlist may weigh. hls.js parses every reload of a live
+ * playlist on the main thread: a 5 MB one, reloaded every target duration,
+ * froze the page for up to a second each time. A sliding window of even two
+ * hours of 2-s segments is a few hundred kB; what is larger is refused before
+ * it is parsed, as a failed load that the outage rules retry and, if it
+ * goes on, give up on.
+ */
+export const MAX_PLAYLIST_BYTES = 1024 * 1024;
+
+function cappedPlaylistLoader(HlsType: HlsClass): PlaylistLoaderConstructor {
+  const Base = HlsType.DefaultConfig.loader as unknown as PlaylistLoaderConstructor;
+  return class CappedPlaylistLoader extends Base {
+    override load(context: PlaylistLoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<PlaylistLoaderContext>): void {
+      super.load(context, config, {
+        ...callbacks,
+        onSuccess: (response, stats, loaded, details) => {
+          const { data } = response;
+          const size = typeof data === 'string' ? data.length : data instanceof ArrayBuffer ? data.byteLength : 0;
+          if (size > MAX_PLAYLIST_BYTES) {
+            callbacks.onError({ code: response.code ?? 200, text: `playlist of ${size} bytes refused` }, loaded, details, stats);
+          } else {
+            callbacks.onSuccess(response, stats, loaded, details);
+          }
+        },
+      });
+    }
+  };
+}
+
 class BrowserPlayer implements PlatformPlayer<VideoSurface> {
   /** What the controller last asked for; a rebuilt media source has to be told again. */
   private wantsPlay = false;
@@ -88,6 +235,7 @@ class BrowserPlayer implements PlatformPlayer<VideoSurface> {
 
   constructor(
     private readonly element: HTMLVideoElement,
+    private readonly events: PlayerEvents,
     private readonly hls: Hls | undefined,
     private readonly cleanUp: () => void,
     private readonly stopLoading: () => void,
@@ -105,8 +253,28 @@ class BrowserPlayer implements PlatformPlayer<VideoSurface> {
   play(): void {
     this.wantsPlay = true;
     this.catchUpWithLive();
-    // A refused play() (autoplay policy) leaves the element paused; the app's flag stays as asked.
+    // A refused play() (autoplay policy) pauses the element again, which pausedByBrowser reports.
     this.element.play().catch(() => undefined);
+  }
+
+  /**
+   * The element stopped without the controller asking: the media keys, a
+   * headset button, the system's media controls. The app's own pauses are
+   * not these: the controller's pause() clears the wish first, and a pause
+   * event that arrives after a newer play() finds the element playing.
+   */
+  pausedByBrowser(): void {
+    if (this.stopped || !this.wantsPlay || !this.element.paused) return;
+    this.wantsPlay = false;
+    this.events.playingChanged(false);
+  }
+
+  /** The element started without the controller asking, from where the viewer left it. */
+  playedByBrowser(): void {
+    if (this.stopped || this.wantsPlay || this.element.paused) return;
+    this.wantsPlay = true;
+    this.catchUpWithLive();
+    this.events.playingChanged(true);
   }
 
   pause(): void {
@@ -224,27 +392,50 @@ class Attachments {
   }
 }
 
-type LoadOutages = Record<'manifest' | 'playlist' | 'fragment', Outage>;
+/** Watched video kept behind the playhead: a rewind margin, not the whole evening. */
+export const BACK_BUFFER_S = 30;
 
-function hlsConfig(loads: LoadOutages): Partial<HlsConfig> {
+/** The fastest hls.js may play to close in on its target distance from live. */
+export const LIVE_CATCH_UP_RATE = 1.1;
+
+function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsConfig> {
   return {
     liveDurationInfinity: true,
     // hls.js would sit a second further behind live after every stall; this
-    // player jumps back to live after one instead (backToLiveAfterStalls), to the same distance.
+    // player jumps back to live when far behind instead (followLiveEdge), to the same distance.
     liveSyncOnStallIncrease: 0,
+    // A gentle speed-up within a segment of the target; further behind, followLiveEdge jumps.
+    maxLiveSyncPlaybackRate: LIVE_CATCH_UP_RATE,
+    // hls.js's default keeps every second watched until the browser evicts it: hundreds of MB an hour.
+    backBufferLength: BACK_BUFFER_S,
+    // A rendition that failed once would otherwise never be picked again, even by the bandwidth rule.
+    errorPenaltyExpireMs: RETRY_BUDGET_MS,
+    pLoader: cappedPlaylistLoader(HlsType),
+    xhrSetup: (_xhr, _url, context) => failures.pacer.beforeRequest(context),
     // A server that never answers the first request is given up on by the controller's deadline.
-    manifestLoadPolicy: loadPolicy(loads.manifest, { firstByteMs: 10_000, loadMs: 15_000 }),
-    playlistLoadPolicy: loadPolicy(loads.playlist, { firstByteMs: 10_000, loadMs: 15_000 }),
-    fragLoadPolicy: loadPolicy(loads.fragment, { firstByteMs: 10_000, loadMs: 60_000 }),
+    manifestLoadPolicy: loadPolicy('manifest', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
+    playlistLoadPolicy: loadPolicy('playlist', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
+    fragLoadPolicy: loadPolicy('fragment', failures, { firstByteMs: 10_000, loadMs: 60_000 }),
   };
 }
 
 /**
- * After a stall, playback goes on from where it stopped, as far behind the
- * live edge as the stall lasted. A viewer of live TV wants the live picture,
- * and a latency that only grows with every stall ends behind the window.
+ * Keeps a playing picture near the live edge. Within a segment of the target
+ * distance hls.js closes in by playing a little faster; further behind (a
+ * stall, a throttled spell, a clock that drifts) the picture jumps back to
+ * the target: a viewer of live TV wants the live picture, and a distance
+ * that only grows ends behind the window. Checked after a stall and at every
+ * playlist reload, and never while paused: a paused viewer keeps their frame,
+ * and the press that resumes decides (catchUpWithLive).
  */
-function backToLiveAfterStalls(hls: Hls, element: HTMLVideoElement, attachments: Attachments): void {
+function followLiveEdge(HlsType: HlsClass, hls: Hls, element: HTMLVideoElement, attachments: Attachments): void {
+  const jumpIfFarBehind = () => {
+    if (element.paused || element.seeking) return;
+    const liveSync = hls.liveSyncPosition;
+    const segment = hls.latestLevelDetails?.targetduration ?? Infinity;
+    const target = hls.targetLatency ?? Infinity;
+    if (liveSync !== null && hls.latency > target + segment) element.currentTime = liveSync;
+  };
   let stalled = false;
   attachments.listen(element, 'waiting', () => {
     stalled = true;
@@ -252,10 +443,10 @@ function backToLiveAfterStalls(hls: Hls, element: HTMLVideoElement, attachments:
   attachments.listen(element, 'playing', () => {
     if (!stalled) return;
     stalled = false;
-    const liveSync = hls.liveSyncPosition;
-    const segment = hls.latestLevelDetails?.targetduration ?? Infinity;
-    const target = hls.targetLatency ?? Infinity;
-    if (liveSync !== null && hls.latency > target + segment) element.currentTime = liveSync;
+    jumpIfFarBehind();
+  });
+  hls.on(HlsType.Events.LEVEL_UPDATED, () => {
+    if (!stalled) jumpIfFarBehind();
   });
 }
 
@@ -281,13 +472,12 @@ function startHls(
   HlsType: HlsClass,
   { address, element, events, attachments, isReady, player }: Loading,
 ): { hls: Hls; halt: () => void } {
-  const loads: LoadOutages = { manifest: new Outage(), playlist: new Outage(), fragment: new Outage() };
-  // Restarts after fatal network errors are one outage until a segment reaches the buffer again.
-  const restarts = new Outage();
+  const failures: Failures = { outage: new StreamOutage(), refusedSegments: new Map(), pacer: new SegmentPacer() };
+  const { outage } = failures;
   let mediaRecoveries: number[] = [];
   let failed = false;
 
-  const hls = new HlsType(hlsConfig(loads));
+  const hls = new HlsType(hlsConfig(HlsType, failures));
   const { Events, ErrorTypes } = HlsType;
 
   // Frees the network and the decoder at once; nothing is retried any more.
@@ -303,10 +493,13 @@ function startHls(
     events.failed(description);
   };
 
-  hls.on(Events.MANIFEST_LOADED, () => loads.manifest.end());
-  hls.on(Events.LEVEL_LOADED, () => loads.playlist.end());
-  hls.on(Events.FRAG_LOADED, () => loads.fragment.end());
-  hls.on(Events.FRAG_BUFFERED, () => restarts.end());
+  hls.on(Events.MANIFEST_LOADED, () => outage.answered('manifest'));
+  hls.on(Events.LEVEL_LOADED, () => outage.answered('playlist'));
+  hls.on(Events.FRAG_LOADED, () => {
+    failures.refusedSegments.clear();
+    failures.pacer.answered();
+    outage.answered('fragment');
+  });
 
   const recoverMedia = (description: string) => {
     const now = Date.now();
@@ -320,22 +513,33 @@ function startHls(
     player()?.resume();
   };
 
+  const kindOf = (data: ErrorData): LoadKind => {
+    if (data.frag || data.details.startsWith('frag')) return 'fragment';
+    return data.details.startsWith('manifest') ? 'manifest' : 'playlist';
+  };
+
   hls.on(Events.ERROR, (_event, data) => {
-    if (!data.fatal || failed) return;
+    if (failed) return;
     const description = `${data.type}: ${data.details}`;
-    if (cannotPlay(HlsType, data)) {
+    if (!data.fatal) {
+      // Whichever way hls.js goes on (another rendition, skipping a segment), an
+      // outage that has outlasted its budget ends the stream, as the budget says.
+      if (isReady() && data.type === ErrorTypes.NETWORK_ERROR && outage.spent) fail(description);
+      return;
+    }
+    if (cannotPlay(HlsType, data, isReady())) {
       fail(description);
     } else if (data.type === ErrorTypes.MEDIA_ERROR) {
       recoverMedia(description);
-    } else if (!isReady() || Object.values(loads).some((outage) => outage.spent) || !restarts.recordFailureAndCanRetry()) {
+    } else if (!isReady() || !outage.failed(kindOf(data))) {
       // Before readiness every retryable load is still being retried; what is fatal there stays fatal.
       fail(description);
     } else {
-      attachments.later(restarts.retryDelay, () => hls.startLoad());
+      attachments.later(outage.retryDelay, () => hls.startLoad());
     }
   });
 
-  backToLiveAfterStalls(hls, element, attachments);
+  followLiveEdge(HlsType, hls, element, attachments);
 
   // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
   attachments.listen(element, 'error', () => {
@@ -400,6 +604,13 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
     });
   });
   attachments.listen(element, 'ended', () => events.ended());
+  // The decoded picture's size, as the browser reports it (pixel aspect included), whatever the playlist said.
+  attachments.listen(element, 'resize', () => {
+    const { videoWidth: width, videoHeight: height } = element;
+    if (ready && width > 0 && height > 0) events.sizeChanged({ width, height });
+  });
+  attachments.listen(element, 'pause', () => player?.pausedByBrowser());
+  attachments.listen(element, 'play', () => player?.playedByBrowser());
   attachments.add(keepScreenAwake(element));
   const loading: Loading = { address, element, events, attachments, isReady: () => ready, player: () => player };
 
@@ -407,13 +618,13 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
     const { default: HlsType } = await import('hls.js');
     if (HlsType.isSupported()) {
       const { hls, halt } = startHls(HlsType, loading);
-      player = new BrowserPlayer(element, hls, () => attachments.dropAll(), halt);
+      player = new BrowserPlayer(element, events, hls, () => attachments.dropAll(), halt);
       return player;
     }
   }
   if (element.canPlayType('application/vnd.apple.mpegurl')) {
     startNativeHls(loading);
-    player = new BrowserPlayer(element, undefined, () => attachments.dropAll(), () => {
+    player = new BrowserPlayer(element, events, undefined, () => attachments.dropAll(), () => {
       attachments.dropAll();
       element.removeAttribute('src');
       element.load();
