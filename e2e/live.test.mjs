@@ -1,6 +1,6 @@
 // Hours of live TV in Chromium with the real hls.js and the demo channel:
 // what a refused segment, a captive portal, a long outage, a lost script, the
-// browser's own media controls and a changing picture do to the screen.
+// browser's own media controls and a picture that changes shape do to the screen.
 // Figures that are observations (recovery times, request rates) are reported
 // with t.diagnostic; the bounds asserted are behaviours with a wide margin.
 import assert from 'node:assert/strict';
@@ -164,6 +164,26 @@ describe('live playback over time', () => {
     const picture = await box(page, SELECTORS.picture);
     assert.ok(Math.abs(picture.width / picture.height - 16 / 9) < 0.01, `a 16:9 box (${picture.width}×${picture.height})`);
     assert.ok(Math.abs(picture.height - (VIEWPORT.height - 50)) < 1, 'as tall as the space above the strip');
+    assert.deepEqual(errors, []);
+  });
+
+  test('a feed that changes to 4:3 mid-stream: the picture box refits to it, still playing', async (t) => {
+    const { page, errors } = await playingPage(stack);
+    const ratio = async () => {
+      const picture = await box(page, SELECTORS.picture);
+      return picture.width / picture.height;
+    };
+    assert.ok(Math.abs((await ratio()) - 16 / 9) < 0.01, 'a 16:9 box first');
+    const changed = Date.now();
+    stack.channel.setFault({ kind: 'shapeChange' });
+    // The splice comes after the segments already listed: some seconds behind live.
+    await waitFor(async () => Math.abs((await ratio()) - 4 / 3) < 0.01, { what: 'a 4:3 box', timeout: 30_000 });
+    t.diagnostic(`refitted ${Date.now() - changed} ms after the channel changed shape`);
+    const picture = await box(page, SELECTORS.picture);
+    assert.ok(Math.abs(picture.height - (VIEWPORT.height - 50)) < 1, 'as tall as the space above the strip');
+    assert.ok(Math.abs(picture.left + picture.width / 2 - VIEWPORT.width / 2) < 1, 'centred');
+    assert.equal((await playback(page)).label, 'Pause');
+    assert.ok(await moving(page), 'still playing');
     assert.deepEqual(errors, []);
   });
 

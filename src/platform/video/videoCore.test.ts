@@ -272,12 +272,25 @@ describe('video controller', () => {
       expect(changes).toHaveBeenCalledTimes(2);
     });
 
-    it('a new picture shape refits, and the same shape changes nothing', async () => {
+    it('a new picture shape refits, and the same shape changes nothing on screen', async () => {
       const { stream, controller, changes } = await playing();
       stream.events?.sizeChanged({ width: 1280, height: 720 });
+      // Another rendition of the same shape.
+      stream.events?.sizeChanged({ width: 640, height: 360 });
+      expect(controller.value.size).toEqual({ width: 640, height: 360 });
       expect(changes).not.toHaveBeenCalled();
       stream.events?.sizeChanged({ width: 720, height: 576 });
       expect(controller.value).toMatchObject({ size: { width: 720, height: 576 }, aspectRatio: 720 / 576 });
+      expect(changes).toHaveBeenCalledTimes(1);
+    });
+
+    it('playback resumed on return to the foreground tells the screen, which may have been drawn paused meanwhile', async () => {
+      const { stream, controller, changes } = await playing();
+      stream.foreground.set(false);
+      expect(controller.value.isPlaying).toBe(false);
+      expect(changes).not.toHaveBeenCalled();
+      stream.foreground.set(true);
+      expect(controller.value.isPlaying).toBe(true);
       expect(changes).toHaveBeenCalledTimes(1);
     });
 

@@ -267,8 +267,10 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         if (!current() || !isReady(this.current)) return;
         const known = this.current.size;
         if (known && known.width === size.width && known.height === size.height) return;
+        const before = this.current.aspectRatio;
         this.current = { ...this.current, size, aspectRatio: aspectRatioOf(size) };
-        this.changed();
+        // A switch between renditions of one shape changes nothing on screen.
+        if (this.current.aspectRatio !== before) this.changed();
       },
     };
   }
@@ -294,6 +296,10 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
       // Back from the pocket: the outage that ended the stream may be long over.
       if (resume) this.current = { ...this.current, isPlaying: true };
       this.reopen();
-    } else if (resume) this.play();
+    } else if (resume) {
+      this.play();
+      // Anything that rebuilt the screen while it was hidden drew the paused value.
+      this.changed();
+    }
   }
 }
