@@ -82,6 +82,93 @@ async function targetDuration(url) {
   return Number(/#EXT-X-TARGETDURATION:(\d+)/.exec(media)?.[1] ?? NaN);
 }
 
+/**
+ * A page on `url` that plays: ready, pressed, moving.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {string} button
+ */
+async function startPlaying(browser, url, button) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(countStalls);
+  const tab = await context.newPage();
+  /** @type {string[]} */
+  const errors = [];
+  tab.on('pageerror', (error) => errors.push(error.message));
+  tab.on('crash', () => errors.push('the renderer crashed'));
+  const cdp = await context.newCDPSession(tab);
+  const browserCdp = await browser.newBrowserCDPSession();
+  await tab.goto(url);
+  await tab.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1, null, { timeout: READY_TIMEOUT });
+  await tab.locator(button).click();
+  await tab.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video && !video.paused && video.currentTime > 0;
+  }, null, { timeout: READY_TIMEOUT });
+  return { tab, cdp, browserCdp, errors };
+}
+
+/**
+ * One sample every `options.every` s for `options.minutes`, printed every 30 s.
+ * @param {import('playwright-core').Browser} browser
+ * @param {Awaited<ReturnType<typeof startPlaying>>} playing
+ * @param {{ minutes: number, every: number }} options
+ */
+async function collectSamples(browser, { tab, cdp, browserCdp }, options) {
+  const started = Date.now();
+  const end = started + options.minutes * 60_000;
+  const printEvery = Math.max(1, Math.round(30 / options.every));
+  /** @type {import('./soak-figures.mjs').Sample[]} */
+  const samples = [];
+  for (let next = started; next <= end; next += options.every * 1000) {
+    await sleep(Math.max(0, next - Date.now()));
+    if (tab.isClosed() || !browser.isConnected()) break;
+    const [state, renderer, heap] = await Promise.all([
+      tab.evaluate(pageState),
+      rendererBytes(browserCdp),
+      cdp.send('Runtime.getHeapUsage'),
+    ]);
+    const sample = makeSample({ at: (Date.now() - started) / 1000, wall: Date.now(), page: state, rendererBytes: renderer, heapBytes: heap.usedSize, first: samples[0] });
+    samples.push(sample);
+    if ((samples.length - 1) % printEvery === 0) console.log(`soak: ${soakTable([sample]).split('\n')[1]}`);
+  }
+  return samples;
+}
+
+/**
+ * The table, the JSON file and the verdict (the exit code).
+ * @param {{ browser: import('playwright-core').Browser, options: ReturnType<typeof readSoakOptions>, td: number,
+ *   samples: import('./soak-figures.mjs').Sample[], errors: string[] }} run
+ */
+function report({ browser, options, td, samples, errors }) {
+  const failures = verdict(samples, options, td);
+  if (errors.length) failures.push(`page errors: ${errors.slice(0, 5).join('; ')}`);
+  const rate = edgeRate(samples);
+  const printEvery = Math.max(1, Math.round(30 / options.every));
+  console.log(`\n${soakTable(samples.filter((_, i) => i % printEvery === 0 || i === samples.length - 1))}\n`);
+  console.log(`soak: the buffered end moved ${rate === null ? '–' : rate.toFixed(5)}× as fast as the clock; ${samples.at(-1)?.stalls ?? 0} stall(s)`);
+  fs.mkdirSync(path.dirname(options.out), { recursive: true });
+  fs.writeFileSync(options.out, `${JSON.stringify({
+    date: new Date().toISOString(),
+    page: options.page,
+    chromium: { path: findChromium(), version: browser.version() },
+    hlsjs: hlsVersion(),
+    options,
+    targetDuration: td,
+    edgeRate: rate,
+    failures,
+    errors,
+    samples,
+  }, null, 2)}\n`);
+  console.log(`soak: samples in ${path.relative(process.cwd(), options.out)}`);
+  if (failures.length) {
+    console.error(`soak: FAILED\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log('soak: every bound held');
+  }
+}
+
 async function main() {
   if (process.argv.includes('--help')) {
     console.log(`usage: ${SOAK_USAGE}\ndefaults: --minutes 30 --every 30 --page app --warmup-minutes 5 --max-memory-growth 100 ` +
@@ -107,68 +194,11 @@ async function main() {
     const server = await startStaticServer({ appRoot, bare: bareFiles(`${channel.url}/master.m3u8`) });
     web = server;
     browser = await launchChromium();
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript(countStalls);
-    const tab = await context.newPage();
-    /** @type {string[]} */
-    const errors = [];
-    tab.on('pageerror', (error) => errors.push(error.message));
-    tab.on('crash', () => errors.push('the renderer crashed'));
-    const cdp = await context.newCDPSession(tab);
-    const browserCdp = await browser.newBrowserCDPSession();
-    await tab.goto(`${server.url}${page.path}`);
-    await tab.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1, null, { timeout: READY_TIMEOUT });
-    await tab.locator(/** @type {string} */ (page.button)).click();
-    await tab.waitForFunction(() => {
-      const video = document.querySelector('video');
-      return video && !video.paused && video.currentTime > 0;
-    }, null, { timeout: READY_TIMEOUT });
+    const playing = await startPlaying(browser, `${server.url}${page.path}`, /** @type {string} */ (page.button));
     const td = await targetDuration(channel.url);
     console.log(`soak: playing ${page.label} for ${options.minutes} min, a sample every ${options.every} s (Chromium ${browser.version()}, hls.js ${hlsVersion()})`);
-
-    const started = Date.now();
-    const end = started + options.minutes * 60_000;
-    /** @type {import('./soak-figures.mjs').Sample[]} */
-    const samples = [];
-    for (let next = started; next <= end; next += options.every * 1000) {
-      await sleep(Math.max(0, next - Date.now()));
-      if (tab.isClosed() || !browser.isConnected()) break;
-      const [state, renderer, heap] = await Promise.all([
-        tab.evaluate(pageState),
-        rendererBytes(browserCdp),
-        cdp.send('Runtime.getHeapUsage'),
-      ]);
-      const sample = makeSample({ at: (Date.now() - started) / 1000, wall: Date.now(), page: state, rendererBytes: renderer, heapBytes: heap.usedSize, first: samples[0] });
-      samples.push(sample);
-      if (samples.length === 1 || (samples.length - 1) % Math.max(1, Math.round(30 / options.every)) === 0) {
-        console.log(`soak: ${soakTable([sample]).split('\n')[1]}`);
-      }
-    }
-    const failures = verdict(samples, options, td);
-    if (errors.length) failures.push(`page errors: ${errors.slice(0, 5).join('; ')}`);
-    const rate = edgeRate(samples);
-    console.log(`\n${soakTable(samples.filter((_, i) => i % Math.max(1, Math.round(30 / options.every)) === 0 || i === samples.length - 1))}\n`);
-    console.log(`soak: the buffered end moved ${rate === null ? '–' : rate.toFixed(5)}× as fast as the clock; ${samples.at(-1)?.stalls ?? 0} stall(s)`);
-    fs.mkdirSync(path.dirname(options.out), { recursive: true });
-    fs.writeFileSync(options.out, `${JSON.stringify({
-      date: new Date().toISOString(),
-      page: options.page,
-      chromium: { path: findChromium(), version: browser.version() },
-      hlsjs: hlsVersion(),
-      options,
-      targetDuration: td,
-      edgeRate: rate,
-      failures,
-      errors,
-      samples,
-    }, null, 2)}\n`);
-    console.log(`soak: samples in ${path.relative(process.cwd(), options.out)}`);
-    if (failures.length) {
-      console.error(`soak: FAILED\n  ${failures.join('\n  ')}`);
-      process.exitCode = 1;
-    } else {
-      console.log('soak: every bound held');
-    }
+    const samples = await collectSamples(browser, playing, options);
+    report({ browser, options, td, samples, errors: playing.errors });
   } finally {
     await browser?.close();
     await web?.close();

@@ -109,78 +109,104 @@ function knownSize(size: VideoSize | null | undefined): VideoSize | undefined {
   return size && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : undefined;
 }
 
-async function createNativePlayer(address: string, events: PlayerEvents): Promise<NativePlayer> {
-  // Created without a source so that nothing is fetched before the listeners are in place.
-  const player = createVideoPlayer(null);
-  // A viewer of a live channel should not see the screen dim while it plays.
-  player.keepScreenOnWhilePlaying = true;
-  const source: VideoSource = { uri: address, contentType: 'hls' };
-  const outage = new Outage();
-  let duration: number | undefined;
-  let ready = false;
-  let stopped = false;
-  // The last status expo-video reported: ExoPlayer reports the state before isPlaying (ExoPlayerImpl).
-  let status: VideoPlayerStatus = 'idle';
-  // The decoded picture's size wins over the tracks', which only repeat the playlist's RESOLUTION.
-  let decodedSize: VideoSize | undefined;
-  let trackSize: VideoSize | undefined;
-  let retry: ReturnType<typeof setTimeout> | undefined;
-  let steady: ReturnType<typeof setTimeout> | undefined;
-  const cancelTimers = () => {
-    clearTimeout(retry);
-    clearTimeout(steady);
-  };
+/**
+ * What is done about the player's errors: a capped backoff between new
+ * preparations, one outage clock from the first error until the stream has
+ * played steadily again, and a failure once the budget is spent or the error
+ * says retrying cannot help. No timer outlives `halt`.
+ */
+class Recovery {
+  private readonly outage = new Outage();
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private steady: ReturnType<typeof setTimeout> | undefined;
+  stopped = false;
 
-  const pictureChanged = () => {
-    const size = decodedSize ?? trackSize;
-    if (ready && size && !stopped) events.sizeChanged(size);
-  };
+  constructor(
+    private readonly player: VideoPlayer,
+    private readonly source: VideoSource,
+    private readonly events: PlayerEvents,
+  ) {}
 
-  // Preparing the same source again starts it at its default position: for a live stream, the live edge.
-  const prepareAgain = (delay: number) => {
-    clearTimeout(retry);
-    retry = setTimeout(() => {
-      if (!stopped) player.replace(source, true);
-    }, delay);
-  };
+  /** The stream plays (again); an outage is over once it has stayed so for a while. */
+  playing(): void {
+    if (!this.outage.ongoing) return;
+    clearTimeout(this.steady);
+    this.steady = setTimeout(() => this.outage.end(), STEADY_MS);
+  }
 
-  const onError = (message: string) => {
-    clearTimeout(steady);
-    const kind = classifyError(message, ready);
-    const firstOfOutage = !outage.ongoing;
+  failed(message: string, wasReady: boolean): void {
+    clearTimeout(this.steady);
+    const kind = classifyError(message, wasReady);
+    const firstOfOutage = !this.outage.ongoing;
     // Every try counts against the budget, so that a stream that keeps failing the same way is given up on.
-    if (kind === 'fatal' || !outage.recordFailureAndCanRetry()) {
-      stopped = true;
-      cancelTimers();
-      events.failed(message);
+    if (kind === 'fatal' || !this.outage.recordFailureAndCanRetry()) {
+      this.halt();
+      this.events.failed(message);
     } else {
       // Only the first slide out of the live window is mended at once: one that
       // keeps coming back (a playlist that went stale) waits like any other try,
       // or every answer would bring the next request straight away.
-      prepareAgain(kind === 'behindLiveWindow' && firstOfOutage ? 0 : outage.retryDelay);
+      this.prepareAgain(kind === 'behindLiveWindow' && firstOfOutage ? 0 : this.outage.retryDelay);
     }
-  };
+  }
 
+  halt(): void {
+    this.stopped = true;
+    clearTimeout(this.retry);
+    clearTimeout(this.steady);
+  }
+
+  // Preparing the same source again starts it at its default position: for a live stream, the live edge.
+  private prepareAgain(delay: number): void {
+    clearTimeout(this.retry);
+    this.retry = setTimeout(() => {
+      if (!this.stopped) this.player.replace(this.source, true);
+    }, delay);
+  }
+}
+
+/** The picture's size: the decoded one wins over the tracks', which only repeat the playlist's RESOLUTION. */
+class PictureSize {
+  decoded: VideoSize | undefined;
+  track: VideoSize | undefined;
+
+  constructor(private readonly player: VideoPlayer) {}
+
+  get current(): VideoSize | undefined {
+    return this.decoded ?? this.track;
+  }
+
+  /** At readiness the tracks may know what no event has said yet. */
+  atReadiness(): VideoSize | undefined {
+    const { player } = this;
+    return this.decoded ?? knownSize(player.videoTrack?.size) ?? this.track ?? knownSize(player.availableVideoTracks[0]?.size);
+  }
+}
+
+function listenToPlayer(player: VideoPlayer, events: PlayerEvents, recovery: Recovery, picture: PictureSize) {
+  let duration: number | undefined;
+  let ready = false;
+  // The last status expo-video reported: ExoPlayer reports the state before isPlaying (ExoPlayerImpl).
+  let status: VideoPlayerStatus = 'idle';
+  const pictureChanged = () => {
+    const size = picture.current;
+    if (ready && size && !recovery.stopped) events.sizeChanged(size);
+  };
   const subscriptions = [
     player.addListener('sourceLoad', (payload) => {
       duration = payload.duration;
     }),
     player.addListener('statusChange', ({ status: next, error }) => {
       status = next;
-      if (stopped) return;
+      if (recovery.stopped) return;
       if (next === 'readyToPlay') {
         if (!ready) {
           ready = true;
-          const size =
-            decodedSize ?? knownSize(player.videoTrack?.size) ?? trackSize ?? knownSize(player.availableVideoTracks[0]?.size);
-          events.ready({ duration: durationOf(duration ?? player.duration, player.isLive), size });
+          events.ready({ duration: durationOf(duration ?? player.duration, player.isLive), size: picture.atReadiness() });
         }
-        if (outage.ongoing) {
-          clearTimeout(steady);
-          steady = setTimeout(() => outage.end(), STEADY_MS);
-        }
+        recovery.playing();
       } else if (next === 'error') {
-        onError(error?.message ?? 'The stream could not be played');
+        recovery.failed(error?.message ?? 'The stream could not be played', ready);
       }
     }),
     // isPlaying is false while buffering too (VideoPlayer.kt follows ExoPlayer's
@@ -188,49 +214,53 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
     // of its own, such as expo-video's pause when another app takes the audio
     // focus (AudioFocusManager.kt), which it never undoes.
     player.addListener('playingChange', ({ isPlaying }) => {
-      if (!stopped && status === 'readyToPlay') events.playingChanged(isPlaying);
+      if (!recovery.stopped && status === 'readyToPlay') events.playingChanged(isPlaying);
     }),
     // Sent when the decoder's input format changes (VideoPlayer.kt), and with
     // null at each new preparation: an unknown size keeps the last one.
     player.addListener('videoTrackChange', ({ videoTrack }) => {
       const size = knownSize(videoTrack?.size);
       if (!size) return;
-      trackSize = size;
+      picture.track = size;
       pictureChanged();
     }),
     // expo-video also sends playToEnd when a player without a source, or one
     // emptied with replace(null), "ends" its empty playlist (VideoPlayer.kt's
     // setStatus): nothing that never played can end.
     player.addListener('playToEnd', () => {
-      if (ready && !stopped) events.ended();
+      if (ready && !recovery.stopped) events.ended();
     }),
   ];
   const unwatch = watchPlayer(player, {
     pictureSize: (size) => {
-      decodedSize = size;
+      picture.decoded = size;
       pictureChanged();
     },
     // Every Android player pauses when the sound would otherwise move to the
     // phone's speaker. Reported as a stop of the player's own, also while it
     // buffers, when expo-video would report nothing.
     becomingNoisy: () => {
-      if (stopped) return;
+      if (recovery.stopped) return;
       player.pause();
       events.playingChanged(false);
     },
   });
+  return () => {
+    subscriptions.forEach((s) => s.remove());
+    unwatch();
+  };
+}
+
+async function createNativePlayer(address: string, events: PlayerEvents): Promise<NativePlayer> {
+  // Created without a source so that nothing is fetched before the listeners are in place.
+  const player = createVideoPlayer(null);
+  // A viewer of a live channel should not see the screen dim while it plays.
+  player.keepScreenOnWhilePlaying = true;
+  const source: VideoSource = { uri: address, contentType: 'hls' };
+  const recovery = new Recovery(player, source, events);
+  const unsubscribe = listenToPlayer(player, events, recovery, new PictureSize(player));
   player.replace(source, true);
-  return new NativePlayer(
-    player,
-    () => {
-      subscriptions.forEach((s) => s.remove());
-      unwatch();
-    },
-    () => {
-      stopped = true;
-      cancelTimers();
-    },
-  );
+  return new NativePlayer(player, unsubscribe, () => recovery.halt());
 }
 
 export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
