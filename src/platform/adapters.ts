@@ -4,7 +4,8 @@ import { createBanner } from './ads/ads';
 import { now } from './clock';
 import { writeLine } from './console';
 import type { PlayerPlatform } from './index';
-import { createVideoController, VideoView, type VideoSurface } from './video/video';
+import { createVideoController, type VideoSurface } from './video/video';
+import { VideoView } from './video/view';
 
 export type { VideoSurface };
 
