@@ -91,12 +91,7 @@ export function addStartupPreloads(outDir, streamUrl) {
     .map((name) => `${scriptDir}/${name}`)
     .filter((src) => !entries.some((entry) => entry[1] === src))
     .sort();
-  // Only hls.js's: the app's own chunk (React, react-native-web, Paper) runs a
-  // small part of what it holds, and compiling all of it would keep the bytecode
-  // of code that never runs on the heap for as long as the page lives.
-  for (const chunk of chunks.filter((src) => /\/hls-[^/]*\.js$/.test(src))) {
-    markCalledOnLoad(path.join(outDir, ...chunk.split('/').filter(Boolean)));
-  }
+  for (const chunk of chunks) markCalledOnLoad(path.join(outDir, ...chunk.split('/').filter(Boolean)));
   const links = [
     ...chunks.map((href) => `<link rel="preload" href="${attribute(href)}" as="script">`),
     `<link rel="preload" href="${attribute(streamUrl)}" as="fetch" crossorigin>`,

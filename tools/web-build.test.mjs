@@ -47,15 +47,6 @@ describe('the startup preloads of a web export', () => {
     assert.equal(fs.readFileSync(file(ENTRY), 'utf8'), 'entry();\n');
   });
 
-  it('preloads the app’s own chunk too, but leaves it to be compiled as it runs', () => {
-    const appChunk = `${JS}/main-cccc.js`;
-    fs.writeFileSync(file(appChunk), '__d(function(){app()});\n');
-    addStartupPreloads(outDir, STREAM);
-    assert.ok(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8').includes(`<link rel="preload" href="${appChunk}" as="script">`));
-    assert.equal(fs.readFileSync(file(appChunk), 'utf8'), '__d(function(){app()});\n');
-    assert.match(fs.readFileSync(file(CHUNK), 'utf8'), /^\/\/# allFunctionsCalledOnLoad\n/);
-  });
-
   it('changes nothing when run again on its own output', () => {
     addStartupPreloads(outDir, STREAM);
     const once = [path.join(outDir, 'index.html'), file(CHUNK), `${file(CHUNK)}.map`].map((f) => fs.readFileSync(f, 'utf8'));
