@@ -44,12 +44,13 @@ export function contentSecurityPolicy({ streamUrl, adService, inlineStyles: styl
   const stream = originOf(streamUrl, 'The stream address');
   const ads = adService ? [originOf(adService, 'The test ad service')] : [];
   const directives = [
-    // Nothing that is not named below: no frames, plugins, fonts, images or manifests, and no
-    // workers: hls.js's module build, which Metro bundles, transmuxes on the page.
+    // Nothing that is not named below: no frames, plugins, fonts, images or manifests.
     ['default-src', "'none'"],
     // The bundle and its lazily loaded chunk (hls.js), from the page's own origin. No
     // 'unsafe-eval': neither the bundle nor hls.js evaluates strings.
     ['script-src', "'self'"],
+    // hls.js's transmuxer worker, a file of the build's own (never a blob: one).
+    ['worker-src', "'self'"],
     // Playlists and segments (hls.js fetches them), and the banner's creatives.
     ['connect-src', ...new Set([stream, ...ads])],
     // The video element plays hls.js's MediaSource through a blob: address or,

@@ -42,6 +42,7 @@ describe('the web build’s Content-Security-Policy', () => {
     assert.deepEqual(policy, {
       'default-src': ["'none'"],
       'script-src': ["'self'"],
+      'worker-src': ["'self'"],
       'connect-src': ['https://tv.example:8443', 'https://ads.example'],
       'media-src': ['https://tv.example:8443', 'blob:'],
       'style-src': [hash('a{}'), hash('')],

@@ -5,7 +5,8 @@ import { now } from './clock';
 import { writeLine } from './console';
 import type { PlayerPlatform } from './index';
 import { useSafeInsets } from './safeArea/safeArea';
-import { createVideoController, VideoView, type VideoSurface } from './video/video';
+import { createVideoController, type VideoSurface } from './video/video';
+import { VideoView } from './video/view';
 
 export type { VideoSurface };
 

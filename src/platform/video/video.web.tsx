@@ -9,8 +9,6 @@
 // and playback picks up by itself once the channel answers, with the
 // controller's value (ready, playing) untouched. Only what cannot play, or an
 // outage longer than that minute, is reported as a failure, and only once.
-import { useEffect, useRef, type ComponentRef } from 'react';
-import { View } from 'react-native';
 import type {
   default as Hls,
   ErrorData,
@@ -25,7 +23,8 @@ import type {
 } from 'hls.js';
 
 import { onForegroundChange } from '../lifecycle/lifecycle';
-import type { CreateVideoController, VideoViewComponent } from './contract';
+import type { CreateVideoController } from './contract';
+import { withEarlyStart } from './earlyStart';
 import {
   FIRST_RETRY_DELAY_MS,
   MAX_RETRY_DELAY_MS,
@@ -239,6 +238,8 @@ class BrowserPlayer implements PlatformPlayer<VideoSurface> {
     private readonly hls: Hls | undefined,
     private readonly cleanUp: () => void,
     private readonly stopLoading: () => void,
+    /** Settles once the player has asked for the stream's first segment. */
+    readonly underWay: Promise<void> = Promise.resolve(),
   ) {}
 
   get surface(): VideoSurface {
@@ -420,6 +421,18 @@ function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsConfig> {
 }
 
 /**
+ * hls.js's own worker file, where the page names one (the web build ships it
+ * beside the bundle): transmuxing then runs off the page's thread, which on a
+ * slow CPU is also the thread that draws and answers presses. Metro bundles
+ * hls.js's module build, which has no worker inside; without the file hls.js
+ * transmuxes on the page.
+ */
+function transmuxerWorker(): Partial<HlsConfig> {
+  const path = document.querySelector<HTMLMetaElement>('meta[name="hls-worker"]')?.content;
+  return path ? { workerPath: path } : {};
+}
+
+/**
  * Keeps a playing picture near the live edge. Within a segment of the target
  * distance hls.js closes in by playing a little faster; further behind (a
  * stall, a throttled spell, a clock that drifts) the picture jumps back to
@@ -471,13 +484,13 @@ interface Loading {
 function startHls(
   HlsType: HlsClass,
   { address, element, events, attachments, isReady, player }: Loading,
-): { hls: Hls; halt: () => void } {
+): { hls: Hls; halt: () => void; underWay: Promise<void> } {
   const failures: Failures = { outage: new StreamOutage(), refusedSegments: new Map(), pacer: new SegmentPacer() };
   const { outage } = failures;
   let mediaRecoveries: number[] = [];
   let failed = false;
 
-  const hls = new HlsType(hlsConfig(HlsType, failures));
+  const hls = new HlsType({ ...hlsConfig(HlsType, failures), ...transmuxerWorker() });
   const { Events, ErrorTypes } = HlsType;
 
   // Frees the network and the decoder at once; nothing is retried any more.
@@ -551,7 +564,8 @@ function startHls(
   // tick to ask for the first segment. Attaching first keeps the order it is quickest in.
   hls.once(Events.MEDIA_ATTACHED, () => hls.loadSource(address));
   hls.attachMedia(element);
-  return { hls, halt };
+  const underWay = new Promise<void>((resolve) => hls.once(Events.FRAG_LOADING, () => resolve()));
+  return { hls, halt, underWay };
 }
 
 /** The element's own words for its error, or its code where it gives none. */
@@ -617,8 +631,8 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
   if (hasMediaSource()) {
     const { default: HlsType } = await import('hls.js');
     if (HlsType.isSupported()) {
-      const { hls, halt } = startHls(HlsType, loading);
-      player = new BrowserPlayer(element, events, hls, () => attachments.dropAll(), halt);
+      const { hls, halt, underWay } = startHls(HlsType, loading);
+      player = new BrowserPlayer(element, events, hls, () => attachments.dropAll(), halt, underWay);
       return player;
     }
   }
@@ -635,21 +649,27 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
   throw new Error('This browser cannot play HLS streams');
 }
 
-export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
-  new VideoControllerCore(address, createBrowserPlayer, onForegroundChange);
+const early = withEarlyStart<VideoSurface, BrowserPlayer>(createBrowserPlayer);
 
-/** Draws the controller's video element inside a React Native view. */
-export const VideoView: VideoViewComponent<VideoSurface> = ({ controller, style }) => {
-  const host = useRef<ComponentRef<typeof View>>(null);
-  const element = controller.surface;
-  useEffect(() => {
-    // react-native-web renders a View as a div and hands it out as the ref.
-    const container = host.current as unknown as HTMLElement | null;
-    if (!container || !element) return;
-    container.appendChild(element);
-    return () => {
-      if (element.parentNode === container) container.removeChild(element);
-    };
-  }, [element]);
-  return <View ref={host} style={style} />;
-};
+/** The longest the early start holds the rest of the app back for a stream that is slow to answer. */
+const EARLY_START_HOLD_MS = 1000;
+
+/**
+ * Opens the stream before the screen is built; the screen's controller for that
+ * address takes the player over. Settles once the player has asked for the
+ * first segment (or after a while, or at once if it could not start): up to
+ * there hls.js needs the page's thread at every step, and the framework's
+ * long start-up in between would put off each next request.
+ */
+export function startVideoEarly(address: string): Promise<void> {
+  return early.start(address).then((player) => {
+    if (!player) return;
+    return new Promise<void>((resolve) => {
+      setTimeout(resolve, EARLY_START_HOLD_MS);
+      void player.underWay.then(resolve);
+    });
+  });
+}
+
+export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
+  new VideoControllerCore(address, early.createPlayer, onForegroundChange);

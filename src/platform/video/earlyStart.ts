@@ -1,0 +1,96 @@
+// A player started before the screen exists, for the first controller of the
+// same stream to take over. The stream's network round trips and the player's
+// own start-up then overlap with the UI framework's, which a slow phone spends
+// most of its start-up on. Nothing of the controller's rules changes: its value
+// becomes ready only once it has taken the player over, through `initialise`.
+import type { CreatePlayer, PlatformPlayer, PlayerEvents } from './videoCore';
+
+type EventName = keyof PlayerEvents;
+type Held = { [K in EventName]: { name: K; args: Parameters<PlayerEvents[K]> } }[EventName];
+
+/**
+ * Holds what a player reports until a controller takes it over, then hands it
+ * on in order. The hand-over waits for a task of its own: the controller keeps
+ * the player only once the promise it got has settled, and readiness has to
+ * find it kept (readiness configures the player, and plays it if asked to).
+ */
+class EventRelay {
+  private held: Held[] | undefined = [];
+  private target: PlayerEvents | undefined;
+
+  readonly events: PlayerEvents = {
+    ready: (...args) => this.pass({ name: 'ready', args }),
+    failed: (...args) => this.pass({ name: 'failed', args }),
+    ended: (...args) => this.pass({ name: 'ended', args }),
+    playingChanged: (...args) => this.pass({ name: 'playingChanged', args }),
+    sizeChanged: (...args) => this.pass({ name: 'sizeChanged', args }),
+  };
+
+  connect(target: PlayerEvents, settled: Promise<unknown>): void {
+    this.target = target;
+    const handOver = () =>
+      setTimeout(() => {
+        const held = this.held ?? [];
+        this.held = undefined;
+        held.forEach((event) => this.deliver(event));
+      }, 0);
+    settled.then(handOver, handOver);
+  }
+
+  private pass(event: Held): void {
+    if (this.held) this.held.push(event);
+    else this.deliver(event);
+  }
+
+  private deliver({ name, args }: Held): void {
+    const target = this.target as PlayerEvents;
+    (target[name] as (...values: typeof args) => void)(...args);
+  }
+}
+
+interface Started<Player> {
+  readonly address: string;
+  readonly relay: EventRelay;
+  readonly player: Promise<Player>;
+}
+
+/**
+ * Wraps a platform's player factory: `start` opens a stream at once, and the
+ * returned `createPlayer` gives that player to the first controller that asks
+ * for the same address. A controller for another address gets a new player,
+ * and the early one is let go, so that no unowned player goes on fetching.
+ */
+export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
+  create: (address: string, events: PlayerEvents) => Promise<Player>,
+): {
+  /** Settles once the player exists, with it, or with nothing where it could not be created. */
+  start(address: string): Promise<Player | undefined>;
+  createPlayer: CreatePlayer<Surface>;
+} {
+  let started: Started<Player> | undefined;
+  return {
+    start(address) {
+      started?.player.then(
+        (player) => player.release(),
+        () => undefined,
+      );
+      const relay = new EventRelay();
+      const player = create(address, relay.events);
+      started = { address, relay, player };
+      return player.catch(() => undefined);
+    },
+    createPlayer(address, events) {
+      const early = started;
+      started = undefined;
+      if (early?.address === address) {
+        early.relay.connect(events, early.player);
+        return early.player;
+      }
+      early?.player.then(
+        (player) => player.release(),
+        () => undefined,
+      );
+      return create(address, events);
+    },
+  };
+}

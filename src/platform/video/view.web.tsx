@@ -1,0 +1,23 @@
+// The browser's video view, apart from the player: the player starts before
+// the UI framework is loaded (see ../early.web.ts), and must not pull it in.
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { View } from 'react-native';
+
+import type { VideoViewComponent } from './contract';
+import type { VideoSurface } from './video';
+
+/** Draws the controller's video element inside a React Native view. */
+export const VideoView: VideoViewComponent<VideoSurface> = ({ controller, style }) => {
+  const host = useRef<ComponentRef<typeof View>>(null);
+  const element = controller.surface;
+  useEffect(() => {
+    // react-native-web renders a View as a div and hands it out as the ref.
+    const container = host.current as unknown as HTMLElement | null;
+    if (!container || !element) return;
+    container.appendChild(element);
+    return () => {
+      if (element.parentNode === container) container.removeChild(element);
+    };
+  }, [element]);
+  return <View ref={host} style={style} />;
+};
