@@ -474,6 +474,18 @@ interface Loading {
   readonly player: () => BrowserPlayer | undefined;
 }
 
+/** Each kind of load that answers again ends its part of the outage. */
+function endFailuresOnAnswers(HlsType: HlsClass, hls: Hls, failures: Failures): void {
+  const { Events } = HlsType;
+  hls.on(Events.MANIFEST_LOADED, () => failures.outage.answered('manifest'));
+  hls.on(Events.LEVEL_LOADED, () => failures.outage.answered('playlist'));
+  hls.on(Events.FRAG_LOADED, () => {
+    failures.refusedSegments.clear();
+    failures.pacer.answered();
+    failures.outage.answered('fragment');
+  });
+}
+
 /**
  * hls.js with this app's recovery rules. Loads retry by themselves (the load
  * policies); what hls.js finally gives up on arrives here as a fatal error:
@@ -506,13 +518,7 @@ function startHls(
     events.failed(description);
   };
 
-  hls.on(Events.MANIFEST_LOADED, () => outage.answered('manifest'));
-  hls.on(Events.LEVEL_LOADED, () => outage.answered('playlist'));
-  hls.on(Events.FRAG_LOADED, () => {
-    failures.refusedSegments.clear();
-    failures.pacer.answered();
-    outage.answered('fragment');
-  });
+  endFailuresOnAnswers(HlsType, hls, failures);
 
   const recoverMedia = (description: string) => {
     const now = Date.now();
