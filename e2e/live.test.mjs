@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { advanceOver, box, playback, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
+import { box, moving, playback, playingPage, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
 
 /** @typedef {import('./support.mjs').Page} Page */
 
@@ -16,16 +16,6 @@ const NEAR_LIVE_S = 4 * SEGMENT_S;
 // What the player promises: retries for a minute from the first failure.
 const RETRY_BUDGET_S = 60;
 
-const moving = async (/** @type {Page} */ page) => (await advanceOver(page, 500)) > 0.2;
-
-/** @param {import('./support.mjs').Stack} stack */
-async function playingPage(stack) {
-  const opened = await stack.open();
-  await waitForReady(opened.page);
-  await press(opened.page);
-  await waitFor(() => moving(opened.page), { what: 'playback to start', timeout: 10_000 });
-  return opened;
-}
 
 /**
  * The channel's request count per second while `seconds` pass.

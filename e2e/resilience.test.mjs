@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { advanceOver, playback, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
+import { advanceOver, moving, playback, playingPage, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
 
 const { button: BUTTON, banner: BANNER } = SELECTORS;
 const OUTAGE_MS = 10_000;
@@ -19,7 +19,6 @@ const NEAR_LIVE_S = 4 * SEGMENT_S;
 
 /** @typedef {import('./support.mjs').Page} Page */
 
-const moving = async (/** @type {Page} */ page) => (await advanceOver(page, 500)) > 0.2;
 
 /**
  * How far behind live a playing picture is; a picture without a live window fails the test.
@@ -29,15 +28,6 @@ const moving = async (/** @type {Page} */ page) => (await advanceOver(page, 500)
 function secondsBehindLive({ behindLive }) {
   if (behindLive === null) assert.fail('the picture has a live window');
   return behindLive;
-}
-
-/** @param {import('./support.mjs').Stack} stack */
-async function playingPage(stack) {
-  const opened = await stack.open();
-  await waitForReady(opened.page);
-  await press(opened.page);
-  await waitFor(() => moving(opened.page), { what: 'playback to start', timeout: 10_000 });
-  return opened;
 }
 
 /**

@@ -215,3 +215,21 @@ export function box(page, selector) {
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, color: getComputedStyle(element).backgroundColor };
   });
 }
+
+/**
+ * Whether the picture moves: more than 0.2 s of media time in half a second.
+ * @param {Page} page
+ */
+export const moving = async (page) => (await advanceOver(page, 500)) > 0.2;
+
+/**
+ * A fresh page on the app, ready, pressed once and playing.
+ * @param {Stack} stack
+ */
+export async function playingPage(stack) {
+  const opened = await stack.open();
+  await waitForReady(opened.page);
+  await press(opened.page);
+  await waitFor(() => moving(opened.page), { what: 'playback to start', timeout: 10_000 });
+  return opened;
+}
