@@ -1,4 +1,4 @@
-// The benchmark's command line.
+// The command lines of the benchmark and of the soak.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -17,12 +17,19 @@ export const USAGE =
  * @property {string} out where the results go
  */
 
-/** @param {string} name @param {string} text @param {number} min */
-function wholeNumber(name, text, min) {
+/**
+ * A number from the command line, at least `min`.
+ * @param {string} name @param {string} text @param {number} min @param {{ whole?: boolean }} [kind]
+ */
+function numberArg(name, text, min, { whole = false } = {}) {
   const n = Number(text);
-  if (text.trim() === '' || !Number.isInteger(n) || n < min) throw new Error(`--${name} needs a whole number ≥ ${min}, not "${text}"`);
+  const wrong = text.trim() === '' || !Number.isFinite(n) || (whole && !Number.isInteger(n)) || n < min;
+  if (wrong) throw new Error(`--${name} needs a ${whole ? 'whole ' : ''}number ≥ ${min}, not "${text}"`);
   return n;
 }
+
+/** @param {string} name @param {string} text @param {number} min */
+const wholeNumber = (name, text, min) => numberArg(name, text, min, { whole: true });
 
 /** @param {string} text */
 function slowdownList(text) {
@@ -60,6 +67,59 @@ export function readOptions(argv, defaultOut) {
     cpuSeconds: wholeNumber('cpu-seconds', values['cpu-seconds'], 1),
     slowdowns: slowdownList(values['cpu-slowdown']),
     pages: /** @type {import('./pages.mjs').PageKey[]} */ (pages),
+    out: path.resolve(values.out),
+  };
+}
+
+export const SOAK_USAGE =
+  'node bench/soak.mjs [--minutes N] [--every S] [--page app|hls] [--warmup-minutes M] [--max-memory-growth MB] ' +
+  '[--max-heap-growth MB] [--max-back-buffer S] [--max-latency S] [--out FILE]';
+
+/**
+ * @typedef {object} SoakOptions
+ * @property {number} minutes how long to play
+ * @property {number} every seconds between samples
+ * @property {'app' | 'hls'} page the app, or the bare hls.js page (the floor, and no build needed)
+ * @property {number} warmupMinutes growth is measured from the first sample at or after this
+ * @property {number} maxMemoryGrowthMB renderer memory may grow this much after the warm-up
+ * @property {number} maxHeapGrowthMB and the JS heap this much
+ * @property {number} maxBackBuffer seconds of watched video the page may keep
+ * @property {number | null} maxLatency seconds behind live; null: three times the player's target,
+ *   which is three target durations (hls.js's default live sync distance)
+ * @property {string} out
+ */
+
+/**
+ * @param {string[]} argv
+ * @param {string} defaultOut
+ * @returns {SoakOptions}
+ */
+export function readSoakOptions(argv, defaultOut) {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      minutes: { type: 'string', default: '30' },
+      every: { type: 'string', default: '30' },
+      page: { type: 'string', default: 'app' },
+      'warmup-minutes': { type: 'string', default: '5' },
+      'max-memory-growth': { type: 'string', default: '100' },
+      'max-heap-growth': { type: 'string', default: '50' },
+      'max-back-buffer': { type: 'string', default: '60' },
+      'max-latency': { type: 'string' },
+      out: { type: 'string', default: defaultOut },
+    },
+  });
+  if (values.page !== 'app' && values.page !== 'hls') throw new Error(`--page is app or hls, not "${values.page}"`);
+  return {
+    minutes: numberArg('minutes', values.minutes, 0.5),
+    every: numberArg('every', values.every, 1),
+    page: values.page,
+    warmupMinutes: numberArg('warmup-minutes', values['warmup-minutes'], 0),
+    maxMemoryGrowthMB: numberArg('max-memory-growth', values['max-memory-growth'], 0),
+    maxHeapGrowthMB: numberArg('max-heap-growth', values['max-heap-growth'], 0),
+    maxBackBuffer: numberArg('max-back-buffer', values['max-back-buffer'], 0),
+    maxLatency: values['max-latency'] === undefined ? null : numberArg('max-latency', values['max-latency'], 0),
     out: path.resolve(values.out),
   };
 }

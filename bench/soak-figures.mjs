@@ -1,24 +1,6 @@
-// The soak's command line, its samples and its verdict: everything but the browser.
-import path from 'node:path';
-import { parseArgs } from 'node:util';
+// The soak's samples and its verdict: everything but the browser and the command line.
 
-export const SOAK_USAGE =
-  'node bench/soak.mjs [--minutes N] [--every S] [--page app|hls] [--warmup-minutes M] [--max-memory-growth MB] ' +
-  '[--max-heap-growth MB] [--max-back-buffer S] [--max-latency S] [--out FILE]';
-
-/**
- * @typedef {object} SoakOptions
- * @property {number} minutes how long to play
- * @property {number} every seconds between samples
- * @property {'app' | 'hls'} page the app, or the bare hls.js page (the floor, and no build needed)
- * @property {number} warmupMinutes growth is measured from the first sample at or after this
- * @property {number} maxMemoryGrowthMB renderer memory may grow this much after the warm-up
- * @property {number} maxHeapGrowthMB and the JS heap this much
- * @property {number} maxBackBuffer seconds of watched video the page may keep
- * @property {number | null} maxLatency seconds behind live; null: three times the player's target,
- *   which is three target durations (hls.js's default live sync distance)
- * @property {string} out
- */
+/** @typedef {import('./options.mjs').SoakOptions} SoakOptions */
 
 /**
  * @typedef {object} Sample
@@ -35,48 +17,6 @@ export const SOAK_USAGE =
  * @property {number} stalls waiting events since playback started
  * @property {number} currentTime
  */
-
-/** @param {string} name @param {string} text @param {number} min */
-function positive(name, text, min) {
-  const n = Number(text);
-  if (text.trim() === '' || !Number.isFinite(n) || n < min) throw new Error(`--${name} needs a number ≥ ${min}, not "${text}"`);
-  return n;
-}
-
-/**
- * @param {string[]} argv
- * @param {string} defaultOut
- * @returns {SoakOptions}
- */
-export function readSoakOptions(argv, defaultOut) {
-  const { values } = parseArgs({
-    args: argv,
-    strict: true,
-    options: {
-      minutes: { type: 'string', default: '30' },
-      every: { type: 'string', default: '30' },
-      page: { type: 'string', default: 'app' },
-      'warmup-minutes': { type: 'string', default: '5' },
-      'max-memory-growth': { type: 'string', default: '100' },
-      'max-heap-growth': { type: 'string', default: '50' },
-      'max-back-buffer': { type: 'string', default: '60' },
-      'max-latency': { type: 'string' },
-      out: { type: 'string', default: defaultOut },
-    },
-  });
-  if (values.page !== 'app' && values.page !== 'hls') throw new Error(`--page is app or hls, not "${values.page}"`);
-  return {
-    minutes: positive('minutes', values.minutes, 0.5),
-    every: positive('every', values.every, 1),
-    page: values.page,
-    warmupMinutes: positive('warmup-minutes', values['warmup-minutes'], 0),
-    maxMemoryGrowthMB: positive('max-memory-growth', values['max-memory-growth'], 0),
-    maxHeapGrowthMB: positive('max-heap-growth', values['max-heap-growth'], 0),
-    maxBackBuffer: positive('max-back-buffer', values['max-back-buffer'], 0),
-    maxLatency: values['max-latency'] === undefined ? null : positive('max-latency', values['max-latency'], 0),
-    out: path.resolve(values.out),
-  };
-}
 
 /**
  * What the page's buffer and window look like at one moment: the ranges

@@ -15,7 +15,8 @@ import { startChannel } from '../tools/channel/server.mjs';
 import { freePort } from '../tools/web-build.mjs';
 import { bareFiles, buildApp, hlsVersion } from './build.mjs';
 import { PAGES } from './pages.mjs';
-import { edgeRate, makeSample, readSoakOptions, SOAK_USAGE, soakTable, verdict } from './soak-figures.mjs';
+import { readSoakOptions, SOAK_USAGE } from './options.mjs';
+import { edgeRate, makeSample, soakTable, verdict } from './soak-figures.mjs';
 import { startStaticServer } from './static.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { edgeRate, makeSample, readSoakOptions, verdict } from './soak-figures.mjs';
+import { readSoakOptions } from './options.mjs';
+import { edgeRate, makeSample, verdict } from './soak-figures.mjs';
 
 const MB = 2 ** 20;
 const options = readSoakOptions(['--minutes', '30'], 'out.json');
