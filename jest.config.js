@@ -4,12 +4,13 @@
 const shared = {
   roots: ['<rootDir>/src'],
   clearMocks: true,
-  // A fresh clone transforms React Native and Paper on first use, inside the first
-  // test that renders them; on a busy machine that alone can pass Jest's 5 s.
-  testTimeout: 30_000,
 };
 
 module.exports = {
+  // A fresh clone transforms React Native and Paper on first use, inside the first
+  // test that renders them; on a busy machine that alone can pass Jest's 5 s.
+  // Jest reads this only at the top level, not per project.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,
