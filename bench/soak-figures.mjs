@@ -7,6 +7,8 @@
  * @property {number} at seconds since playback started
  * @property {number} wall ms, the clock
  * @property {number | null} rendererMB resident memory of the renderer processes
+ * @property {number | null} privateMB the private (anonymous) part of it, where buffers and caches live
+ * @property {number | null} sharedMB the shared-memory part of it (frames on their way to the compositor)
  * @property {number} heapMB JS heap in use
  * @property {number | null} ahead seconds buffered ahead of the playhead
  * @property {number | null} behind seconds buffered behind it, in the range it plays from
@@ -25,11 +27,16 @@
  */
 
 /**
+ * Resident memory in bytes: all of it, and its private, file-backed and shared parts.
+ * @typedef {{ rss: number, anon: number, file: number, shmem: number }} Resident
+ */
+
+/**
  * One sample from what the page and the processes report.
- * @param {{ at: number, wall: number, page: PageState, rendererBytes: number | null, heapBytes: number, first?: Sample }} read
+ * @param {{ at: number, wall: number, page: PageState, resident: Resident | null, heapBytes: number, first?: Sample }} read
  * @returns {Sample}
  */
-export function makeSample({ at, wall, page, rendererBytes, heapBytes, first }) {
+export function makeSample({ at, wall, page, resident, heapBytes, first }) {
   const t = page.currentTime;
   const playing = page.buffered.find(([start, end]) => start <= t + 0.1 && t <= end + 0.1);
   const edge = page.buffered.length ? Math.max(...page.buffered.map(([, end]) => end)) : null;
@@ -37,7 +44,9 @@ export function makeSample({ at, wall, page, rendererBytes, heapBytes, first }) 
   return {
     at,
     wall,
-    rendererMB: rendererBytes === null ? null : rendererBytes / 2 ** 20,
+    rendererMB: resident ? resident.rss / 2 ** 20 : null,
+    privateMB: resident ? resident.anon / 2 ** 20 : null,
+    sharedMB: resident ? resident.shmem / 2 ** 20 : null,
     heapMB: heapBytes / 2 ** 20,
     ahead: playing ? playing[1] - t : null,
     behind: playing ? Math.max(0, t - playing[0]) : null,
@@ -90,9 +99,9 @@ const fixed = (value, digits = 1) => (value === null ? '–' : value.toFixed(dig
 
 /** @param {Sample[]} samples */
 export function soakTable(samples) {
-  const head = ['min', 'renderer MB', 'heap MB', 'ahead s', 'behind s', 'behind live s', 'edge drift s', 'stalls'];
+  const head = ['min', 'renderer MB', 'private MB', 'shared MB', 'heap MB', 'ahead s', 'behind s', 'behind live s', 'edge drift s', 'stalls'];
   const rows = samples.map((s) => [
-    (s.at / 60).toFixed(1), fixed(s.rendererMB), fixed(s.heapMB), fixed(s.ahead), fixed(s.behind), fixed(s.latency, 2),
+    (s.at / 60).toFixed(1), fixed(s.rendererMB), fixed(s.privateMB), fixed(s.sharedMB), fixed(s.heapMB), fixed(s.ahead), fixed(s.behind), fixed(s.latency, 2),
     fixed(s.edgeDrift, 3), String(s.stalls),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => /** @type {string} */ (r[i]).length)));

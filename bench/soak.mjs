@@ -22,6 +22,7 @@ import { startStaticServer } from './static.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const VIEWPORT = { width: 800, height: 400 };
 const READY_TIMEOUT = 30_000;
+const APP_BACK_BUFFER_S = 30;
 
 /** Counts the video element's stalls; the app's element is outside the document when it starts. */
 function countStalls() {
@@ -51,23 +52,29 @@ function pageState() {
 }
 
 /**
- * Resident memory of Chromium's renderer processes, from /proc; null where there is no /proc.
+ * Resident memory of Chromium's renderer processes from /proc, in bytes: all of
+ * it, and the private (anonymous), file-backed and shared parts, which grow for
+ * different reasons. Null where there is no /proc.
  * @param {import('playwright-core').CDPSession} browserCdp
+ * @returns {Promise<import('./soak-figures.mjs').Resident | null>}
  */
 async function rendererBytes(browserCdp) {
   /** @type {{ processInfo: { type: string, id: number }[] }} */
   const { processInfo } = /** @type {any} */ (await browserCdp.send(/** @type {any} */ ('SystemInfo.getProcessInfo')));
-  let total = 0;
+  const total = { rss: 0, anon: 0, file: 0, shmem: 0 };
   let found = false;
   for (const { type, id } of processInfo) {
     if (type !== 'renderer') continue;
     try {
       const status = fs.readFileSync(`/proc/${id}/status`, 'utf8');
-      const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
-      if (Number.isFinite(kb)) {
-        total += kb * 1024;
-        found = true;
-      }
+      const kb = (/** @type {string} */ field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+      const rss = kb('VmRSS');
+      if (!Number.isFinite(rss)) continue;
+      total.rss += rss;
+      total.anon += kb('RssAnon') || 0;
+      total.file += kb('RssFile') || 0;
+      total.shmem += kb('RssShmem') || 0;
+      found = true;
     } catch {
       // the process has gone, or this is not Linux
     }
@@ -129,7 +136,7 @@ async function collectSamples(browser, { tab, cdp, browserCdp }, options) {
       rendererBytes(browserCdp),
       cdp.send('Runtime.getHeapUsage'),
     ]);
-    const sample = makeSample({ at: (Date.now() - started) / 1000, wall: Date.now(), page: state, rendererBytes: renderer, heapBytes: heap.usedSize, first: samples[0] });
+    const sample = makeSample({ at: (Date.now() - started) / 1000, wall: Date.now(), page: state, resident: renderer, heapBytes: heap.usedSize, first: samples[0] });
     samples.push(sample);
     if ((samples.length - 1) % printEvery === 0) console.log(`soak: ${soakTable([sample]).split('\n')[1]}`);
   }
@@ -195,7 +202,9 @@ async function main() {
     const server = await startStaticServer({ appRoot, bare: bareFiles(`${channel.url}/master.m3u8`) });
     web = server;
     browser = await launchChromium();
-    const playing = await startPlaying(browser, `${server.url}${page.path}`, /** @type {string} */ (page.button));
+    // The bare page keeps as much watched video as the app does (BACK_BUFFER_S in the web player).
+    const pagePath = options.page === 'hls' ? `${page.path}?backBufferLength=${APP_BACK_BUFFER_S}` : page.path;
+    const playing = await startPlaying(browser, `${server.url}${pagePath}`, /** @type {string} */ (page.button));
     const td = await targetDuration(channel.url);
     console.log(`soak: playing ${page.label} for ${options.minutes} min, a sample every ${options.every} s (Chromium ${browser.version()}, hls.js ${hlsVersion()})`);
     const samples = await collectSamples(browser, playing, options);

@@ -18,7 +18,7 @@ function run(minutes, at) {
   for (let s = 0; s <= minutes * 60; s += 30) {
     const { rendererMB = 300, heapMB = 10, behind = 20, latency = 6 } = at(s / 60);
     const page = { currentTime: 100 + s, buffered: /** @type {[number, number][]} */ ([[100 + s - behind, 100 + s + 8]]), seekableEnd: 100 + s + latency, stalls: 0 };
-    samples.push(makeSample({ at: s, wall: 1e6 + s * 1000, page, rendererBytes: rendererMB * MB, heapBytes: heapMB * MB, first: samples[0] }));
+    samples.push(makeSample({ at: s, wall: 1e6 + s * 1000, page, resident: { rss: rendererMB * MB, anon: rendererMB * MB * 0.8, file: rendererMB * MB * 0.1, shmem: rendererMB * MB * 0.1 }, heapBytes: heapMB * MB, first: samples[0] }));
   }
   return samples;
 }
@@ -50,16 +50,16 @@ describe('the soak verdict', () => {
 
   it('reads the buffer around the playhead and how fast its end runs against the clock', () => {
     const page = { currentTime: 50, buffered: /** @type {[number, number][]} */ ([[0, 10], [20, 56]]), seekableEnd: 57, stalls: 2 };
-    const sample = makeSample({ at: 0, wall: 0, page, rendererBytes: null, heapBytes: MB });
+    const sample = makeSample({ at: 0, wall: 0, page, resident: null, heapBytes: MB });
     assert.deepEqual([sample.ahead, sample.behind, sample.buffered, sample.latency, sample.edge, sample.rendererMB], [6, 30, 46, 7, 56, null]);
-    const outside = makeSample({ at: 0, wall: 0, page: { ...page, currentTime: 15 }, rendererBytes: null, heapBytes: MB });
+    const outside = makeSample({ at: 0, wall: 0, page: { ...page, currentTime: 15 }, resident: null, heapBytes: MB });
     assert.deepEqual([outside.ahead, outside.behind], [null, null]);
     // The end steps a 2 s segment at a time, a little faster than the clock.
     const rate = 1.0027;
     const samples = Array.from({ length: 600 }, (_, i) => {
       const t = i * 0.37;
       const edge = Math.floor((t * rate) / 2) * 2;
-      return makeSample({ at: t, wall: t * 1000, page: { ...page, buffered: [[edge - 10, edge]] }, rendererBytes: null, heapBytes: MB });
+      return makeSample({ at: t, wall: t * 1000, page: { ...page, buffered: [[edge - 10, edge]] }, resident: null, heapBytes: MB });
     });
     assert.ok(Math.abs(/** @type {number} */ (edgeRate(samples)) - rate) < 0.0005, String(edgeRate(samples)));
   });
