@@ -8,7 +8,7 @@ import { settle } from '../../testing/fakePlatform';
 import type { VideoController } from './contract';
 import { ERRORS, EXO, FakeNativeVideoPlayer, installFakeNativeModules, NO_RESOLUTION } from './fakeExpoVideo';
 import { MAX_RETRY_DELAY_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
-import { classifyError, createVideoController, durationOf, STEADY_MS, VideoView, type VideoSurface } from './video';
+import { classifyError, createVideoController, durationOf, startVideoEarly, STEADY_MS, VideoView, type VideoSurface } from './video';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
 jest.mock('expo-video/build/NativeVideoView', () => {
@@ -245,6 +245,34 @@ describe('native video component', () => {
     expect(player().listening).toBe(0);
     expect(watches.every((watch) => watch.released)).toBe(true);
     expect(appState).toBeUndefined();
+  });
+
+  describe('opened before the screen exists', () => {
+    it('loads at once, and the screen’s controller takes the same player over, ready and still paused', async () => {
+      startVideoEarly(ADDRESS);
+      expect(FakeNativeVideoPlayer.created).toHaveLength(1);
+      expect(player().calls).toEqual([SOURCE]);
+      // ExoPlayer gets there while the first render is still under way.
+      player().loads();
+      const controller = createVideoController(ADDRESS);
+      expect(controller.value.duration).toBeUndefined();
+      await controller.initialise();
+      expect(FakeNativeVideoPlayer.created).toHaveLength(1);
+      expect(controller.surface).toBe(player());
+      expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: false });
+      expect(player().calls).toEqual([SOURCE]);
+      controller.play();
+      expect(player().calls).toEqual([SOURCE, 'play']);
+    });
+
+    it('is let go when the screen asks for another address', async () => {
+      startVideoEarly(ADDRESS);
+      const first = player();
+      void createVideoController('https://other.test/master.m3u8').initialise();
+      await settle();
+      expect(first.calls).toEqual([SOURCE, 'release']);
+      expect(FakeNativeVideoPlayer.created).toHaveLength(2);
+    });
   });
 
   it('clears the playing flag at the end of a stream that ends', async () => {

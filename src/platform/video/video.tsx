@@ -16,6 +16,7 @@ import {
 
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import type { CreateVideoController, VideoSize, VideoViewComponent } from './contract';
+import { withEarlyStart } from './earlyStart';
 import { watchPlayer } from './playerWatch';
 import { Outage, VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
 
@@ -263,8 +264,20 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
   return new NativePlayer(player, unsubscribe, () => recovery.halt());
 }
 
+const early = withEarlyStart<VideoSurface, NativePlayer>(createNativePlayer);
+
+/**
+ * Opens the stream while React Native builds the screen; the screen's controller
+ * for that address takes the player over. ExoPlayer loads on threads of its own,
+ * so nothing here waits: the playlists and the first segments arrive while the
+ * JavaScript thread is still busy with the first render.
+ */
+export function startVideoEarly(address: string): void {
+  void early.start(address);
+}
+
 export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
-  new VideoControllerCore(address, createNativePlayer, onForegroundChange);
+  new VideoControllerCore(address, early.createPlayer, onForegroundChange);
 
 // The app's one button is the only control: no native controls, no fullscreen
 // of its own, no picture-in-picture when the viewer leaves the app.
