@@ -72,7 +72,7 @@ export function readOptions(argv, defaultOut) {
 }
 
 export const SOAK_USAGE =
-  'node bench/soak.mjs [--minutes N] [--every S] [--page app|hls] [--warmup-minutes M] [--max-memory-growth MB] ' +
+  'node bench/soak.mjs [--minutes N] [--every S] [--page app|hls] [--floor hls|none] [--warmup-minutes M] [--max-memory-growth MB] ' +
   '[--max-heap-growth MB] [--max-back-buffer S] [--max-latency S] [--out FILE]';
 
 /**
@@ -80,8 +80,9 @@ export const SOAK_USAGE =
  * @property {number} minutes how long to play
  * @property {number} every seconds between samples
  * @property {'app' | 'hls'} page the app, or the bare hls.js page (the floor, and no build needed)
+ * @property {'hls' | 'none'} floor what plays beside the app for its renderer memory to be judged against
  * @property {number} warmupMinutes growth is measured from the first sample at or after this
- * @property {number} maxMemoryGrowthMB renderer memory may grow this much after the warm-up
+ * @property {number} maxMemoryGrowthMB renderer memory may grow this much after the warm-up, beyond the floor's growth
  * @property {number} maxHeapGrowthMB and the JS heap this much
  * @property {number} maxBackBuffer seconds of watched video the page may keep
  * @property {number | null} maxLatency seconds behind live; null: three times the player's target,
@@ -102,8 +103,9 @@ export function readSoakOptions(argv, defaultOut) {
       minutes: { type: 'string', default: '30' },
       every: { type: 'string', default: '30' },
       page: { type: 'string', default: 'app' },
+      floor: { type: 'string', default: 'hls' },
       'warmup-minutes': { type: 'string', default: '5' },
-      'max-memory-growth': { type: 'string', default: '100' },
+      'max-memory-growth': { type: 'string', default: '50' },
       'max-heap-growth': { type: 'string', default: '50' },
       'max-back-buffer': { type: 'string', default: '60' },
       'max-latency': { type: 'string' },
@@ -111,10 +113,12 @@ export function readSoakOptions(argv, defaultOut) {
     },
   });
   if (values.page !== 'app' && values.page !== 'hls') throw new Error(`--page is app or hls, not "${values.page}"`);
+  if (values.floor !== 'hls' && values.floor !== 'none') throw new Error(`--floor is hls or none, not "${values.floor}"`);
   return {
     minutes: numberArg('minutes', values.minutes, 0.5),
     every: numberArg('every', values.every, 1),
     page: values.page,
+    floor: values.floor,
     warmupMinutes: numberArg('warmup-minutes', values['warmup-minutes'], 0),
     maxMemoryGrowthMB: numberArg('max-memory-growth', values['max-memory-growth'], 0),
     maxHeapGrowthMB: numberArg('max-heap-growth', values['max-heap-growth'], 0),

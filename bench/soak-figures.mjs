@@ -60,31 +60,50 @@ export function makeSample({ at, wall, page, resident, heapBytes, first }) {
 }
 
 /**
+ * How much `key` grew from the first sample at or after the warm-up (the
+ * middle sample of a run shorter than that) to its highest point after it.
+ * @param {Sample[]} samples
+ * @param {'rendererMB' | 'heapMB'} key
+ * @param {number} warmupMinutes
+ * @returns {{ grown: number, after: number } | null} MB, and the minute it is measured from
+ */
+export function growthAfterWarmup(samples, key, warmupMinutes) {
+  const base = samples.find((s) => s.at >= warmupMinutes * 60) ?? samples[Math.floor((samples.length - 1) / 2)];
+  const from = base?.[key];
+  if (!base || from == null) return null;
+  const values = samples.filter((s) => s.at >= base.at).map((s) => s[key]).filter((v) => v !== null);
+  return { grown: Math.max(...values) - from, after: base.at / 60 };
+}
+
+/**
  * Which bounds the run broke, each as a sentence; none when it held up.
+ * Renderer memory is judged against the floor where there is one: the bare
+ * hls.js page played beside the app, whose renderer grows with Chromium's own
+ * media pipeline; only what the app adds on top of that is the app's.
  * @param {Sample[]} samples
  * @param {SoakOptions} options
  * @param {number} targetDuration the stream's, in s
+ * @param {Sample[]} [floor]
  */
-export function verdict(samples, options, targetDuration) {
+export function verdict(samples, options, targetDuration, floor) {
   /** @type {string[]} */
   const failures = [];
   if (!samples.length) return ['no samples'];
-  const base = samples.find((s) => s.at >= options.warmupMinutes * 60) ?? samples[Math.floor((samples.length - 1) / 2)];
-  const later = samples.filter((s) => s.at >= /** @type {Sample} */ (base).at);
-  /**
-   * @param {'rendererMB' | 'heapMB'} key
-   * @param {number} bound
-   * @param {string} what
-   */
-  const growth = (key, bound, what) => {
-    const from = base?.[key];
-    const values = later.map((s) => s[key]).filter((v) => v !== null);
-    if (from == null || !values.length) return;
-    const grown = Math.max(...values) - from;
-    if (grown > bound) failures.push(`${what} grew ${grown.toFixed(1)} MB after ${(base.at / 60).toFixed(1)} min (bound ${bound} MB)`);
-  };
-  growth('rendererMB', options.maxMemoryGrowthMB, 'renderer memory');
-  growth('heapMB', options.maxHeapGrowthMB, 'JS heap');
+  const renderer = growthAfterWarmup(samples, 'rendererMB', options.warmupMinutes);
+  const floorGrowth = floor?.length ? growthAfterWarmup(floor, 'rendererMB', options.warmupMinutes) : null;
+  if (renderer) {
+    const beyond = renderer.grown - (floorGrowth?.grown ?? 0);
+    const what = `renderer memory grew ${renderer.grown.toFixed(1)} MB after ${renderer.after.toFixed(1)} min`;
+    if (beyond > options.maxMemoryGrowthMB) {
+      failures.push(floorGrowth
+        ? `${what}, ${beyond.toFixed(1)} MB more than the bare hls.js page's ${floorGrowth.grown.toFixed(1)} MB (bound ${options.maxMemoryGrowthMB} MB)`
+        : `${what} (bound ${options.maxMemoryGrowthMB} MB)`);
+    }
+  }
+  const heap = growthAfterWarmup(samples, 'heapMB', options.warmupMinutes);
+  if (heap && heap.grown > options.maxHeapGrowthMB) {
+    failures.push(`JS heap grew ${heap.grown.toFixed(1)} MB after ${heap.after.toFixed(1)} min (bound ${options.maxHeapGrowthMB} MB)`);
+  }
   const behind = Math.max(...samples.map((s) => s.behind ?? 0));
   if (behind > options.maxBackBuffer) failures.push(`${behind.toFixed(1)} s buffered behind the playhead (bound ${options.maxBackBuffer} s)`);
   const maxLatency = options.maxLatency ?? 3 * 3 * targetDuration;

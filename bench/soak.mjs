@@ -121,8 +121,9 @@ async function startPlaying(browser, url, button) {
  * @param {import('playwright-core').Browser} browser
  * @param {Awaited<ReturnType<typeof startPlaying>>} playing
  * @param {{ minutes: number, every: number }} options
+ * @param {string} label the page's, on each printed line
  */
-async function collectSamples(browser, { tab, cdp, browserCdp }, options) {
+async function collectSamples(browser, { tab, cdp, browserCdp }, options, label) {
   const started = Date.now();
   const end = started + options.minutes * 60_000;
   const printEvery = Math.max(1, Math.round(30 / options.every));
@@ -138,7 +139,7 @@ async function collectSamples(browser, { tab, cdp, browserCdp }, options) {
     ]);
     const sample = makeSample({ at: (Date.now() - started) / 1000, wall: Date.now(), page: state, resident: renderer, heapBytes: heap.usedSize, first: samples[0] });
     samples.push(sample);
-    if ((samples.length - 1) % printEvery === 0) console.log(`soak: ${soakTable([sample]).split('\n')[1]}`);
+    if ((samples.length - 1) % printEvery === 0) console.log(`soak: ${label} ${soakTable([sample]).split('\n')[1]}`);
   }
   return samples;
 }
@@ -146,14 +147,17 @@ async function collectSamples(browser, { tab, cdp, browserCdp }, options) {
 /**
  * The table, the JSON file and the verdict (the exit code).
  * @param {{ browser: import('playwright-core').Browser, options: ReturnType<typeof readSoakOptions>, td: number,
- *   samples: import('./soak-figures.mjs').Sample[], errors: string[] }} run
+ *   samples: import('./soak-figures.mjs').Sample[], floor: import('./soak-figures.mjs').Sample[], errors: string[] }} run
  */
-function report({ browser, options, td, samples, errors }) {
-  const failures = verdict(samples, options, td);
+function report({ browser, options, td, samples, floor, errors }) {
+  const failures = verdict(samples, options, td, floor);
   if (errors.length) failures.push(`page errors: ${errors.slice(0, 5).join('; ')}`);
   const rate = edgeRate(samples);
   const printEvery = Math.max(1, Math.round(30 / options.every));
-  console.log(`\n${soakTable(samples.filter((_, i) => i % printEvery === 0 || i === samples.length - 1))}\n`);
+  const every30s = (/** @type {import('./soak-figures.mjs').Sample[]} */ list) =>
+    soakTable(list.filter((_, i) => i % printEvery === 0 || i === list.length - 1));
+  console.log(`\n${PAGES[options.page].label}:\n${every30s(samples)}\n`);
+  if (floor.length) console.log(`beside it, ${PAGES.hls.label} with the same back buffer:\n${every30s(floor)}\n`);
   console.log(`soak: the buffered end moved ${rate === null ? '–' : rate.toFixed(5)}× as fast as the clock; ${samples.at(-1)?.stalls ?? 0} stall(s)`);
   fs.mkdirSync(path.dirname(options.out), { recursive: true });
   fs.writeFileSync(options.out, `${JSON.stringify({
@@ -167,6 +171,7 @@ function report({ browser, options, td, samples, errors }) {
     failures,
     errors,
     samples,
+    floor,
   }, null, 2)}\n`);
   console.log(`soak: samples in ${path.relative(process.cwd(), options.out)}`);
   if (failures.length) {
@@ -179,7 +184,7 @@ function report({ browser, options, td, samples, errors }) {
 
 async function main() {
   if (process.argv.includes('--help')) {
-    console.log(`usage: ${SOAK_USAGE}\ndefaults: --minutes 30 --every 30 --page app --warmup-minutes 5 --max-memory-growth 100 ` +
+    console.log(`usage: ${SOAK_USAGE}\ndefaults: --minutes 30 --every 30 --page app --floor hls --warmup-minutes 5 --max-memory-growth 50 ` +
       '--max-heap-growth 50 --max-back-buffer 60 --max-latency (3 × 3 target durations)');
     return;
   }
@@ -192,6 +197,8 @@ async function main() {
   let web;
   /** @type {import('playwright-core').Browser | undefined} */
   let browser;
+  /** @type {import('playwright-core').Browser | undefined} */
+  let floorBrowser;
   try {
     if (options.page === 'app') {
       console.log(`soak: building the web app for ${channel.url}/master.m3u8 ...`);
@@ -201,16 +208,26 @@ async function main() {
     }
     const server = await startStaticServer({ appRoot, bare: bareFiles(`${channel.url}/master.m3u8`) });
     web = server;
-    browser = await launchChromium();
     // The bare page keeps as much watched video as the app does (BACK_BUFFER_S in the web player).
-    const pagePath = options.page === 'hls' ? `${page.path}?backBufferLength=${APP_BACK_BUFFER_S}` : page.path;
-    const playing = await startPlaying(browser, `${server.url}${pagePath}`, /** @type {string} */ (page.button));
+    const urlOf = (/** @type {'app' | 'hls'} */ key) =>
+      `${server.url}${PAGES[key].path}${key === 'hls' ? `?backBufferLength=${APP_BACK_BUFFER_S}` : ''}`;
+    browser = await launchChromium();
+    const playing = await startPlaying(browser, urlOf(options.page), /** @type {string} */ (page.button));
+    // The floor plays in a browser of its own, so that each renderer is measured alone.
+    const withFloor = options.page === 'app' && options.floor === 'hls';
+    if (withFloor) floorBrowser = await launchChromium();
+    const floorPlaying = floorBrowser && (await startPlaying(floorBrowser, urlOf('hls'), /** @type {string} */ (PAGES.hls.button)));
     const td = await targetDuration(channel.url);
-    console.log(`soak: playing ${page.label} for ${options.minutes} min, a sample every ${options.every} s (Chromium ${browser.version()}, hls.js ${hlsVersion()})`);
-    const samples = await collectSamples(browser, playing, options);
-    report({ browser, options, td, samples, errors: playing.errors });
+    console.log(`soak: playing ${page.label}${withFloor ? ` beside ${PAGES.hls.label}` : ''} for ${options.minutes} min, ` +
+      `a sample every ${options.every} s (Chromium ${browser.version()}, hls.js ${hlsVersion()})`);
+    const [samples, floor] = await Promise.all([
+      collectSamples(browser, playing, options, options.page),
+      floorBrowser && floorPlaying ? collectSamples(floorBrowser, floorPlaying, options, 'floor') : [],
+    ]);
+    report({ browser, options, td, samples, floor, errors: [...playing.errors, ...(floorPlaying?.errors ?? [])] });
   } finally {
     await browser?.close();
+    await floorBrowser?.close();
     await web?.close();
     await channel.close();
   }

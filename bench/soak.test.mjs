@@ -42,6 +42,19 @@ describe('the soak verdict', () => {
     }
   });
 
+  it('judges renderer memory by what it grows beyond the bare page played beside it', () => {
+    // Chromium's media pipeline grows the same under both pages: that is not the app's.
+    const chromium = (/** @type {number} */ m) => 400 + Math.min(m, 20) * 10;
+    const floor = run(30, (m) => ({ rendererMB: chromium(m) }));
+    assert.deepEqual(verdict(run(30, (m) => ({ rendererMB: 40 + chromium(m) })), options, 2, floor), []);
+    assert.match(verdict(run(30, (m) => ({ rendererMB: 40 + chromium(m) })), options, 2).join(), /grew 150\.0 MB after 5\.0 min \(bound 50 MB\)/);
+    const leaking = run(30, (m) => ({ rendererMB: chromium(m) + m * 5 }));
+    assert.match(
+      verdict(leaking, options, 2, floor).join(),
+      /renderer memory grew 275\.0 MB after 5\.0 min, 125\.0 MB more than the bare hls\.js page's 150\.0 MB \(bound 50 MB\)/,
+    );
+  });
+
   it('measures growth from the middle of a run shorter than the warm-up', () => {
     const samples = run(3, (m) => ({ rendererMB: m < 1.5 ? 300 + m * 200 : 600 + (m - 1.5) * 10 }));
     assert.deepEqual(verdict(samples, options, 2), []);
@@ -65,7 +78,7 @@ describe('the soak verdict', () => {
   });
 
   it('refuses options it cannot use', () => {
-    for (const argv of [['--minutes', '0'], ['--minutes', 'ten'], ['--page', 'native'], ['--every', '0.5'], ['--max-latency', '-1']]) {
+    for (const argv of [['--minutes', '0'], ['--minutes', 'ten'], ['--page', 'native'], ['--floor', 'native'], ['--every', '0.5'], ['--max-latency', '-1']]) {
       assert.throws(() => readSoakOptions(argv, 'out.json'), /--/, argv.join(' '));
     }
     assert.equal(readSoakOptions(['--max-latency', '12'], 'x.json').maxLatency, 12);
