@@ -2,6 +2,6 @@
 // set-up, which among others installs the loader of split chunks (hls.js's and
 // the app's own), and the player's early start. The app's own modules get the
 // same set-up from `expo` itself, later.
-import 'expo/src/Expo.fx';
+import './expoRuntime';
 
 export { startVideoEarly } from './video/video';
