@@ -58,7 +58,7 @@ function pageState() {
  * @param {import('playwright-core').CDPSession} browserCdp
  * @returns {Promise<import('./soak-figures.mjs').Resident | null>}
  */
-async function rendererBytes(browserCdp) {
+async function rendererMemory(browserCdp) {
   /** @type {{ processInfo: { type: string, id: number }[] }} */
   const { processInfo } = /** @type {any} */ (await browserCdp.send(/** @type {any} */ ('SystemInfo.getProcessInfo')));
   const total = { rss: 0, anon: 0, file: 0, shmem: 0 };
@@ -134,7 +134,7 @@ async function collectSamples(browser, { tab, cdp, browserCdp }, options, label)
     if (tab.isClosed() || !browser.isConnected()) break;
     const [state, renderer, heap] = await Promise.all([
       tab.evaluate(pageState),
-      rendererBytes(browserCdp),
+      rendererMemory(browserCdp),
       cdp.send('Runtime.getHeapUsage'),
     ]);
     const sample = makeSample({ at: (Date.now() - started) / 1000, wall: Date.now(), page: state, resident: renderer, heapBytes: heap.usedSize, first: samples[0] });

@@ -18,17 +18,22 @@ function Creative() {
   return <Text>creative</Text>;
 }
 
+/** The registered host with the app's root and a banner drawn at the bottom, as the app starts. */
+function hostWithBanner() {
+  initialiseBinding();
+  const Host = mockRegistered.Host as ComponentType;
+  render(<Host />);
+  act(() => runApp(<Text testID="app">app</Text>));
+  act(() => {
+    const slot = appOverlay.openSlot();
+    slot.draw(<Creative />);
+    slot.place({ anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
+  });
+}
+
 describe('the ads layer', () => {
   it('is drawn by the registered host beside the app’s root, after it and so over it', () => {
-    initialiseBinding();
-    const Host = mockRegistered.Host as ComponentType;
-    render(<Host />);
-    act(() => runApp(<Text testID="app">app</Text>));
-    act(() => {
-      const slot = appOverlay.openSlot();
-      slot.draw(<Creative />);
-      slot.place({ anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
-    });
+    hostWithBanner();
     // Inside the one safe-area provider, which fills the window.
     const drawn = screen.toJSON();
     const children = !Array.isArray(drawn) && drawn ? drawn.children : null;
@@ -37,15 +42,7 @@ describe('the ads layer', () => {
   });
 
   it('keeps the banner inside the safe area the host measures, and follows it when it changes', () => {
-    initialiseBinding();
-    const Host = mockRegistered.Host as ComponentType;
-    render(<Host />);
-    act(() => runApp(<Text testID="app">app</Text>));
-    act(() => {
-      const slot = appOverlay.openSlot();
-      slot.draw(<Creative />);
-      slot.place({ anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
-    });
+    hostWithBanner();
     const provider = screen.UNSAFE_getByType('RNCSafeAreaProvider' as unknown as ComponentType);
     // The provider's native view reports the window's insets with this event, as it does on
     // a rotation: in landscape-left the display cutout is on the left edge.
