@@ -6,6 +6,9 @@
 // sends the player error, then the tracks, then the state, then isPlaying).
 // Also the app's PlayerWatch module (modules/player-watch), which reports
 // media3's decoded VideoSize and ACTION_AUDIO_BECOMING_NOISY.
+import { createElement, useEffect } from 'react';
+import { View, type ViewProps } from 'react-native';
+
 type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
 type Size = { width: number; height: number };
 type Track = { id: string; size: Size; mimeType: string; isSupported: boolean; url: string | null };
@@ -205,6 +208,12 @@ export class FakeNativeVideoPlayer extends SharedObject {
     this.watches.forEach((watch) => watch.emit('audioBecomingNoisy'));
   }
 
+  /** ExoPlayer's pause() called natively, by expo-video's VideoManager: the same events as JavaScript's pause. */
+  pausedNatively(): void {
+    this.playWhenReady = false;
+    this.updatePlaying();
+  }
+
   get listening(): number {
     return ['statusChange', 'playingChange', 'sourceLoad', 'videoTrackChange', 'playToEnd'].reduce(
       (sum, event) => sum + this.listenerCount(event),
@@ -244,6 +253,51 @@ export class FakePlayerWatch extends SharedObject {
     this.player.watches.splice(this.player.watches.indexOf(this), 1);
   }
 }
+
+/**
+ * expo-video's VideoManager (android/.../managers/VideoManager.kt): the players
+ * that a VideoView shows, and what the activity's pause and resume do to them.
+ * The fake's native view (see `FakeNativeVideoView`) keeps `shown` up to date.
+ */
+export const fakeVideoManager = {
+  shown: new Set<FakeNativeVideoPlayer>(),
+
+  /**
+   * VideoModule.kt's OnActivityEntersBackground (lines 362–364) calls
+   * onAppBackgrounded (VideoManager.kt 155–167): every view's player that may not
+   * stay active in the background and is playing (handleVideoPause, 186–193,
+   * checks player.isPlaying) is paused, there and then, on the main thread.
+   */
+  onAppBackgrounded(): void {
+    this.shown.forEach((player) => {
+      if (!player.released && player.playing) player.pausedNatively();
+    });
+  },
+
+  /** OnActivityEntersForeground (358–360): only the picture-in-picture and fullscreen listeners hear it; nothing plays again. */
+  onAppForegrounded(): void {},
+};
+
+/**
+ * expo-video's native view, the one thing under its VideoView that needs a
+ * device: drawn as a plain View with the props it was given (the player as its
+ * shared object id), and registered with the VideoManager while it shows one.
+ */
+function fakeNativeView(name: string) {
+  const NativeView = (props: ViewProps & { player?: number | null }) => {
+    useEffect(() => {
+      const shown = FakeNativeVideoPlayer.created.find((p) => p.__expo_shared_object_id__ === props.player);
+      if (!shown) return;
+      fakeVideoManager.shown.add(shown);
+      return () => void fakeVideoManager.shown.delete(shown);
+    }, [props.player]);
+    return createElement(View, props);
+  };
+  NativeView.displayName = name;
+  return NativeView;
+}
+export const FakeSurfaceVideoView = fakeNativeView('SurfaceVideoView');
+export const FakeTextureVideoView = fakeNativeView('TextureVideoView');
 
 /** Installs both native modules where expo-modules-core looks them up; `watch: false` is a build without PlayerWatch. */
 export function installFakeNativeModules({ watch = true } = {}): void {

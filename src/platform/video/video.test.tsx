@@ -1,35 +1,31 @@
 // The native adapter over expo-video's real JavaScript, with only its native
 // side faked (fakeExpoVideo.ts keeps the Kotlin code's event order and payloads).
 import { render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 import NativeVideoView, { NativeTextureVideoView } from 'expo-video/build/NativeVideoView';
 
 import { settle } from '../../testing/fakePlatform';
+import { FakeReactHost, type HostOrder } from '../../testing/fakeReactHost';
 import type { VideoController } from './contract';
-import { ERRORS, EXO, FakeNativeVideoPlayer, installFakeNativeModules, NO_RESOLUTION } from './fakeExpoVideo';
+import { ERRORS, EXO, FakeNativeVideoPlayer, fakeVideoManager, installFakeNativeModules, NO_RESOLUTION } from './fakeExpoVideo';
 import { MAX_RETRY_DELAY_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
 import { classifyError, createVideoController, durationOf, startVideoEarly, STEADY_MS, VideoView, type VideoSurface } from './video';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
 jest.mock('expo-video/build/NativeVideoView', () => {
-  const { View } = jest.requireActual('react-native');
-  const SurfaceVideoView = (props: object) => <View {...props} />;
-  const TextureVideoView = (props: object) => <View {...props} />;
-  return { __esModule: true, default: SurfaceVideoView, NativeTextureVideoView: TextureVideoView };
+  const { FakeSurfaceVideoView, FakeTextureVideoView } = jest.requireActual('./fakeExpoVideo');
+  return { __esModule: true, default: FakeSurfaceVideoView, NativeTextureVideoView: FakeTextureVideoView };
 });
 
 const ADDRESS = 'https://stream.test/master.m3u8';
 const SOURCE = `replace ${JSON.stringify({ uri: ADDRESS, contentType: 'hls' })}`;
 
-let appState: ((state: AppStateStatus) => void) | undefined;
+let host: FakeReactHost;
 
 beforeEach(() => {
   FakeNativeVideoPlayer.created.length = 0;
+  fakeVideoManager.shown.clear();
   installFakeNativeModules();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appState = listener as (state: AppStateStatus) => void;
-    return { remove: () => (appState = undefined) } as never;
-  });
+  host = new FakeReactHost();
 });
 
 const player = () => FakeNativeVideoPlayer.latest;
@@ -211,6 +207,20 @@ describe('native video component', () => {
       expect(player().playing).toBe(false);
     });
 
+    it('headphones unplugged before readiness clear the press to play: readiness brings no sound from the speaker', async () => {
+      const { controller, done, changes } = await opened();
+      controller.play();
+      player().headphonesUnplugged();
+      expect(controller.value.isPlaying).toBe(false);
+      expect(changes()).toBe(1);
+      player().loads();
+      await done;
+      expect(player().calls).not.toContain('play');
+      expect(player().playing).toBe(false);
+      controller.play();
+      expect(player().playing).toBe(true);
+    });
+
     it('after a pause for a phone call, one press plays again, and the headset button plays too', async () => {
       const { controller, changes } = await ready();
       controller.play();
@@ -224,17 +234,57 @@ describe('native video component', () => {
     });
   });
 
-  it('pauses when the app goes to the background and resumes when it comes back', async () => {
-    const { controller } = await ready();
-    controller.play();
-    player().calls.length = 0;
-    appState?.('inactive');
-    expect(player().calls).toEqual([]);
-    appState?.('background');
-    expect(controller.value.isPlaying).toBe(false);
-    appState?.('active');
-    expect(controller.value.isPlaying).toBe(true);
-    expect(player().calls).toEqual(['pause', 'play']);
+  describe('Home or screen-off, and back', () => {
+    // The order of the phone's events is FakeReactHost's (ReactContext.java 313–324
+    // calls expo-video's listener, added at start-up by AppContext.kt 117, before
+    // AppStateModule's, added when JavaScript first uses AppState, AppStateModule.kt
+    // 25–31); expo-video pauses a shown player at once (VideoManager.kt 155–193).
+    it.each<{ order: HostOrder; shown: boolean }>([
+      { order: 'expo first', shown: true },
+      { order: 'AppState first', shown: true },
+      { order: 'expo first', shown: false },
+    ])('a stream that was playing plays again on return ($order, in a view: $shown)', async ({ order, shown }) => {
+      host = new FakeReactHost(order);
+      const { controller, changes } = await ready();
+      if (shown) render(<VideoView controller={controller} />);
+      controller.play();
+      host.pause();
+      expect(controller.value.isPlaying).toBe(false);
+      expect(player().playing).toBe(false);
+      host.resume();
+      expect(controller.value.isPlaying).toBe(true);
+      expect(player().playing).toBe(true);
+      // The screen, drawn paused meanwhile, is told.
+      expect(changes()).toBeGreaterThan(0);
+    });
+
+    it('a stream paused before Home stays paused on return', async () => {
+      const { controller } = await ready();
+      render(<VideoView controller={controller} />);
+      controller.play();
+      controller.pause();
+      host.pause();
+      host.resume();
+      expect(controller.value.isPlaying).toBe(false);
+      expect(player().playing).toBe(false);
+    });
+
+    it('a pause of the player’s own well before Home (a phone call) is not undone by the return', async () => {
+      jest.useFakeTimers();
+      try {
+        const { controller } = await ready();
+        render(<VideoView controller={controller} />);
+        controller.play();
+        player().losesAudioFocus();
+        jest.advanceTimersByTime(5_000);
+        host.pause();
+        host.resume();
+        expect(controller.value.isPlaying).toBe(false);
+        expect(player().playing).toBe(false);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   it('on release stops listening, lets go of the watch, releases the player and stops following the app', async () => {
@@ -244,7 +294,7 @@ describe('native video component', () => {
     expect(player().calls.at(-1)).toBe('release');
     expect(player().listening).toBe(0);
     expect(watches.every((watch) => watch.released)).toBe(true);
-    expect(appState).toBeUndefined();
+    expect(host.followers).toBe(0);
   });
 
   describe('opened before the screen exists', () => {

@@ -68,6 +68,14 @@ export const FIRST_RETRY_DELAY_MS = 500;
 export const MAX_RETRY_DELAY_MS = 2_000;
 
 /**
+ * A pause of the player's own this shortly before the app leaves the foreground
+ * was the leaving: on Android expo-video pauses its players when the activity
+ * pauses, and that reaches JavaScript just before AppState's "background" (both
+ * are sent from the same onHostPause, expo-video's listener first).
+ */
+export const PAUSE_BEFORE_BACKGROUND_MS = 1_000;
+
+/**
  * One spell of failures: when it began, how many tries it has cost, and
  * whether it has outlasted its budget. The players start one at the first
  * failed try and end it when the stream answers again.
@@ -122,6 +130,8 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
   private releasing: Promise<void> | undefined;
   private stopFollowingApp: (() => void) | undefined;
   private playingBeforeBackground: boolean | undefined;
+  /** When the player last paused by itself while playing. */
+  private pausedByPlayerAt: number | undefined;
   /** Counts the openings of the stream: the events of an earlier one are stale. */
   private openings = 0;
   private gaveUp = false;
@@ -259,7 +269,11 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         this.changed();
       },
       playingChanged: (playing) => {
-        if (!current() || !isReady(this.current) || this.current.isPlaying === playing) return;
+        if (!current() || this.current.isPlaying === playing) return;
+        // Before readiness only a stop counts (headphones unplugged): it clears the wish
+        // to play, or readiness would start the sound from the phone's speaker.
+        if (playing && !isReady(this.current)) return;
+        this.pausedByPlayerAt = playing ? undefined : Date.now();
         this.current = { ...this.current, isPlaying: playing };
         this.changed();
       },
@@ -285,7 +299,9 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
   }
 
   private toBackground(): void {
-    this.playingBeforeBackground = this.current.isPlaying;
+    const pausedAt = this.pausedByPlayerAt;
+    const pausedByLeaving = pausedAt !== undefined && Date.now() - pausedAt < PAUSE_BEFORE_BACKGROUND_MS;
+    this.playingBeforeBackground = this.current.isPlaying || pausedByLeaving;
     this.pause();
   }
 

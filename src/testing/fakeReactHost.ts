@@ -1,0 +1,72 @@
+// React Native's host lifecycle on Android, as the activity drives it, with the
+// two listeners the app depends on in the order the phone calls them.
+//
+// ReactContext keeps its LifecycleEventListeners in a CopyOnWriteArraySet
+// (ReactContext.java line 49) and onHostPause/onHostResume call them in that
+// set's order, which is the order they were added (313–324, 271–282).
+//  - Expo's listener is added when the React instance starts: ExpoModulesPackage
+//    (expo/android/.../ExpoModulesPackage.kt 16, 34–36) is a plain ReactPackage
+//    whose modules are all made at start-up, and making them makes the AppContext,
+//    whose init adds its ReactLifecycleDelegate (AppContext.kt 117). Its
+//    onHostPause posts ACTIVITY_ENTERS_BACKGROUND to the modules (320–322), and
+//    expo-video's handler pauses the players shown in a view at once.
+//  - AppState's AppStateModule adds itself in its init (AppStateModule.kt 25–31),
+//    and it is made only when JavaScript first requires AppState (AppState.js
+//    65–79 reads its constants). Its onHostPause sends "appStateDidChange"
+//    with "background" (46–49).
+// Both send their events to JavaScript from inside the one onHostPause, so the
+// player's playingChange(false) arrives before AppState's "background".
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { fakeVideoManager } from '../platform/video/fakeExpoVideo';
+
+interface HostListener {
+  onHostPause(): void;
+  onHostResume(): void;
+}
+
+export type HostOrder = 'expo first' | 'AppState first';
+
+export class FakeReactHost {
+  private readonly hostListeners: HostListener[] = [];
+  private readonly appStateListeners = new Set<(state: AppStateStatus) => void>();
+  private appStateModule: HostListener | undefined;
+
+  private readonly expoDelegate: HostListener = {
+    onHostPause: () => fakeVideoManager.onAppBackgrounded(),
+    onHostResume: () => fakeVideoManager.onAppForegrounded(),
+  };
+
+  /** `AppState first` is the other order, for a host where AppStateModule was made before the React instance started. */
+  constructor(order: HostOrder = 'expo first') {
+    if (order === 'AppState first') this.makeAppStateModule();
+    this.hostListeners.push(this.expoDelegate);
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      this.makeAppStateModule();
+      const handler = listener as (state: AppStateStatus) => void;
+      this.appStateListeners.add(handler);
+      return { remove: () => this.appStateListeners.delete(handler) } as never;
+    });
+  }
+
+  /** How many JavaScript listeners AppState has. */
+  get followers(): number {
+    return this.appStateListeners.size;
+  }
+
+  /** Home, the app switcher, the screen turned off: the activity's onPause. */
+  pause(): void {
+    this.hostListeners.forEach((listener) => listener.onHostPause());
+  }
+
+  resume(): void {
+    this.hostListeners.forEach((listener) => listener.onHostResume());
+  }
+
+  private makeAppStateModule(): void {
+    if (this.appStateModule) return;
+    const send = (state: AppStateStatus) => this.appStateListeners.forEach((listener) => listener(state));
+    this.appStateModule = { onHostPause: () => send('background'), onHostResume: () => send('active') };
+    this.hostListeners.push(this.appStateModule);
+  }
+}
