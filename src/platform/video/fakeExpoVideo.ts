@@ -299,15 +299,32 @@ function fakeNativeView(name: string) {
 export const FakeSurfaceVideoView = fakeNativeView('SurfaceVideoView');
 export const FakeTextureVideoView = fakeNativeView('TextureVideoView');
 
-/** Installs both native modules where expo-modules-core looks them up; `watch: false` is a build without PlayerWatch. */
-export function installFakeNativeModules({ watch = true } = {}): void {
+/**
+ * A PlayerWatch whose native constructor throws, as the module's does when its
+ * React context is gone: expo-modules-core wraps the Kotlin exception in a
+ * FunctionCallException (exception/CodedException.kt 156–172, CommonExceptions.kt 26).
+ */
+export class FailingPlayerWatch extends SharedObject {
+  constructor() {
+    super();
+    throw new Error(`Call to function 'PlayerWatch.constructor' has been rejected.\n→ Caused by: The react context has been lost`);
+  }
+  // A class of more than a constructor, as jest-expo's module lookup wraps anything less in jest.fn (preset/setup.js).
+  release(): void {}
+}
+
+/**
+ * Installs both native modules where expo-modules-core looks them up; `watch:
+ * false` is a build without PlayerWatch, `'throws'` one whose watch cannot be made.
+ */
+export function installFakeNativeModules({ watch = true as boolean | 'throws' } = {}): void {
   const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
   modules.ExpoVideo = {
     VideoPlayer: FakeNativeVideoPlayer,
     isPictureInPictureSupported: () => false,
     getCurrentVideoCacheSize: () => 0,
   };
-  if (watch) modules.PlayerWatch = { PlayerWatch: FakePlayerWatch };
+  if (watch) modules.PlayerWatch = { PlayerWatch: watch === 'throws' ? FailingPlayerWatch : FakePlayerWatch };
   else delete modules.PlayerWatch;
 }
 

@@ -44,15 +44,28 @@ export function shownSize({ width, height, pixelWidthHeightRatio }: DecodedSize)
   return { width: Math.round(width * ratio), height };
 }
 
+let toldWatchFailed = false;
+
 /**
  * Starts watching `player`; returns what stops it. Without the module (a build
- * made before it existed) nothing is watched: the picture keeps the tracks'
- * size and unplugging does not pause.
+ * made before it existed), or when it cannot watch this player (expo-video's
+ * player no longer has the getter it reads, a shrinker renamed it, the React
+ * context is gone), nothing is watched: the picture keeps the tracks' size and
+ * unplugging does not pause. The stream plays all the same.
  */
 export function watchPlayer(player: VideoPlayer, handlers: WatchHandlers): () => void {
   const module = requireOptionalNativeModule<PlayerWatchModule>('PlayerWatch');
   if (!module) return () => {};
-  const watch = new module.PlayerWatch(player);
+  let watch: PlayerWatch;
+  try {
+    watch = new module.PlayerWatch(player);
+  } catch (error) {
+    if (!toldWatchFailed) {
+      toldWatchFailed = true;
+      console.warn(`PlayerWatch cannot watch the player, so the picture keeps the playlist's size and unplugging does not pause: ${String(error)}`);
+    }
+    return () => {};
+  }
   const subscriptions = [
     watch.addListener('videoSizeChange', (decoded) => {
       const size = shownSize(decoded);

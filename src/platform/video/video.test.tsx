@@ -155,6 +155,22 @@ describe('native video component', () => {
       }
     });
 
+    it('when the watch cannot be made, the stream still plays on one player at the tracks’ size, and the log says so once', async () => {
+      installFakeNativeModules({ watch: 'throws' });
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      for (const round of [1, 2]) {
+        const { controller } = await ready({ tracks: [{ width: 1280, height: 720 }], decoded: { width: 640, height: 480 } });
+        controller.play();
+        expect(player().playing).toBe(true);
+        expect(controller.value.size).toEqual({ width: 1280, height: 720 });
+        expect(FakeNativeVideoPlayer.created).toHaveLength(round);
+        expect(FakeNativeVideoPlayer.created.filter((p) => !p.released)).toHaveLength(1);
+        await controller.release();
+      }
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]![0]).toMatch(/PlayerWatch .*react context has been lost/s);
+    });
+
     describe('in a build without the PlayerWatch module', () => {
       beforeEach(() => installFakeNativeModules({ watch: false }));
 
