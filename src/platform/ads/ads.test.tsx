@@ -4,8 +4,8 @@ import { readFileSync } from 'fs';
 import { dirname, join } from 'path';
 
 import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
-import { settle } from '../../testing/fakePlatform';
-import { AdsSdkSession, createGoogleBanner, PRIVACY_ENTRY_WIDTH } from './ads';
+import { FakeForeground, settle } from '../../testing/fakePlatform';
+import { AdsSdkSession, CONSENT_RETRY_MS, createGoogleBanner, PRIVACY_ENTRY_WIDTH } from './ads';
 import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
 import type { BannerEvent } from './contract';
 
@@ -19,6 +19,8 @@ const mockSdk = {
   initialize: jest.fn(),
   /** The outcome of the consent round (the info update, then the form where one is due). */
   gatherConsent: jest.fn(),
+  /** The form's step of that round, given the info update's answer. */
+  consentForm: jest.fn(),
   getConsentInfo: jest.fn(),
   showPrivacyOptionsForm: jest.fn(),
 };
@@ -35,7 +37,7 @@ jest.mock('react-native-google-mobile-ads', () => {
       answered = await mockSdk.gatherConsent();
       return answered;
     },
-    loadAndShowConsentFormIfRequired: async () => answered,
+    loadAndShowConsentFormIfRequired: async () => mockSdk.consentForm(answered),
     getConsentInfo: () => mockSdk.getConsentInfo(),
     showPrivacyOptionsForm: () => mockSdk.showPrivacyOptionsForm(),
   };
@@ -75,6 +77,15 @@ function consentInfo(canRequestAds: boolean, privacyOptions: 'REQUIRED' | 'NOT_R
   };
 }
 
+/**
+ * A rejection of the native consent module as JavaScript sees it: the module
+ * rejects with a code and a message (ReactNativeModule.rejectPromiseWithCodeAndMessage),
+ * which React Native hands over as an Error carrying both.
+ */
+function nativeRejection(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code, userInfo: { code, message } });
+}
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: Error) => void;
@@ -92,9 +103,9 @@ const BIRTHDAY = new Date(2026, 4, 17, 9, 30);
 const PHONE: Metrics = { frame: { x: 0, y: 0, width: 800, height: 400 }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 
 /** A banner in a fresh layer and SDK session, the layer drawn in a window of these metrics. */
-function setUp(metrics: Metrics = PHONE) {
+function setUp(metrics: Metrics = PHONE, foreground?: FakeForeground) {
   const overlay = new AdsOverlayStore();
-  const session = new AdsSdkSession();
+  const session = new AdsSdkSession(foreground?.source);
   const events: BannerEvent[] = [];
   const make = () =>
     createGoogleBanner(
@@ -132,6 +143,7 @@ beforeEach(() => {
     mockLog.push('consent');
     return consentInfo(true);
   });
+  mockSdk.consentForm.mockImplementation(async (answered: unknown) => answered);
   mockSdk.getConsentInfo.mockImplementation(async () => consentInfo(false));
   mockSdk.showPrivacyOptionsForm.mockImplementation(async () => {
     mockLog.push('privacy options form');
@@ -320,6 +332,98 @@ describe('the native banner', () => {
     // A failed start is tried again at the next load, without asking for consent again.
     expect(mockSdk.initialize).toHaveBeenCalledTimes(initialises ? 0 : 7);
   });
+});
+
+// Each row: how the native consent module's round fails (ReactNativeGoogleMobileAdsConsentModule.java:
+// requestInfoUpdate and loadAndShowConsentFormIfRequired reject with these codes).
+describe.each([
+  { how: 'no activity', step: 'info update', error: nativeRejection('null-activity', 'Attempted to request a consent info update but the current Activity was null.') },
+  { how: 'offline', step: 'info update', error: nativeRejection('consent-update-failed', 'Error making request.') },
+  { how: 'the form failing', step: 'form', error: nativeRejection('consent-form-error', 'Publisher misconfiguration') },
+] as const)('consent that could not be gathered ($how)', ({ step, error }) => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    mockSdk.gatherConsent.mockImplementation(async () => {
+      mockLog.push('consent');
+      return consentInfo(true, 'REQUIRED');
+    });
+    const failOnce = step === 'info update' ? mockSdk.gatherConsent : mockSdk.consentForm;
+    failOnce.mockImplementationOnce(async () => {
+      if (step === 'info update') mockLog.push('consent');
+      throw error;
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const consentRounds = () => mockLog.filter((entry) => entry === 'consent').length;
+
+  async function build(banner: ReturnType<typeof setUp>['banner']) {
+    inCommit(() => {
+      void banner.load();
+      void banner.show('bottom', 0, 0);
+    });
+    await act(settle);
+  }
+
+  it('is asked for again at a build a minute later, not sooner, and then ads and the Privacy entry come', async () => {
+    const { banner } = setUp();
+    await build(banner);
+    expect(screen.queryByLabelText('Privacy')).toBeNull();
+    act(() => jest.advanceTimersByTime(CONSENT_RETRY_MS - 1));
+    await build(banner);
+    expect(consentRounds()).toBe(1);
+    expect(mockLog).not.toContain('request');
+    act(() => jest.advanceTimersByTime(1));
+    await build(banner);
+    expect(consentRounds()).toBe(2);
+    expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(1);
+    expect(screen.getByLabelText('Privacy')).toBeTruthy();
+    // An answer holds for the session.
+    act(() => jest.advanceTimersByTime(10 * CONSENT_RETRY_MS));
+    await build(banner);
+    expect(consentRounds()).toBe(2);
+  });
+
+  it('is asked for again at a return to the foreground a minute later, so the next build requests at once', async () => {
+    const foreground = new FakeForeground();
+    const { banner } = setUp(PHONE, foreground);
+    await build(banner);
+    foreground.set(false);
+    foreground.set(true);
+    await act(settle);
+    expect(consentRounds()).toBe(1);
+    act(() => jest.advanceTimersByTime(CONSENT_RETRY_MS));
+    foreground.set(false);
+    foreground.set(true);
+    await act(settle);
+    expect(consentRounds()).toBe(2);
+    await build(banner);
+    expect(consentRounds()).toBe(2);
+    expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(1);
+    expect(screen.getByLabelText('Privacy')).toBeTruthy();
+  });
+});
+
+it('a refusal holds for the session, at builds and returns to the foreground alike', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    mockSdk.gatherConsent.mockImplementation(async () => {
+      mockLog.push('consent');
+      return consentInfo(false);
+    });
+    const foreground = new FakeForeground();
+    const { banner } = setUp(PHONE, foreground);
+    void banner.load();
+    await act(settle);
+    act(() => jest.advanceTimersByTime(5 * CONSENT_RETRY_MS));
+    foreground.set(false);
+    foreground.set(true);
+    void banner.load();
+    await act(settle);
+    expect(mockLog).toEqual(['consent']);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('the privacy options entry', () => {

@@ -14,6 +14,8 @@ import mobileAds, {
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
 
+import { onForegroundChange } from '../lifecycle/lifecycle';
+import type { OnForegroundChange } from '../lifecycle/contract';
 import { useSafeWidth } from '../safeArea/safeArea';
 import { BannerCore } from './adsCore';
 import { appOverlay, type AdsOverlayStore } from './adsOverlay';
@@ -35,41 +37,58 @@ function consentFrom(info: AdsConsentInfo): Consent {
   };
 }
 
+/** How long after a consent round that could not be completed the next may start. */
+export const CONSENT_RETRY_MS = 60_000;
+
+/** A consent round's outcome: `complete` when the consent service answered (a refusal included). */
+interface Gathering {
+  readonly consent: Consent;
+  readonly complete: boolean;
+}
+
 /** Google's consent form, where one is required; what the user chose before counts when it cannot be shown. */
-async function gatherConsent(): Promise<Consent> {
+async function gatherConsent(): Promise<Gathering> {
   try {
-    return consentFrom(await AdsConsent.gatherConsent());
+    return { consent: consentFrom(await AdsConsent.gatherConsent()), complete: true };
   } catch {
-    // Offline, or the form could not be shown: a choice made in an earlier session still counts.
+    // Offline, no activity ("null-activity"), or the form could not be shown:
+    // a choice made in an earlier session still counts meanwhile.
     try {
-      return consentFrom(await AdsConsent.getConsentInfo());
+      return { consent: consentFrom(await AdsConsent.getConsentInfo()), complete: false };
     } catch {
-      return NO_CONSENT;
+      return { consent: NO_CONSENT, complete: false };
     }
   }
 }
 
 /**
  * The SDK is process-wide: consent and its one initialisation come before its
- * first request. Consent is gathered once per app session, whatever it answers:
- * asking again at every build would put the form (and a round trip to the
- * consent service) behind every press. The user changes a choice through the
- * privacy options form instead, where the SDK requires one.
+ * first request. An answer of the consent service, a refusal included, holds for
+ * the app session: asking again at every build would put the form (and a round
+ * trip to the consent service) behind every press. The user changes a choice
+ * through the privacy options form instead, where the SDK requires one. A round
+ * that could not be completed is no answer: it is tried again at a later build
+ * or return to the foreground, at most once a minute.
  */
 export class AdsSdkSession {
   private consent: Consent = NO_CONSENT;
   private gathered: Promise<void> | undefined;
+  /** When the last round that could not be completed began; none while one is under way or after an answer. */
+  private incompleteSince: number | undefined;
+  /** What stops following the app; never called, as the session lives as long as the app. */
+  private followingApp: (() => void) | undefined;
   private initialised: Promise<boolean> | undefined;
   private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly foregroundChanges?: OnForegroundChange) {}
 
   /**
    * True once ads may be requested. The request configuration of the first
    * banner to get here is the SDK's, set before it is initialised. After the SDK
-   * fails to start the next call starts it again; consent is not asked again.
+   * fails to start the next call starts it again.
    */
   async prepare(configuration: RequestConfiguration): Promise<boolean> {
-    this.gathered ??= gatherConsent().then((consent) => this.record(consent));
-    await this.gathered;
+    await this.gather();
     if (!this.consent.canRequestAds) return false;
     this.initialised ??= this.start(configuration).then((started) => {
       if (!started) this.initialised = undefined;
@@ -94,6 +113,22 @@ export class AdsSdkSession {
       // The form could not be shown (offline, no activity): the earlier choice stands.
     }
   };
+
+  private gather(): Promise<void> {
+    const since = this.incompleteSince;
+    if (!this.gathered || (since !== undefined && Date.now() - since >= CONSENT_RETRY_MS)) {
+      const startedAt = Date.now();
+      this.incompleteSince = undefined;
+      this.gathered = gatherConsent().then(({ consent, complete }) => {
+        this.record(consent);
+        if (!complete) this.incompleteSince = startedAt;
+      });
+      this.followingApp ??= this.foregroundChanges?.((foreground) => {
+        if (foreground && this.incompleteSince !== undefined) void this.gather();
+      });
+    }
+    return this.gathered;
+  }
 
   private record(consent: Consent): void {
     const changed = consent.privacyOptionsRequired !== this.consent.privacyOptionsRequired;
@@ -232,7 +267,7 @@ class GoogleBanner extends BannerCore {
   }
 }
 
-const appSession = new AdsSdkSession();
+const appSession = new AdsSdkSession(onForegroundChange);
 
 export function createGoogleBanner(
   options: BannerOptions,
