@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { readFileSync } from 'fs';
 import { dirname, join } from 'path';
@@ -136,7 +137,14 @@ function fire(callback: string, payload?: unknown) {
   act(() => (view?.[callback] as (payload?: unknown) => void)(payload));
 }
 
+/** What Android sends (DisplayMetricsHolder's windowPhysicalPixels) for the landscape phone at 2 px per dp. */
+function setFontScale(fontScale: number) {
+  Dimensions.set({ windowPhysicalPixels: { width: 1600, height: 800, scale: 2, fontScale, densityDpi: 320 } });
+}
+
 beforeEach(() => {
+  // React Native's Jest set-up starts at font scale 2; a phone starts at the normal size.
+  setFontScale(1);
   mockLog.length = 0;
   mockViews.length = 0;
   mockSdk.gatherConsent.mockImplementation(async () => {
@@ -462,6 +470,40 @@ describe('the privacy options entry', () => {
     fireEvent.press(screen.getByLabelText('Privacy'));
     await act(settle);
     expect(mockLog.filter((entry) => entry === 'privacy options form')).toHaveLength(2);
+  });
+
+  describe('at the system’s font sizes', () => {
+    const fontScaled = (fontScale: number) => act(() => setFontScale(fontScale));
+
+    it.each([1, 1.3, 2])('at font scale %s the entry grows with its label, and the ad has what is left', async (fontScale) => {
+      mockSdk.gatherConsent.mockImplementation(async () => consentInfo(true, 'REQUIRED'));
+      const { banner } = setUp();
+      fontScaled(fontScale);
+      inCommit(() => {
+        void banner.load();
+        void banner.show('bottom', 0, 0);
+      });
+      await act(settle);
+      const entry = Math.ceil(PRIVACY_ENTRY_WIDTH * fontScale);
+      expect(screen.getByLabelText('Privacy')).toHaveStyle({ width: entry });
+      expect(mockViews.at(-1)?.width).toBe(800 - entry);
+      // The label is never cut short: one word, scaled with the system, on no fixed number of lines.
+      const label = screen.getByText('Privacy');
+      expect(label.props.allowFontScaling).not.toBe(false);
+      expect(label.props.numberOfLines).toBeUndefined();
+    });
+
+    it('a change of font size while the strip is drawn refits it', async () => {
+      mockSdk.gatherConsent.mockImplementation(async () => consentInfo(true, 'REQUIRED'));
+      const { banner } = setUp();
+      inCommit(() => {
+        void banner.load();
+        void banner.show('bottom', 0, 0);
+      });
+      await act(settle);
+      fontScaled(2);
+      expect(screen.getByLabelText('Privacy')).toHaveStyle({ width: 2 * PRIVACY_ENTRY_WIDTH });
+    });
   });
 
   it('a choice made in the form counts from the next load; a form that cannot be shown changes nothing', async () => {

@@ -2,7 +2,7 @@
 // Mobile Ads SDK). A load mounts the SDK's banner view in the overlay layer: the
 // view sends its ad request when it is mounted, so a new request is a new mount.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import mobileAds, {
   AdsConsent,
   AdsConsentPrivacyOptionsRequirementStatus,
@@ -147,8 +147,17 @@ export class AdsSdkSession {
   }
 }
 
-/** The privacy entry's width at the strip's start; the banner has the rest of the safe width. */
+/**
+ * The privacy entry's width at the strip's start at the normal font size; the
+ * banner has the rest of the safe width. Its label grows with the system's font
+ * size (up to 2× on Android) and the entry with it, so the word always shows whole.
+ */
 export const PRIVACY_ENTRY_WIDTH = 72;
+
+/** The entry's width at `fontScale`: text grows at most in proportion to the scale (Android 14 grows large text less). */
+export function privacyEntryWidth(fontScale: number): number {
+  return Math.ceil(PRIVACY_ENTRY_WIDTH * Math.max(1, fontScale));
+}
 
 /**
  * What the native banner draws across the strip: where the consent SDK requires
@@ -159,7 +168,8 @@ export const PRIVACY_ENTRY_WIDTH = 72;
 function BannerStrip({ session, height, ad }: { session: AdsSdkSession; height: number; ad?: (width: number) => ReactNode }) {
   const privacy = useSyncExternalStore(session.subscribe, session.privacyOptionsRequired, session.privacyOptionsRequired);
   const width = useSafeWidth();
-  const adWidth = Math.max(0, width - (privacy ? PRIVACY_ENTRY_WIDTH : 0));
+  const entryWidth = privacyEntryWidth(useWindowDimensions().fontScale);
+  const adWidth = Math.max(0, width - (privacy ? entryWidth : 0));
   return (
     <View style={[styles.strip, { width }]} testID="native-banner-strip">
       {privacy ? (
@@ -167,7 +177,7 @@ function BannerStrip({ session, height, ad }: { session: AdsSdkSession; height: 
           accessibilityRole="button"
           accessibilityLabel="Privacy"
           onPress={() => void session.showPrivacyOptions()}
-          style={[styles.privacy, { height }]}
+          style={[styles.privacy, { width: entryWidth, height }]}
           testID="privacy-options"
         >
           <Text style={styles.privacyText}>Privacy</Text>
@@ -180,7 +190,7 @@ function BannerStrip({ session, height, ad }: { session: AdsSdkSession; height: 
 
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', alignItems: 'center' },
-  privacy: { width: PRIVACY_ENTRY_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  privacy: { alignItems: 'center', justifyContent: 'center' },
   // The strip is white: a dark, underlined label reads as a link there.
   privacyText: { fontSize: 13, color: '#1f1f1f', textDecorationLine: 'underline' },
   ad: { alignItems: 'center' },
