@@ -1,0 +1,23 @@
+// Not part of expo-modules-core: how the harness stands in for what the library
+// does out of sight (ModuleHolder giving a module its app context, a shared
+// object's events reaching JavaScript). Compiled with the stubs, so it may set
+// their internal members; the module's own sources must never name it.
+package expo.modules.kotlin
+
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.sharedobjects.SharedObject
+import java.lang.ref.WeakReference
+
+object HarnessSeams {
+  class Event(val sender: SharedObject, val name: String, val payload: List<Any?>)
+
+  val events = mutableListOf<Event>()
+
+  fun emitted(sender: SharedObject, name: String, payload: List<Any?>) {
+    synchronized(events) { events.add(Event(sender, name, payload)) }
+  }
+
+  fun attach(module: Module, appContext: AppContext) {
+    module._appContextHolder = WeakReference(appContext)
+  }
+}

@@ -1,0 +1,8 @@
+// Stub of expo-modules-core's providers/AppContextProvider.kt.
+package expo.modules.kotlin.providers
+
+import expo.modules.kotlin.AppContext
+
+interface AppContextProvider {
+  val appContext: AppContext
+}

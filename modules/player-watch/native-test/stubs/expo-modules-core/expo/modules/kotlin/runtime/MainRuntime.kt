@@ -1,0 +1,14 @@
+// Stub of expo-modules-core's runtime/MainRuntime.kt.
+package expo.modules.kotlin.runtime
+
+import expo.modules.kotlin.AppContext
+import java.lang.ref.WeakReference
+
+class MainRuntime(
+  appContext: AppContext
+) : Runtime() { // stub: the real also holds the React context
+  private val appContextHolder = WeakReference(appContext) // stub: appContext.weak()
+
+  override val appContext: AppContext?
+    get() = appContextHolder.get()
+}

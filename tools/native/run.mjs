@@ -1,0 +1,160 @@
+#!/usr/bin/env node
+// `npm run test:native`: the app's Kotlin code, compiled and driven without an
+// Android SDK. It checks the stubs in modules/player-watch/native-test/stubs
+// against the installed libraries (check-stubs.mjs), compiles them (Java for
+// the Android and media3 classes, Kotlin for expo-modules-core's, in a
+// compilation unit of their own so that the module cannot reach their
+// `internal` members, as in a Gradle build), compiles every modules/**/*.kt with
+// the harness against them, and runs the harness.
+//
+//   node tools/native/run.mjs [--modules DIR]
+//
+// --modules compiles another modules/ tree (the tests break the module in a copy).
+// The compiled stubs, and the compiled module with the harness, are cached in
+// node_modules/.cache/native-test by the hash of their sources (and the
+// compiler's version): a run with nothing changed only checks and drives.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { checkStubs } from './check-stubs.mjs';
+import { KOTLIN_HOME, MODULES, NATIVE_TEST, NODE_MODULES, kotlinSources } from './paths.mjs';
+
+const CACHE = join(NODE_MODULES, '.cache/native-test');
+const KOTLIN_LIB = join(KOTLIN_HOME, 'lib');
+// kotlinx.coroutines is the real library, the one the compiler itself ships.
+const COROUTINES = join(KOTLIN_LIB, 'kotlinx-coroutines-core-jvm.jar');
+const STDLIB = join(KOTLIN_LIB, 'kotlin-stdlib.jar');
+const KEPT_BESIDE = 3;
+
+/** @param {string} dir @param {string} ext */
+const filesIn = (dir, ext) =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith(ext))
+    .map((file) => join(dir, file))
+    .sort();
+
+/**
+ * Runs a tool, and returns its failure as text (or undefined when it passed).
+ * @param {string} command @param {string[]} args
+ */
+function run(command, args) {
+  const result = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  if (result.error) return `${command}: ${result.error.message}`;
+  const output = `${result.stdout}${result.stderr}`.trim();
+  if (output) console.log(output);
+  return result.status === 0 ? undefined : `${command} failed (exit ${result.status})`;
+}
+
+/** @param {string} outDir @param {string[]} classpath @param {string} moduleName @param {string[]} sources */
+function kotlinc(outDir, classpath, moduleName, sources) {
+  return run(join(KOTLIN_HOME, 'bin/kotlinc-jvm'), [
+    '-jvm-target', '17', '-no-reflect', '-module-name', moduleName,
+    '-cp', classpath.join(delimiter), '-d', outDir, ...sources,
+  ]);
+}
+
+/**
+ * Keeps the few newest outputs of a kind (the module's tests compile broken
+ * copies of it beside the real one) and drops the rest.
+ * @param {string} kept @param {string} prefix
+ */
+function pruneBeside(kept, prefix) {
+  const others = readdirSync(CACHE)
+    .filter((entry) => entry.startsWith(prefix) && join(CACHE, entry) !== kept)
+    .map((entry) => ({ path: join(CACHE, entry), time: statSync(join(CACHE, entry)).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  for (const { path } of others.slice(KEPT_BESIDE)) rmSync(path, { recursive: true, force: true });
+}
+
+/** Java's compiler is the one thing this needs from the machine. */
+function javaMissing() {
+  const found = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+  if (found.status === 0) return undefined;
+  return 'A JDK (javac, java, javap) is needed to compile the Kotlin module: on Debian, `apt-get install -y openjdk-17-jdk-headless`.';
+}
+
+/**
+ * Compiles the stubs once per content; returns their class directories.
+ * @returns {{ classes: string[] } | { failed: string }}
+ */
+function compiledStubs() {
+  const stubs = join(NATIVE_TEST, 'stubs');
+  const seams = join(NATIVE_TEST, 'stubs-seams');
+  const sources = [...filesIn(stubs, '.java'), ...filesIn(stubs, '.kt'), ...filesIn(seams, '.kt')];
+  const hash = createHash('sha256').update(readFileSync(join(KOTLIN_HOME, 'build.txt')));
+  for (const file of sources) hash.update(file).update(readFileSync(file));
+  const dir = join(CACHE, `stubs-${hash.digest('hex').slice(0, 16)}`);
+  const java = join(dir, 'java');
+  const expo = join(dir, 'expo-modules-core');
+  if (existsSync(dir)) return { classes: [java, expo] };
+  mkdirSync(CACHE, { recursive: true });
+  const building = mkdtempSync(join(CACHE, 'building-'));
+  const failed =
+    run('javac', ['--release', '17', '-nowarn', '-d', join(building, 'java'), ...sources.filter((f) => f.endsWith('.java'))]) ??
+    kotlinc(join(building, 'expo-modules-core'), [join(building, 'java'), COROUTINES], 'expo-modules-core', sources.filter((f) => f.endsWith('.kt')));
+  if (failed) {
+    rmSync(building, { recursive: true, force: true });
+    return { failed: `the stubs do not compile: ${failed}` };
+  }
+  renameSync(building, dir);
+  pruneBeside(dir, 'stubs-');
+  return { classes: [java, expo] };
+}
+
+/**
+ * The whole check; resolves to a list of what failed (empty when all passed).
+ * @param {{ modules?: string }} [options]
+ * @returns {string[]}
+ */
+export function testNative({ modules = MODULES } = {}) {
+  const missing = javaMissing();
+  if (missing) return [missing];
+  const drift = checkStubs();
+  if (drift.length) return drift.map((problem) => `stub drift: ${problem}`);
+  const stubs = compiledStubs();
+  if ('failed' in stubs) return [stubs.failed];
+  const sources = kotlinSources(modules);
+  if (sources.length === 0) return [`no Kotlin sources under ${modules}`];
+  const classpath = [...stubs.classes, COROUTINES];
+  const compiled = compiledModule(stubs.classes, [...sources, ...filesIn(join(NATIVE_TEST, 'harness'), '.kt')], classpath);
+  if ('failed' in compiled) return [`the module does not compile: ${compiled.failed}`];
+  const harnessFailed = run('java', ['-cp', [compiled.classes, ...classpath, STDLIB].join(delimiter), 'playerwatch.HarnessKt']);
+  return harnessFailed ? [`the harness failed: ${harnessFailed}`] : [];
+}
+
+/**
+ * Compiles the module with the harness, once per content of both and of the stubs.
+ * @param {string[]} stubClasses @param {string[]} sources @param {string[]} classpath
+ * @returns {{ classes: string } | { failed: string }}
+ */
+function compiledModule(stubClasses, sources, classpath) {
+  const hash = createHash('sha256').update(stubClasses.join('\n'));
+  for (const file of sources) hash.update(readFileSync(file));
+  const dir = join(CACHE, `module-${hash.digest('hex').slice(0, 16)}`);
+  if (existsSync(dir)) return { classes: dir };
+  mkdirSync(CACHE, { recursive: true });
+  const building = mkdtempSync(join(CACHE, 'building-'));
+  const failed = kotlinc(building, classpath, 'player-watch', sources);
+  if (failed) {
+    rmSync(building, { recursive: true, force: true });
+    return { failed };
+  }
+  renameSync(building, dir);
+  pruneBeside(dir, 'module-');
+  return { classes: dir };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const at = process.argv.indexOf('--modules');
+  const started = Date.now();
+  const problems = testNative(at > 0 ? { modules: process.argv[at + 1] } : {});
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (problems.length) {
+    problems.forEach((problem) => console.error(`✗ ${problem}`));
+    process.exitCode = 1;
+  } else {
+    console.log(`native: the module compiles against the stubs and passes the harness (${seconds} s)`);
+  }
+}
