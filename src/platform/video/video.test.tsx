@@ -250,6 +250,53 @@ describe('native video component', () => {
     });
   });
 
+  describe('after a pause longer than the live window', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const press = (c: VideoController) => c.play();
+    // Each row: how it came to stand paused, for how long, what plays it again, and whether that starts at the live edge.
+    it.each([
+      { how: 'paused by the viewer', paused: (c: VideoController) => c.pause(), seconds: 29, back: press, again: false },
+      { how: 'paused by the viewer', paused: (c: VideoController) => c.pause(), seconds: 31, back: press, again: true },
+      { how: 'paused for a phone call', paused: () => player().losesAudioFocus(), seconds: 31, back: press, again: true },
+      { how: 'in the background', paused: () => host.pause(), seconds: 600, back: () => host.resume(), again: true },
+    ])('$how for $seconds s: starts again at the live edge: $again', async ({ paused, seconds, back, again }) => {
+      const { controller } = await ready({ live: true, windowSeconds: 30 });
+      controller.play();
+      paused(controller);
+      jest.advanceTimersByTime(seconds * 1000);
+      player().calls.length = 0;
+      back(controller);
+      expect(player().calls).toEqual(again ? [SOURCE, 'play'] : ['play']);
+      if (again) player().loads();
+      expect(player().playing).toBe(true);
+      expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
+    });
+
+    it('ready and never played for longer than the window, the first press starts at the live edge', async () => {
+      const { controller } = await ready({ live: true, windowSeconds: 30 });
+      jest.advanceTimersByTime(31_000);
+      controller.play();
+      expect(player().calls).toEqual([SOURCE, SOURCE, 'play']);
+    });
+
+    it('a stall is not a pause, and a stream that is not live resumes where it was', async () => {
+      const live = await ready({ live: true, windowSeconds: 30 });
+      live.controller.play();
+      player().stalls();
+      jest.advanceTimersByTime(60_000);
+      player().resumes();
+      expect(player().calls).toEqual([SOURCE, 'play']);
+      const recorded = await ready({ live: false, windowSeconds: 600 });
+      recorded.controller.play();
+      recorded.controller.pause();
+      jest.advanceTimersByTime(3_600_000);
+      recorded.controller.play();
+      expect(player().calls).toEqual([SOURCE, 'play', 'pause', 'play']);
+    });
+  });
+
   describe('Home or screen-off, and back', () => {
     // The order of the phone's events is FakeReactHost's (ReactContext.java 313–324
     // calls expo-video's listener, added at start-up by AppContext.kt 117, before

@@ -58,9 +58,32 @@ export function classifyError(message: string, wasReady: boolean): ErrorKind {
   return 'transient';
 }
 
+/**
+ * How long the player has stood paused while ready (a stall is not a pause).
+ * While paused ExoPlayer goes on loading until 50 s are buffered ahead
+ * (expo-video's DefaultLoadControl.java: DEFAULT_MAX_BUFFER_MS, and
+ * shouldContinueLoading, which does not look at play or pause) and refreshing
+ * the live playlist; the live window slides on meanwhile.
+ */
+class PauseClock {
+  private since: number | undefined;
+
+  followed(isPlaying: boolean, status: VideoPlayerStatus): void {
+    if (isPlaying) this.since = undefined;
+    else if (status === 'readyToPlay') this.since ??= Date.now();
+  }
+
+  /** Whether the pause has lasted longer than `seconds`. */
+  longerThan(seconds: number): boolean {
+    return this.since !== undefined && Date.now() - this.since > seconds * 1000;
+  }
+}
+
 class NativePlayer implements PlatformPlayer<VideoSurface> {
   constructor(
     private readonly player: VideoPlayer,
+    private readonly source: VideoSource,
+    private readonly pauses: PauseClock,
     private readonly unsubscribe: () => void,
     private readonly halt: () => void,
   ) {}
@@ -74,8 +97,16 @@ class NativePlayer implements PlatformPlayer<VideoSurface> {
     this.player.volume = volume;
   }
 
+  /**
+   * After a pause longer than the live window (the length expo-video reports
+   * as a live stream's duration), the paused frame has slid out of the channel:
+   * what is buffered is stale, and ExoPlayer would play it and then fail behind
+   * the window. Preparing the source again starts it at the live edge instead.
+   */
   play(): void {
-    this.player.play();
+    const { player } = this;
+    if (player.isLive && player.duration > 0 && this.pauses.longerThan(player.duration)) player.replace(this.source, true);
+    player.play();
   }
 
   pause(): void {
@@ -184,7 +215,7 @@ class PictureSize {
   }
 }
 
-function listenToPlayer(player: VideoPlayer, events: PlayerEvents, recovery: Recovery, picture: PictureSize) {
+function listenToPlayer(player: VideoPlayer, events: PlayerEvents, recovery: Recovery, picture: PictureSize, pauses: PauseClock) {
   let duration: number | undefined;
   let ready = false;
   // The last status expo-video reported: ExoPlayer reports the state before isPlaying (ExoPlayerImpl).
@@ -199,6 +230,8 @@ function listenToPlayer(player: VideoPlayer, events: PlayerEvents, recovery: Rec
     }),
     player.addListener('statusChange', ({ status: next, error }) => {
       status = next;
+      // Ready and not yet playing (isPlaying follows the state): paused from here, unless it plays.
+      if (next === 'readyToPlay') pauses.followed(false, next);
       if (recovery.stopped) return;
       if (next === 'readyToPlay') {
         if (!ready) {
@@ -215,6 +248,7 @@ function listenToPlayer(player: VideoPlayer, events: PlayerEvents, recovery: Rec
     // of its own, such as expo-video's pause when another app takes the audio
     // focus (AudioFocusManager.kt), which it never undoes.
     player.addListener('playingChange', ({ isPlaying }) => {
+      pauses.followed(isPlaying, status);
       if (!recovery.stopped && status === 'readyToPlay') events.playingChanged(isPlaying);
     }),
     // Sent when the decoder's input format changes (VideoPlayer.kt), and with
@@ -259,9 +293,10 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
   player.keepScreenOnWhilePlaying = true;
   const source: VideoSource = { uri: address, contentType: 'hls' };
   const recovery = new Recovery(player, source, events);
-  const unsubscribe = listenToPlayer(player, events, recovery, new PictureSize(player));
+  const pauses = new PauseClock();
+  const unsubscribe = listenToPlayer(player, events, recovery, new PictureSize(player), pauses);
   player.replace(source, true);
-  return new NativePlayer(player, unsubscribe, () => recovery.halt());
+  return new NativePlayer(player, source, pauses, unsubscribe, () => recovery.halt());
 }
 
 const early = withEarlyStart<VideoSurface, NativePlayer>(createNativePlayer);
