@@ -1,5 +1,5 @@
 import { FakePlayer, FakeStream, settle } from '../../testing/fakePlatform';
-import { Outage, READINESS_DEADLINE_MS, RETRY_BUDGET_MS, VideoControllerCore, type PlayerEvents } from './videoCore';
+import { Outage, PAUSE_BEFORE_BACKGROUND_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS, VideoControllerCore, type PlayerEvents } from './videoCore';
 
 /** A player that also records being stopped when the controller gives up. */
 class StoppablePlayer extends FakePlayer {
@@ -348,6 +348,31 @@ describe('video controller', () => {
       stream.foreground.set(true);
       expect(controller.value.isPlaying).toBe(resumed);
       expect(stream.player.calls).toEqual(after);
+    });
+
+    // Android's expo-video pauses a shown player from the same onHostPause that sends AppState's
+    // background, just before it (see video.test.tsx): such a pause belongs to the trip.
+    it.each([
+      { gapMs: 0, resumed: true },
+      { gapMs: PAUSE_BEFORE_BACKGROUND_MS - 1, resumed: true },
+      { gapMs: PAUSE_BEFORE_BACKGROUND_MS, resumed: false },
+    ])('a pause of the player’s own $gapMs ms before the background: resumed on return: $resumed', async ({ gapMs, resumed }) => {
+      jest.useFakeTimers();
+      try {
+        const stream = new FakeStream();
+        const controller = stream.controller();
+        void controller.initialise();
+        await settle();
+        stream.ready();
+        controller.play();
+        stream.events?.playingChanged(false);
+        jest.advanceTimersByTime(gapMs);
+        stream.foreground.set(false);
+        stream.foreground.set(true);
+        expect(controller.value.isPlaying).toBe(resumed);
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     it('keeps a play asked for before readiness across a trip to the background', async () => {
