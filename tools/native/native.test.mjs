@@ -45,6 +45,12 @@ describe('the native check', { timeout: 180_000 }, () => {
       report: /the module does not compile/,
     },
     {
+      fault: 'ExoPlayer used off its application thread',
+      from: 'appContext?.mainQueue?.launch {\n      player.removeListener(listener)\n    }',
+      to: 'player.removeListener(listener)',
+      report: /the harness failed/,
+    },
+    {
       fault: 'the player listened to after an early release',
       from: 'if (!released) {',
       to: 'if (true) {',

@@ -1,4 +1,4 @@
-// Stub of the Android SDK's android.content.Context (API 36): only what
+// Stub of the Android SDK's android.content.Context: only what
 // PlayerWatchModule calls, with the SDK's signatures. The real class is
 // abstract with many more members; the harness implements these three.
 package android.content;
