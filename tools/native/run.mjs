@@ -27,6 +27,8 @@ const KOTLIN_LIB = join(KOTLIN_HOME, 'lib');
 const COROUTINES = join(KOTLIN_LIB, 'kotlinx-coroutines-core-jvm.jar');
 const STDLIB = join(KOTLIN_LIB, 'kotlin-stdlib.jar');
 const KEPT_BESIDE = 3;
+// A compiler run lasts seconds: the JIT's first tier alone costs about a third less CPU for it.
+const JVM_ENV = { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-XX:TieredStopAtLevel=1' };
 
 /** @param {string} dir @param {string} ext */
 const filesIn = (dir, ext) =>
@@ -40,7 +42,7 @@ const filesIn = (dir, ext) =>
  * @param {string} command @param {string[]} args
  */
 function run(command, args) {
-  const result = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const result = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: JVM_ENV });
   if (result.error) return `${command}: ${result.error.message}`;
   const output = `${result.stdout}${result.stderr}`.trim();
   if (output) console.log(output);
