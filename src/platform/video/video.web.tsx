@@ -668,13 +668,7 @@ const EARLY_START_HOLD_MS = 1000;
  * long start-up in between would put off each next request.
  */
 export function startVideoEarly(address: string): Promise<void> {
-  return early.start(address).then((player) => {
-    if (!player) return;
-    return new Promise<void>((resolve) => {
-      setTimeout(resolve, EARLY_START_HOLD_MS);
-      void player.underWay.then(resolve);
-    });
-  });
+  return early.startWithin(address, EARLY_START_HOLD_MS, (player) => player.underWay);
 }
 
 export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
