@@ -13,7 +13,10 @@ function builtPage() {
 }
 
 describe('the preloaded master playlist', () => {
-  // However the first request ends (answered, failed, timed out and aborted by hls.js), the browser fires loadend.
+  // However the first request ends, its XHR fires loadend: answered, failed, or
+  // timed out, when hls.js aborts it before its retry (hls.js
+  // src/utils/base-loader.ts loadtimeout → retry → abortInternal, lines 57-90;
+  // xhr-loader.ts abortInternal calls xhr.abort(), line 43) or before it reports the timeout.
   it('serves the first request only: once that has ended, its link is gone, and nothing else of the page', () => {
     const links = builtPage();
     const request = new XMLHttpRequest();
