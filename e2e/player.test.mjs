@@ -88,15 +88,17 @@ describe('player screen', () => {
     assert.ok(Math.abs(button.y + 56 - (body.height - 16)) < 1, '16 above the strip');
   });
 
-  test('a channel whose master playlist is missing leaves the centre empty; the button still flips', async () => {
+  test('a channel whose master playlist is missing leaves the centre empty; each press tries again and shows Play once refused', async () => {
     stack.channel.setFault({ kind: 'master404' });
     const { page, errors } = await stack.open();
     await page.locator(BUTTON).waitFor();
     await waitFor(() => stack.channel.stats().master > 0, { what: 'the master playlist request' });
     await sleep(1500);
-    for (const expected of ['Pause', 'Play', 'Pause']) {
+    for (let i = 0; i < 3; i += 1) {
+      const asked = stack.channel.stats().master;
       await press(page);
-      assert.equal(await label(page), expected);
+      await waitFor(() => stack.channel.stats().master > asked, { what: 'the reopen' });
+      await waitFor(async () => (await label(page)) === 'Play', { what: 'Play after the refusal', timeout: 10_000 });
     }
     assert.equal((await readPlayer(page)).hasPicture, false);
     assert.deepEqual(errors, []);

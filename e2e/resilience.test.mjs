@@ -125,7 +125,7 @@ describe('playback through faults', () => {
     // A third of every segment: what can be decoded of it plays, or the stream fails; either is fine.
     { name: 'truncated segments', fault: { kind: 'truncated' }, plays: undefined },
   ]) {
-    test(`${name}: nothing crashes, the button keeps flipping, the banner is there`, async (t) => {
+    test(`${name}: nothing crashes, the button tells the truth after each press, the banner is there`, async (t) => {
       stack.channel.setFault(fault);
       const { page, errors } = await stack.open();
       await page.locator(BUTTON).waitFor();
@@ -133,8 +133,15 @@ describe('playback through faults', () => {
       await sleep(2000);
       const askedBefore = stack.channel.stats().master;
       for (const expected of ['Pause', 'Play', 'Pause']) {
+        const asked = stack.channel.stats().master;
         await press(page);
-        assert.equal((await playback(page)).label, expected);
+        if (plays === false) {
+          // Each press opens the stream again, and its refusal puts Play back: nothing plays.
+          await waitFor(() => stack.channel.stats().master > asked, { what: 'the reopen' });
+          await waitFor(async () => (await playback(page)).label === 'Play', { what: 'Play after the refusal', timeout: 10_000 });
+        } else {
+          assert.equal((await playback(page)).label, expected);
+        }
       }
       await sleep(1000);
       const state = await playback(page);
@@ -143,7 +150,7 @@ describe('playback through faults', () => {
         assert.equal(state.hasPicture, false, 'the centre stays empty');
         assert.equal(askedBefore, 1, 'what cannot play is not asked for again by itself');
         // Each press to play opens the stream again, once: the network may have changed.
-        assert.ok(stack.channel.stats().master <= askedBefore + 2, 'once per press to play, no more');
+        assert.equal(stack.channel.stats().master, askedBefore + 3, 'once per press to play, no more');
       }
       await page.locator(BANNER).waitFor();
       assert.deepEqual(errors, []);

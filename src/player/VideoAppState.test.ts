@@ -110,14 +110,32 @@ describe('the player screen', () => {
     expect(stream.player.calls).toEqual([]);
   });
 
-  it('shows a failure after readiness at the next rebuild: empty centre and the play symbol', async () => {
-    const { stream, state, shown } = screen();
+  // Each row: what the screen showed when the stream failed. A failure shows
+  // at once; then one press opens the stream again and it plays at readiness.
+  it.each([
+    { before: 'playing', steps: 'rp', shown: 'video/Pause' },
+    { before: 'a press before readiness', steps: 'p', shown: 'empty/Pause' },
+  ])('a failure while $before shows Play at once, and one press plays', async ({ steps, shown: before }) => {
+    const { stream, state, shown, rebuilds } = screen();
     await settle();
-    stream.ready();
-    state.onPress();
-    expect(shown()).toBe('video/Pause');
+    for (const step of steps) {
+      if (step === 'p') state.onPress();
+      else stream.ready();
+    }
+    await settle();
+    expect(shown()).toBe(before);
+    const built = rebuilds();
     stream.fails('MEDIA_ERROR: bufferStalledError');
+    expect(rebuilds()).toBe(built + 1);
     expect(shown()).toBe('empty/Play');
+
+    state.onPress();
+    expect(shown()).toBe('empty/Pause');
+    await settle();
+    stream.player.calls.length = 0;
+    stream.ready();
+    expect(shown()).toBe('video/Pause');
+    expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play']);
   });
 
   it('releases its controller once when removed', async () => {

@@ -25,11 +25,12 @@ export class VideoAppState<Surface> {
     const controller = this.platform.createVideoController(STREAM_URL);
     controller.initialise().then(
       () => this.setState(() => {}),
-      // A stream that fails leaves the centre empty; there is nothing to rebuild for.
+      // A failure that changes what is on screen arrives through onChange below.
       () => {},
     );
     // What the player does by itself (a pause for a phone call, a new picture
-    // shape) is shown at once, so the button never claims what the picture denies.
+    // shape, a failure) is shown at once, so the button never claims what the
+    // picture denies.
     this.stopWatching = controller.onChange(() => this.setState(() => {}));
     this.controller = controller;
   }

@@ -4,17 +4,20 @@
 // be tested with a plain clock.
 //
 // Channel faults: {kind:'master404'}, {kind:'masterStatus', status:403},
-// {kind:'stall', paths?}, {kind:'drop', seconds?, paths?}, {kind:'malformed'},
+// {kind:'stall', paths?, mode?}, {kind:'drop', seconds?, paths?}, {kind:'malformed'},
 // {kind:'notHls', paths?}, {kind:'truncated'}, {kind:'segmentStatus', status,
 // seconds?}, {kind:'captivePortal'}, {kind:'noResolution'}, {kind:'shapeChange'},
 // {kind:'bigPlaylist', bytes}; paths is 'all' | 'master' | 'playlists' |
-// 'segments'. Ad faults: {kind:'adFail'}, {kind:'adStall'}, {kind:'adHuge', bytes}.
+// 'segments'; a stall's mode is 'replay' (default: held requests are answered
+// once the fault changes) or 'blackHole' (they never are, as with a network that
+// swallows them: only the client's own timeout ends them). Ad faults: {kind:'adFail'}, {kind:'adStall'}, {kind:'adHuge', bytes}.
 
 /** @typedef {'master' | 'media' | 'segment'} RequestKind */
 /** @typedef {'all' | 'master' | 'playlists' | 'segments'} PathsName */
+/** @typedef {'replay' | 'blackHole'} StallMode */
 /**
  * @typedef {{ scope: 'channel', kind: 'masterStatus', status: number }
- *   | { scope: 'channel', kind: 'stall', paths: PathsName }
+ *   | { scope: 'channel', kind: 'stall', paths: PathsName, mode: StallMode }
  *   | { scope: 'channel', kind: 'drop', paths: PathsName, seconds: number | undefined, until: number }
  *   | { scope: 'channel', kind: 'segmentStatus', status: number, seconds: number | undefined, until: number }
  *   | { scope: 'channel', kind: 'notHls', paths: PathsName }
@@ -33,8 +36,8 @@
  */
 /**
  * What a faulted request gets: its socket dropped, held without an answer
- * until the fault changes, or an answer of its own.
- * @typedef {{ action: 'drop' } | { action: 'hold' }
+ * until the fault changes (for good, when `forever`), or an answer of its own.
+ * @typedef {{ action: 'drop' } | { action: 'hold', forever?: boolean }
  *   | { action: 'answer', status: number, type: string, body: string | Buffer }} FaultAnswer
  */
 
@@ -59,6 +62,15 @@ const PATHS = /** @type {PathsName[]} */ (Object.keys(PATH_SELECTORS));
 function pathsName(paths) {
   if (!PATHS.includes(/** @type {PathsName} */ (paths))) throw new Error(`"paths" must be one of ${PATHS.join(', ')}`);
   return /** @type {PathsName} */ (paths);
+}
+
+/**
+ * @param {unknown} mode
+ * @returns {StallMode}
+ */
+function stallMode(mode) {
+  if (mode !== 'replay' && mode !== 'blackHole') throw new Error('a stall\'s "mode" must be replay or blackHole');
+  return mode;
 }
 
 /**
@@ -110,7 +122,7 @@ export function normalizeFault(request, now) {
   if (!request || typeof request !== 'object' || typeof (/** @type {{ kind?: unknown }} */ (request).kind) !== 'string') {
     throw new Error('fault must be an object with a string "kind"');
   }
-  const fault = /** @type {{ kind: string, paths?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown }} */ (request);
+  const fault = /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown }} */ (request);
   switch (fault.kind) {
     case 'master404':
       return { scope: 'channel', kind: 'masterStatus', status: 404 };
@@ -119,7 +131,7 @@ export function normalizeFault(request, now) {
     case 'segmentStatus':
       return { scope: 'channel', kind: 'segmentStatus', status: errorStatus(fault.status, fault.kind), ...timed(fault.seconds, fault.kind, now) };
     case 'stall':
-      return { scope: 'channel', kind: 'stall', paths: pathsName(fault.paths ?? 'all') };
+      return { scope: 'channel', kind: 'stall', paths: pathsName(fault.paths ?? 'all'), mode: stallMode(fault.mode ?? 'replay') };
     case 'drop':
       return { scope: 'channel', kind: 'drop', paths: pathsName(fault.paths ?? 'all'), ...timed(fault.seconds, fault.kind, now) };
     case 'notHls':
@@ -227,7 +239,7 @@ export function channelFaultAnswer(fault, kind, statusText = 'Error') {
     case 'drop':
       return hits ? { action: 'drop' } : null;
     case 'stall':
-      return hits ? { action: 'hold' } : null;
+      return hits ? { action: 'hold', forever: fault.mode === 'blackHole' } : null;
     case 'notHls':
       return hits ? { action: 'answer', status: 200, type: 'text/html; charset=utf-8', body: SIGN_IN_PAGE } : null;
     case 'captivePortal':

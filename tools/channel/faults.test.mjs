@@ -14,7 +14,7 @@ describe('fault slots', () => {
     slots.set({ kind: 'master404' });
     const bad = [undefined, null, 'stall', {}, { kind: 7 }, { kind: 'explode' }, { kind: 'holdUntilCleared' },
       { kind: 'drop', seconds: -1 }, { kind: 'drop', seconds: '5' }, { kind: 'drop', seconds: Infinity },
-      { kind: 'masterStatus', status: 200 }, { kind: 'masterStatus', status: 404.5 }, { kind: 'stall', paths: 'ads' },
+      { kind: 'masterStatus', status: 200 }, { kind: 'masterStatus', status: 404.5 }, { kind: 'stall', paths: 'ads' }, { kind: 'stall', mode: 'forever' },
       { kind: 'notHls', paths: 'toString' }, { kind: 'segmentStatus' }, { kind: 'segmentStatus', status: 302 },
       { kind: 'segmentStatus', status: 404, seconds: 0 }, { kind: 'bigPlaylist' }, { kind: 'bigPlaylist', bytes: 1.5 },
       { kind: 'bigPlaylist', bytes: 2 ** 40 }, { kind: 'adHuge', bytes: '20MB' }, { kind: 'adHuge', bytes: 0 }];
@@ -106,6 +106,20 @@ describe('what a fault answers', () => {
       assert.deepEqual(playlistChanges(slots.channel()), changes, JSON.stringify(fault));
     }
     assert.deepEqual(playlistChanges(null), {});
+  });
+
+  it('a stall holds what it hits, and only a black hole holds it for good', () => {
+    const { slots } = slotsAt();
+    for (const [fault, forever] of /** @type {const} */ ([
+      [{ kind: 'stall' }, false],
+      [{ kind: 'stall', mode: 'replay' }, false],
+      [{ kind: 'stall', mode: 'blackHole', paths: 'master' }, true],
+    ])) {
+      slots.set(fault);
+      assert.deepEqual(channelFaultAnswer(slots.channel(), 'master'), { action: 'hold', forever }, JSON.stringify(fault));
+    }
+    assert.equal(channelFaultAnswer(slots.channel(), 'segment'), null);
+    assert.deepEqual(publicFault(slots.channel()), { kind: 'stall', paths: 'master', mode: 'blackHole' });
   });
 
   it('a huge ad is the usual answer, padded to the size asked for', () => {

@@ -44,7 +44,7 @@ import { channelRoute, loadMedia, masterPlaylist, mediaPlaylist, segmentData } f
  * @property {import('./playlist.mjs').Media} media
  * @property {() => import('./playlist.mjs').LiveClock} clock
  * @property {ReturnType<typeof createFaultSlots>} faults
- * @property {Record<Scope, Set<{ req: Request, res: Response }>>} held
+ * @property {Record<Scope, Set<{ req: Request, res: Response, forever: boolean }>>} held
  * @property {(req: Request, res: Response) => Promise<void>} web
  */
 
@@ -119,26 +119,28 @@ function count(stats, media, req) {
 }
 
 /**
- * Keeps a request unanswered until its fault changes.
+ * Keeps a request unanswered until its fault changes, or, `forever`, until the client gives up on it.
  * @param {Context} ch
  * @param {Scope} scope
  * @param {Request} req
  * @param {Response} res
+ * @param {boolean} [forever]
  */
-function hold(ch, scope, req, res) {
-  const entry = { req, res };
+function hold(ch, scope, req, res, forever = false) {
+  const entry = { req, res, forever };
   ch.held[scope].add(entry);
   res.on('close', () => ch.held[scope].delete(entry));
 }
 
 /**
- * Re-runs the held requests, so they get whatever the new state answers.
+ * Re-runs the held requests, so they get whatever the new state answers. What
+ * a black hole swallowed stays unanswered: no real one sends it on later.
  * @param {Context} ch
  * @param {Scope} scope
  */
 function release(ch, scope) {
-  const entries = [...ch.held[scope]];
-  ch.held[scope].clear();
+  const entries = [...ch.held[scope]].filter((entry) => !entry.forever);
+  for (const entry of entries) ch.held[scope].delete(entry);
   for (const { req, res } of entries) {
     if (!res.destroyed && !res.writableEnded) dispatch(ch, req, res);
   }
@@ -156,7 +158,7 @@ function serveChannel(ch, req, res, route) {
   if (answer?.action === 'drop') {
     req.socket.destroy();
   } else if (answer?.action === 'hold') {
-    hold(ch, 'channel', req, res);
+    hold(ch, 'channel', req, res, answer.forever);
   } else if (answer) {
     reply(req, res, answer.status, { ...FAULT_HEADERS, 'Content-Type': answer.type }, answer.body);
   } else if (route.kind === 'master') {

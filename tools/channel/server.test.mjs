@@ -366,6 +366,28 @@ describe('faults', { timeout: GUARD }, () => {
     }
   });
 
+  it('a black hole never answers what it swallowed: only the client ends it, and later requests are answered', async () => {
+    ch.setFault({ kind: 'stall', mode: 'blackHole', paths: 'master' });
+    const aborting = new AbortController();
+    let settled = /** @type {string | null} */ (null);
+    const swallowed = fetch(`${ch.url}/master.m3u8`, { signal: aborting.signal }).then(
+      (res) => (settled = `answered ${res.status}`),
+      () => (settled = 'given up'),
+    );
+    await waitFor(() => ch.stats().held.channel === 1, 'the request to be held');
+    for (const change of [() => ch.setFault({ kind: 'master404' }), () => ch.clearFaults()]) {
+      change();
+      assert.equal((await fetch(`${ch.url}/master.m3u8`)).status, ch.stats().faults.channel ? 404 : 200);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(settled, null, 'still unanswered after the fault ended');
+    assert.equal(ch.stats().held.channel, 1);
+    aborting.abort();
+    await swallowed;
+    assert.equal(settled, 'given up');
+    await waitFor(() => ch.stats().held.channel === 0, 'the given-up request to be let go');
+  });
+
   it('a new stall replacing a stall keeps the requests held', async () => {
     ch.setFault({ kind: 'stall' });
     const pending = fetch(`${ch.url}/master.m3u8`);

@@ -101,3 +101,40 @@ describe('a stream started before the screen', () => {
     await expect(controllerFor().initialise()).rejects.toThrow('This browser cannot play HLS streams');
   });
 });
+
+describe('what the entry waits for', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const HOLD_MS = 1000;
+
+  /** Whether the entry's wait has ended after `ms` more. */
+  async function endedAfter(waiting: Promise<void>, ms: number) {
+    let ended = false;
+    void waiting.then(() => (ended = true));
+    await jest.advanceTimersByTimeAsync(ms);
+    return ended;
+  }
+
+  it('ends at the hold, counted from the start, while the player is still being created (its code still on the way)', async () => {
+    const stream = new FakeStream(false);
+    const waiting = withEarlyStart(stream.createPlayer).startWithin(ADDRESS, HOLD_MS, () => new Promise(() => {}));
+    expect(await endedAfter(waiting, HOLD_MS - 1)).toBe(false);
+    expect(await endedAfter(waiting, 1)).toBe(true);
+  });
+
+  it('ends as soon as the player is under way, or cannot be created at all', async () => {
+    const stream = new FakeStream(false);
+    let underWay!: () => void;
+    const waiting = withEarlyStart(stream.createPlayer).startWithin(ADDRESS, HOLD_MS, () => new Promise<void>((resolve) => (underWay = resolve)));
+    stream.created();
+    expect(await endedAfter(waiting, 10)).toBe(false);
+    underWay();
+    expect(await endedAfter(waiting, 0)).toBe(true);
+
+    const broken = new FakeStream(false);
+    const refused = withEarlyStart(broken.createPlayer).startWithin(ADDRESS, HOLD_MS, () => new Promise(() => {}));
+    broken.creationFails('Loading chunk failed');
+    expect(await endedAfter(refused, 0)).toBe(true);
+  });
+});

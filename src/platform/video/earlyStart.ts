@@ -65,19 +65,40 @@ export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
 ): {
   /** Settles once the player exists, with it, or with nothing where it could not be created. */
   start(address: string): Promise<Player | undefined>;
+  /**
+   * Starts the same way, and settles once `underWay` of the player has, at
+   * once where none could be created, and in any case `holdMs` after the
+   * call. The hold counts from the call, not from the player's creation: a
+   * player whose own code is slow to arrive (a chunk on a slow network) must
+   * hold back what waits on it no longer than a stream that is slow to answer.
+   */
+  startWithin(address: string, holdMs: number, underWay: (player: Player) => Promise<void>): Promise<void>;
   createPlayer: CreatePlayer<Surface>;
 } {
   let started: Started<Player> | undefined;
+  const start = (address: string) => {
+    started?.player.then(
+      (player) => player.release(),
+      () => undefined,
+    );
+    const relay = new EventRelay();
+    const player = create(address, relay.events);
+    started = { address, relay, player };
+    return player.catch(() => undefined);
+  };
   return {
-    start(address) {
-      started?.player.then(
-        (player) => player.release(),
-        () => undefined,
-      );
-      const relay = new EventRelay();
-      const player = create(address, relay.events);
-      started = { address, relay, player };
-      return player.catch(() => undefined);
+    start,
+    startWithin(address, holdMs, underWay) {
+      return new Promise<void>((resolve) => {
+        const hold = setTimeout(resolve, holdMs);
+        const done = () => {
+          clearTimeout(hold);
+          resolve();
+        };
+        start(address)
+          .then((player) => player && underWay(player))
+          .then(done, done);
+      });
     },
     createPlayer(address, events) {
       const early = started;

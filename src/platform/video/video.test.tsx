@@ -644,8 +644,77 @@ describe('native video component', () => {
       second.loads({ tracks: [NO_RESOLUTION], decoded: { width: 1920, height: 1080 } });
       expect(controller.value).toMatchObject({ isPlaying: true, aspectRatio: 16 / 9 });
       expect(second.playing).toBe(true);
-      expect(changes()).toBe(1);
+      // The give-up, then the readiness of the new opening.
+      expect(changes()).toBe(2);
       expect(() => jest.advanceTimersByTime(RETRY_BUDGET_MS)).not.toThrow();
+    });
+  });
+
+  describe('after giving up, the button tells the truth', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** Fails every preparation of the current player until the controller gives up. */
+    function outlastTheBudget(controller: VideoController<VideoSurface>) {
+      const failing = player();
+      const start = Date.now();
+      failing.fails(ERRORS.noNetwork);
+      while (controller.value.errorDescription === undefined && Date.now() - start < 2 * RETRY_BUDGET_MS) {
+        jest.advanceTimersByTime(100);
+        if (failing.calls.at(-1) === SOURCE) failing.fails(ERRORS.noNetwork);
+      }
+      expect(controller.value.errorDescription).toBe(ERRORS.noNetwork);
+      return failing;
+    }
+
+    /** One press, as the screen makes it: play unless the value says playing. */
+    const press = (controller: VideoController<VideoSurface>) =>
+      controller.value.isPlaying ? controller.pause() : controller.play();
+
+    it('a give-up while playing: the screen hears Play over a stopped player, and one press plays a new one', async () => {
+      const { controller, changes } = await ready();
+      controller.play();
+      const first = outlastTheBudget(controller);
+      expect(changes()).toBe(1);
+      expect(controller.value.isPlaying).toBe(false);
+      expect(first.playing).toBe(false);
+
+      press(controller);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(FakeNativeVideoPlayer.created).toHaveLength(2);
+      player().loads();
+      expect(player().playing).toBe(true);
+      expect(controller.value.isPlaying).toBe(true);
+    });
+
+    it('a press before readiness on an address that cannot play: Play again at once, and the next press tries again', async () => {
+      const { controller, done, changes } = await opened();
+      press(controller);
+      player().fails(ERRORS.segment404);
+      await expect(done).rejects.toThrow('Response code: 404');
+      expect(controller.value.isPlaying).toBe(false);
+      expect(changes()).toBe(1);
+      press(controller);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(FakeNativeVideoPlayer.created).toHaveLength(2);
+      player().loads();
+      expect(player().playing).toBe(true);
+    });
+
+    it('a return to the app after a give-up opens the stream again, ready and paused under Play, and one press plays', async () => {
+      const { controller, changes } = await ready();
+      controller.play();
+      outlastTheBudget(controller);
+      appState?.('background');
+      appState?.('active');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(FakeNativeVideoPlayer.created).toHaveLength(2);
+      player().loads();
+      expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: false });
+      expect(changes()).toBe(2);
+      expect(player().playing).toBe(false);
+      press(controller);
+      expect(player().playing).toBe(true);
     });
   });
 });

@@ -25,6 +25,7 @@ import type {
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import type { CreateVideoController } from './contract';
 import { withEarlyStart } from './earlyStart';
+import { letGoOfPreloadAfter } from './playlistPreload';
 import {
   FIRST_RETRY_DELAY_MS,
   MAX_RETRY_DELAY_MS,
@@ -412,7 +413,10 @@ function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsConfig> {
     // A rendition that failed once would otherwise never be picked again, even by the bandwidth rule.
     errorPenaltyExpireMs: RETRY_BUDGET_MS,
     pLoader: cappedPlaylistLoader(HlsType),
-    xhrSetup: (_xhr, _url, context) => failures.pacer.beforeRequest(context),
+    xhrSetup: (xhr, url, context) => {
+      if ('type' in context && context.type === 'manifest') letGoOfPreloadAfter(xhr, url);
+      return failures.pacer.beforeRequest(context);
+    },
     // A server that never answers the first request is given up on by the controller's deadline.
     manifestLoadPolicy: loadPolicy('manifest', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
     playlistLoadPolicy: loadPolicy('playlist', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
@@ -668,13 +672,7 @@ const EARLY_START_HOLD_MS = 1000;
  * long start-up in between would put off each next request.
  */
 export function startVideoEarly(address: string): Promise<void> {
-  return early.start(address).then((player) => {
-    if (!player) return;
-    return new Promise<void>((resolve) => {
-      setTimeout(resolve, EARLY_START_HOLD_MS);
-      void player.underWay.then(resolve);
-    });
-  });
+  return early.startWithin(address, EARLY_START_HOLD_MS, (player) => player.underWay);
 }
 
 export const createVideoController: CreateVideoController<VideoSurface> = (address) =>

@@ -125,6 +125,32 @@ describe('video controller', () => {
     });
   });
 
+  describe('a failure the screen is told about', () => {
+    // Each row: what came before the failure, and whether the screen showed anything the failure changes.
+    it.each([
+      { before: 'playing', press: true, ready: true, told: 1 },
+      { before: 'ready and paused', press: false, ready: true, told: 1 },
+      { before: 'a press, not yet ready', press: true, ready: false, told: 1 },
+      // Empty centre and Play before and after: nothing to redraw.
+      { before: 'nothing', press: false, ready: false, told: 0 },
+    ])('after $before: the wish to play is gone and the screen hears of it', async ({ press, ready, told }) => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      const changes = jest.fn(() => controller.value);
+      controller.onChange(changes);
+      const done = controller.initialise().catch(() => undefined);
+      await settle();
+      if (ready) stream.ready();
+      if (press) controller.play();
+      stream.fails('networkError: fragLoadError');
+      await done;
+      expect(controller.value).toMatchObject({ isPlaying: false, errorDescription: 'networkError: fragLoadError' });
+      expect(changes).toHaveBeenCalledTimes(told);
+      // What the screen read when it was told.
+      if (told) expect(changes.mock.results[0]!.value).toMatchObject({ isPlaying: false, errorDescription: 'networkError: fragLoadError' });
+    });
+  });
+
   describe('opening the stream again after giving up', () => {
     /** A stream that hands out a new player at each opening, and keeps every opening's events. */
     function reopenableStream() {
@@ -154,6 +180,9 @@ describe('video controller', () => {
       stream.controller.play();
       stream.events[0]!.failed('networkError: fragLoadError');
       await done;
+      // The give-up itself was shown (Play); from here on each test counts what follows.
+      expect(stream.changes).toHaveBeenCalledTimes(1);
+      stream.changes.mockClear();
       return stream;
     }
 
@@ -174,18 +203,19 @@ describe('video controller', () => {
       expect(changes).toHaveBeenCalledTimes(1);
     });
 
-    it('a new opening that fails again keeps the wish to play, so presses go on flipping and each play tries once more', async () => {
-      const { players, events, controller } = await givenUp();
+    it('a new opening that fails before readiness shows Play again, and one press tries once more', async () => {
+      const { players, events, controller, changes } = await givenUp();
       controller.play();
       await settle();
       events[1]!.failed('networkError: manifestLoadError');
-      expect(controller.value).toMatchObject({ isPlaying: true, errorDescription: 'networkError: manifestLoadError' });
-      controller.pause();
-      await settle();
-      expect(players).toHaveLength(2);
+      expect(controller.value).toMatchObject({ isPlaying: false, errorDescription: 'networkError: manifestLoadError' });
+      expect(changes).toHaveBeenCalledTimes(1);
       controller.play();
       await settle();
       expect(players).toHaveLength(3);
+      events[2]!.ready({ duration: Infinity });
+      expect(players[2]!.calls).toEqual(['configure loop=false volume=1', 'play']);
+      expect(controller.value.isPlaying).toBe(true);
     });
 
     it('ignores whatever the given-up player still reports', async () => {
@@ -199,25 +229,38 @@ describe('video controller', () => {
       expect(changes).not.toHaveBeenCalled();
     });
 
+    // The screen was last drawn with Play (the give-up told it); what it shows
+    // after the return must match what the stream does, and one press must play.
     it.each([
-      { playingBefore: true, playsAtReadiness: true },
-      { playingBefore: false, playsAtReadiness: false },
-    ])('a return to the foreground opens it again (playing before: $playingBefore)', async ({ playingBefore, playsAtReadiness }) => {
-      const stream = reopenableStream();
-      const { controller, events, players, foreground } = stream;
-      void controller.initialise().catch(() => undefined);
-      await settle();
-      events[0]!.ready({ duration: Infinity });
-      if (playingBefore) controller.play();
-      foreground.set(false);
-      events[0]!.failed('networkError: levelLoadError');
-      foreground.set(true);
-      await settle();
-      expect(players).toHaveLength(2);
-      events[1]!.ready({ duration: Infinity });
-      expect(controller.value.isPlaying).toBe(playsAtReadiness);
-      expect(players[1]!.calls.includes('play')).toBe(playsAtReadiness);
-    });
+      { playingBefore: true, toldAtReturn: 1, playsAtReadiness: true },
+      { playingBefore: false, toldAtReturn: 0, playsAtReadiness: false },
+    ])(
+      'a return to the foreground opens it again (playing before: $playingBefore)',
+      async ({ playingBefore, toldAtReturn, playsAtReadiness }) => {
+        const stream = reopenableStream();
+        const { controller, events, players, foreground, changes } = stream;
+        void controller.initialise().catch(() => undefined);
+        await settle();
+        events[0]!.ready({ duration: Infinity });
+        if (playingBefore) controller.play();
+        foreground.set(false);
+        events[0]!.failed('networkError: levelLoadError');
+        expect(changes).toHaveBeenCalledTimes(1);
+        foreground.set(true);
+        expect(controller.value.isPlaying).toBe(playingBefore);
+        expect(changes).toHaveBeenCalledTimes(1 + toldAtReturn);
+        await settle();
+        expect(players).toHaveLength(2);
+        events[1]!.ready({ duration: Infinity });
+        expect(changes).toHaveBeenCalledTimes(2 + toldAtReturn);
+        expect(controller.value.isPlaying).toBe(playsAtReadiness);
+        expect(players[1]!.calls.includes('play')).toBe(playsAtReadiness);
+        if (!playsAtReadiness) {
+          controller.play();
+          expect(players[1]!.calls.at(-1)).toBe('play');
+        }
+      },
+    );
 
     it('opens it again after the player could not even be created (a chunk that failed to download)', async () => {
       let tries = 0;

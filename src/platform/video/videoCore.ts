@@ -255,13 +255,15 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         if (!current()) return;
         this.gaveUp = true;
         clearTimeout(this.deadline);
-        // A stream opened again at the viewer's word that fails before it is ready
-        // keeps their wish: the button goes on flipping with each press, as it
-        // does after any failure, and the next press to play tries once more.
-        const keepWish = !first && !isReady(this.current) && this.current.isPlaying;
-        this.current = { ...INITIAL_VALUE, errorDescription: description, isPlaying: keepWish };
+        // Nothing plays any more, so the wish to play goes too: a Pause symbol
+        // over a dead picture would claim what the screen denies, and the
+        // viewer would need two presses to try again. With Play shown, one
+        // press opens the stream again and plays it once it is ready.
+        const shown = isReady(this.current) || this.current.isPlaying;
+        this.current = { ...INITIAL_VALUE, errorDescription: description };
         this.platformPlayer?.stop?.();
         first?.reject(new Error(description));
+        if (shown) this.changed();
       },
       ended: () => {
         if (!current() || !this.current.isPlaying) return;
@@ -310,8 +312,11 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     this.playingBeforeBackground = undefined;
     if (this.gaveUp) {
       // Back from the pocket: the outage that ended the stream may be long over.
+      // A stream that was playing when the app went away opens to play, and the
+      // screen, last drawn with Play, shows that wish while it opens.
       if (resume) this.current = { ...this.current, isPlaying: true };
       this.reopen();
+      if (resume) this.changed();
     } else if (resume) {
       this.play();
       // Anything that rebuilt the screen while it was hidden drew the paused value.

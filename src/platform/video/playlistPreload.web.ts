@@ -1,0 +1,19 @@
+// The built page preloads the master playlist, so that it is on its way before
+// the player's code has even arrived. The browser hands that one response to
+// every request for the same address while it is still awaited: if the network
+// swallowed the preload (accepted it and never answered), each retry and each
+// reopen of the stream would wait on it until its own timeout and fail, however
+// long the network had been back. So the preload serves the player's first
+// request only: once that request has ended, however it ended, the preload is
+// let go of (removing its link cancels it) and later requests go to the network.
+
+/** Before the player sends a request for the master playlist at `address`. */
+export function letGoOfPreloadAfter(request: XMLHttpRequest, address: string): void {
+  request.addEventListener('loadend', () => dropPreload(address), { once: true });
+}
+
+function dropPreload(address: string): void {
+  document.querySelectorAll<HTMLLinkElement>('link[rel~="preload"][as="fetch"]').forEach((link) => {
+    if (link.href === address) link.remove();
+  });
+}
