@@ -705,8 +705,8 @@ describe('native video component', () => {
       const { controller, changes } = await ready();
       controller.play();
       outlastTheBudget(controller);
-      appState?.('background');
-      appState?.('active');
+      host.pause();
+      host.resume();
       await jest.advanceTimersByTimeAsync(0);
       expect(FakeNativeVideoPlayer.created).toHaveLength(2);
       player().loads();
