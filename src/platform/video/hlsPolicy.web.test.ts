@@ -1,0 +1,99 @@
+// hls.js's load policies as the player sets them: what is retried, for how
+// long, and how segment requests are kept apart after a failure.
+import { playing, policyOf, startedController, installFakeBrowser, type PolicyName } from '../../testing/fakeHls';
+import { REFUSED_SEGMENT_TRIES } from './hlsPolicy';
+import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './videoCore';
+
+jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+
+installFakeBrowser();
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('retries', () => {
+  it.each<[PolicyName, string]>([
+    ['manifestLoadPolicy', 'hlsManifestLoaded'],
+    ['playlistLoadPolicy', 'hlsLevelLoaded'],
+    ['fragLoadPolicy', 'hlsFragLoaded'],
+  ])('%s: retries dropped connections, 5xx and timeouts for the budget; an answer starts a new budget', async (policy, answered) => {
+    const { hls } = await startedController();
+    const { errorRetry, timeoutRetry, maxTimeToFirstByteMs } = policyOf(hls, policy);
+    expect(errorRetry.maxRetryDelayMs).toBeLessThanOrEqual(2000);
+    expect(maxTimeToFirstByteMs).toBeLessThanOrEqual(10_000);
+    // hls.js's own verdict comes last: true where it would retry by itself.
+    const dropped = (count: number) => errorRetry.shouldRetry(errorRetry, count, false, { code: 0 }, false);
+
+    let count = 0;
+    expect(dropped(count++)).toBe(true);
+    jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
+    expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(true);
+    expect(errorRetry.shouldRetry(errorRetry, count++, false, { code: 503 }, true)).toBe(true);
+    jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
+    expect(dropped(count++)).toBe(false);
+    expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(false);
+
+    hls.emit(answered);
+    expect(dropped(0)).toBe(true);
+    jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
+    expect(dropped(1)).toBe(true);
+  });
+
+  it.each<PolicyName>(['manifestLoadPolicy', 'playlistLoadPolicy'])('%s: a 4xx is not retried: it fails, and a restart after the backoff asks again', async (policy) => {
+    const { hls } = await startedController();
+    const { errorRetry } = policyOf(hls, policy);
+    for (const code of [403, 404, 410]) expect(errorRetry.shouldRetry(errorRetry, 0, false, { code, url: 'x' }, false)).toBe(false);
+  });
+
+  it('a refused segment is asked for again at the backoff a few times, then let go to be skipped; each segment has its own tries', async () => {
+    const { hls } = await playing();
+    const { errorRetry } = policyOf(hls, 'fragLoadPolicy');
+    const refused = (url: string, count: number, code = 404) =>
+      errorRetry.shouldRetry(errorRetry, count, false, { code, url }, false);
+    let count = 0;
+    const first = Array.from({ length: REFUSED_SEGMENT_TRIES }, () => refused('720p/seg-7.ts', count++));
+    expect(first).toEqual([...Array<boolean>(REFUSED_SEGMENT_TRIES - 1).fill(true), false]);
+    // The same segment of the other rendition, and the next one, are new segments.
+    expect(refused('360p/seg-7.ts', count++, 403)).toBe(true);
+    expect(refused('720p/seg-8.ts', count++, 410)).toBe(true);
+    // hls.js waits between the tries of a retried load, growing to the cap.
+    expect(errorRetry).toMatchObject({ retryDelayMs: 500, maxRetryDelayMs: MAX_RETRY_DELAY_MS });
+    expect(errorRetry.maxNumRetry).toBeGreaterThanOrEqual(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS);
+    // A segment that arrived gives every segment its tries back.
+    hls.emit('hlsFragLoaded');
+    expect(refused('720p/seg-7.ts', 0)).toBe(true);
+  });
+});
+
+describe('pacing', () => {
+  it('after a failed segment, every segment request waits the backoff, whichever way hls.js goes on; playlists do not wait', async () => {
+    const { hls } = await playing();
+    const { errorRetry } = policyOf(hls, 'fragLoadPolicy');
+    const xhrSetup = hls.config.xhrSetup as (xhr: unknown, url: string, context: object) => Promise<void> | undefined;
+    const fragment = { frag: {}, url: '360p/seg-9.ts' };
+    expect(xhrSetup(null, fragment.url, fragment)).toBeUndefined();
+
+    errorRetry.shouldRetry(errorRetry, 0, false, { code: 404, url: '720p/seg-9.ts' }, false);
+    let opened = false;
+    void xhrSetup(null, fragment.url, fragment)!.then(() => void (opened = true));
+    expect(xhrSetup(null, '360p/index.m3u8', { url: '360p/index.m3u8' })).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(499);
+    expect(opened).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(opened).toBe(true);
+
+    // The waits grow with the outage, to the cap, and end once a segment arrives.
+    for (let count = 1; count < 5; count += 1) errorRetry.shouldRetry(errorRetry, count, false, { code: 0, url: 'x' }, false);
+    let waited = 0;
+    const request = xhrSetup(null, fragment.url, fragment)!;
+    let done = false;
+    void request.then(() => void (done = true));
+    while (!done) {
+      await jest.advanceTimersByTimeAsync(100);
+      waited += 100;
+    }
+    expect(waited).toBe(MAX_RETRY_DELAY_MS);
+    hls.emit('hlsFragLoaded');
+    expect(xhrSetup(null, fragment.url, fragment)).toBeUndefined();
+  });
+});
