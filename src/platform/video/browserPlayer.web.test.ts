@@ -31,7 +31,7 @@ describe('the page and the screen', () => {
     expect(mediaCalls.plays).toBe(2);
   });
 
-  it('keeps the screen awake while the video plays, and lets it sleep once paused', async () => {
+  it.each(['pause', 'ended'])('keeps the screen awake while the video plays, and lets it sleep once it stops (%s)', async (stop) => {
     const locks: string[] = [];
     const request = jest.fn(async () => ({ release: async () => void locks.push('released') }));
     Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
@@ -39,7 +39,7 @@ describe('the page and the screen', () => {
     element.dispatchEvent(new Event('playing'));
     element.dispatchEvent(new Event('playing'));
     expect(request).toHaveBeenCalledTimes(1);
-    element.dispatchEvent(new Event('pause'));
+    element.dispatchEvent(new Event(stop));
     await settle();
     expect(locks).toEqual(['released']);
     element.dispatchEvent(new Event('playing'));

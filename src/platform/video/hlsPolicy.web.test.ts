@@ -65,6 +65,24 @@ describe('retries', () => {
   });
 });
 
+describe('renditions', () => {
+  /**
+   * hls.js's rule for picking a rendition again, for its bandwidth rule and for
+   * a switch away from a failing one, after it has failed (isPenaltyExpired in
+   * hls.js's src/utils/error-helper.ts, lines 98-109): its penalty expires only
+   * when errorPenaltyExpireMs is set, and 0, the default, means never.
+   */
+  const pickedAgain = (expireMs: unknown, sinceFailureMs: number) =>
+    typeof expireMs === 'number' && expireMs > 0 && sinceFailureMs > expireMs;
+
+  it('a rendition that failed is picked again once the outage budget has passed', async () => {
+    const { hls } = await startedController();
+    expect(pickedAgain(hls.config.errorPenaltyExpireMs, RETRY_BUDGET_MS + 1)).toBe(true);
+    // Not at once: hls.js goes to another rendition meanwhile.
+    expect(pickedAgain(hls.config.errorPenaltyExpireMs, MAX_RETRY_DELAY_MS)).toBe(false);
+  });
+});
+
 describe('pacing', () => {
   it('after a failed segment, every segment request waits the backoff, whichever way hls.js goes on; playlists do not wait', async () => {
     const { hls } = await playing();
