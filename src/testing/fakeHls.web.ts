@@ -8,7 +8,7 @@
 import { createVideoController } from '../platform/video/video';
 import { settle } from './fakePlatform';
 
-export type ErrorData = { fatal: boolean; type: string; details: string; response?: { code: number; url?: string } };
+export type ErrorData = { fatal: boolean; type: string; details: string; response?: { code: number; url?: string }; frag?: object };
 type Handler = (event: string, data: ErrorData) => void;
 
 export type Callbacks = {
@@ -26,6 +26,14 @@ export class FakeLoader {
 
 export const hlsInstances: MockHls[] = [];
 
+/** What the player reads of hls.js's latest playlist: its window's start and edge, and how long ago it last moved on. */
+export type LevelDetails = { fragmentStart: number; edge: number; targetduration: number; age: number };
+
+/** A live window of six 2-s segments from `fragmentStart`, just reloaded unless `age` says otherwise. */
+export function liveDetails(fragmentStart: number, age = 0): LevelDetails {
+  return { fragmentStart, edge: fragmentStart + 12, targetduration: 2, age };
+}
+
 export class MockHls {
   static isSupported = jest.fn(() => true);
   static Events = {
@@ -37,6 +45,7 @@ export class MockHls {
     FRAG_LOADING: 'hlsFragLoading',
     MEDIA_ATTACHED: 'hlsMediaAttached',
     LEVEL_UPDATED: 'hlsLevelUpdated',
+    KEY_LOADED: 'hlsKeyLoaded',
   };
   /** hls.js's own loader, which the playlist loader builds on. */
   static DefaultConfig = { loader: FakeLoader };
@@ -46,14 +55,17 @@ export class MockHls {
     LEVEL_PARSING_ERROR: 'levelParsingError',
     MANIFEST_INCOMPATIBLE_CODECS_ERROR: 'manifestIncompatibleCodecsError',
     BUFFER_INCOMPATIBLE_CODECS_ERROR: 'bufferIncompatibleCodecsError',
+    KEY_LOAD_ERROR: 'keyLoadError',
+    KEY_LOAD_TIMEOUT: 'keyLoadTimeOut',
   };
   config: Record<string, unknown>;
   calls: string[] = [];
-  handlers = new Map<string, Handler>();
+  /** What the player listens to, in the order it subscribed, as hls.js's event emitter calls them. */
+  handlers = new Map<string, Handler[]>();
   onceHandlers = new Map<string, Handler>();
   media: HTMLVideoElement | undefined;
   liveSyncPosition: number | null = null;
-  latestLevelDetails: { fragmentStart: number; targetduration: number } | null = null;
+  latestLevelDetails: LevelDetails | null = null;
   latency = 0;
   targetLatency = 6;
   constructor(config: Record<string, unknown>) {
@@ -61,10 +73,12 @@ export class MockHls {
     hlsInstances.push(this);
   }
   on(event: string, handler: Handler) {
-    this.handlers.set(event, handler);
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
-  emit(event: string, data: Partial<ErrorData> = {}) {
-    this.handlers.get(event)?.(event, data as ErrorData);
+  /** Emits one of hls.js's events; a playlist's arrival carries its first segment's number, 0 unless given. */
+  emit(event: string, data: object = {}) {
+    const payload = event === 'hlsLevelLoaded' ? { level: 0, ...data, details: { startSN: 0, ...('details' in data ? (data.details as object) : {}) } } : data;
+    this.handlers.get(event)?.forEach((handler) => handler(event, payload as ErrorData));
   }
   /** hls.js's error event, as the player listens to it. */
   error(data: ErrorData) {
@@ -109,7 +123,7 @@ export type Retry = {
   shouldRetry(config: Retry, count: number, isTimeout: boolean, response: { code: number; url?: string } | undefined, retry: boolean): boolean;
 };
 export type Policy = { default: { errorRetry: Retry; timeoutRetry: Retry; maxTimeToFirstByteMs: number } };
-export type PolicyName = 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy';
+export type PolicyName = 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy' | 'keyLoadPolicy';
 
 export function policyOf(hls: MockHls, name: PolicyName): Policy['default'] {
   return (hls.config[name] as Policy).default;

@@ -1,5 +1,4 @@
-// hls.js's load policies as the player sets them: what is retried, for how
-// long, and how segment requests are kept apart after a failure.
+// hls.js's load policies as the player sets them: what is retried, and for how long.
 import { playing, policyOf, startedController, installFakeBrowser, type PolicyName } from '../../testing/fakeHls';
 import { REFUSED_SEGMENT_TRIES } from './hlsPolicy';
 import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './videoCore';
@@ -16,6 +15,7 @@ describe('retries', () => {
     ['manifestLoadPolicy', 'hlsManifestLoaded'],
     ['playlistLoadPolicy', 'hlsLevelLoaded'],
     ['fragLoadPolicy', 'hlsFragLoaded'],
+    ['keyLoadPolicy', 'hlsKeyLoaded'],
   ])('%s: retries dropped connections, 5xx and timeouts for the budget; an answer starts a new budget', async (policy, answered) => {
     const { hls } = await startedController();
     const { errorRetry, timeoutRetry, maxTimeToFirstByteMs } = policyOf(hls, policy);
@@ -43,6 +43,16 @@ describe('retries', () => {
     const { hls } = await startedController();
     const { errorRetry } = policyOf(hls, policy);
     for (const code of [403, 404, 410]) expect(errorRetry.shouldRetry(errorRetry, 0, false, { code, url: 'x' }, false)).toBe(false);
+  });
+
+  it('a refused key is paced like a refused segment: asked for again at the backoff, then let go', async () => {
+    const { hls } = await playing();
+    const { errorRetry } = policyOf(hls, 'keyLoadPolicy');
+    const xhrSetup = hls.config.xhrSetup as (xhr: unknown, url: string, context: object) => Promise<void> | undefined;
+    const tries = Array.from({ length: REFUSED_SEGMENT_TRIES }, (_, count) => errorRetry.shouldRetry(errorRetry, count, false, { code: 404, url: '/key.bin' }, false));
+    expect(tries).toEqual([...Array<boolean>(REFUSED_SEGMENT_TRIES - 1).fill(true), false]);
+    // Whichever rendition hls.js switches to, its key and segments wait the backoff.
+    expect(xhrSetup(null, '/key.bin', { frag: {}, keyInfo: {}, url: '/key.bin' })).toBeInstanceOf(Promise);
   });
 
   it('a refused segment is asked for again at the backoff a few times, then let go to be skipped; each segment has its own tries', async () => {
@@ -80,38 +90,5 @@ describe('renditions', () => {
     expect(pickedAgain(hls.config.errorPenaltyExpireMs, RETRY_BUDGET_MS + 1)).toBe(true);
     // Not at once: hls.js goes to another rendition meanwhile.
     expect(pickedAgain(hls.config.errorPenaltyExpireMs, MAX_RETRY_DELAY_MS)).toBe(false);
-  });
-});
-
-describe('pacing', () => {
-  it('after a failed segment, every segment request waits the backoff, whichever way hls.js goes on; playlists do not wait', async () => {
-    const { hls } = await playing();
-    const { errorRetry } = policyOf(hls, 'fragLoadPolicy');
-    const xhrSetup = hls.config.xhrSetup as (xhr: unknown, url: string, context: object) => Promise<void> | undefined;
-    const fragment = { frag: {}, url: '360p/seg-9.ts' };
-    expect(xhrSetup(null, fragment.url, fragment)).toBeUndefined();
-
-    errorRetry.shouldRetry(errorRetry, 0, false, { code: 404, url: '720p/seg-9.ts' }, false);
-    let opened = false;
-    void xhrSetup(null, fragment.url, fragment)!.then(() => void (opened = true));
-    expect(xhrSetup(null, '360p/index.m3u8', { url: '360p/index.m3u8' })).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(499);
-    expect(opened).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(opened).toBe(true);
-
-    // The waits grow with the outage, to the cap, and end once a segment arrives.
-    for (let count = 1; count < 5; count += 1) errorRetry.shouldRetry(errorRetry, count, false, { code: 0, url: 'x' }, false);
-    let waited = 0;
-    const request = xhrSetup(null, fragment.url, fragment)!;
-    let done = false;
-    void request.then(() => void (done = true));
-    while (!done) {
-      await jest.advanceTimersByTimeAsync(100);
-      waited += 100;
-    }
-    expect(waited).toBe(MAX_RETRY_DELAY_MS);
-    hls.emit('hlsFragLoaded');
-    expect(xhrSetup(null, fragment.url, fragment)).toBeUndefined();
   });
 });

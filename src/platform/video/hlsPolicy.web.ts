@@ -1,9 +1,10 @@
 // hls.js's settings for this app: the outage clock its loads share, the pacing
 // of segment requests after a failure, and load policies bounded by that clock.
-import type { ErrorData, HlsConfig, LoaderContext, LoaderResponse, LoadPolicy } from 'hls.js';
+import type { ErrorData, HlsConfig, LoaderResponse, LoadPolicy } from 'hls.js';
 
 import type { HlsClass } from './loadHls';
 import { cappedPlaylistLoader } from './playlistLoader';
+import { RequestPacer } from './requestPacer';
 import { FIRST_RETRY_DELAY_MS, MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './videoCore';
 
 /**
@@ -32,10 +33,11 @@ export function cannotPlay(HlsType: HlsClass, data: ErrorData, ready: boolean): 
   return data.type !== ErrorTypes.NETWORK_ERROR && data.type !== ErrorTypes.MEDIA_ERROR;
 }
 
-/** The three kinds of loads an outage is made of. */
-export type LoadKind = 'manifest' | 'playlist' | 'fragment';
+/** The kinds of loads an outage is made of. */
+export type LoadKind = 'manifest' | 'playlist' | 'fragment' | 'key';
 
 export function kindOf(data: ErrorData): LoadKind {
+  if (data.details.startsWith('key')) return 'key';
   if (data.frag || data.details.startsWith('frag')) return 'fragment';
   return data.details.startsWith('manifest') ? 'manifest' : 'playlist';
 }
@@ -53,6 +55,10 @@ export class StreamOutage {
 
   get spent(): boolean {
     return this.clock.spent;
+  }
+
+  get ongoing(): boolean {
+    return this.clock.ongoing;
   }
 
   get retryDelay(): number {
@@ -79,42 +85,17 @@ export class StreamOutage {
  */
 export const REFUSED_SEGMENT_TRIES = 2;
 
-/**
- * Keeps segment requests apart after a failed one, whichever way hls.js goes
- * on: a retry waits its backoff anyway, but a switch to the other rendition
- * or a skip to the next segment would ask again at once, and on a stream
- * whose every segment is refused that is several requests a second. Here
- * every segment request after a failure waits the outage's backoff.
- */
-export class SegmentPacer {
-  private notBefore = 0;
-
-  failed(delayMs: number): void {
-    this.notBefore = Date.now() + delayMs;
-  }
-
-  answered(): void {
-    this.notBefore = 0;
-  }
-
-  /** What hls.js waits for before it opens a request (its xhrSetup hook). */
-  beforeRequest(context: LoaderContext): Promise<void> | undefined {
-    const wait = this.notBefore - Date.now();
-    if (!('frag' in context) || wait <= 0) return undefined;
-    return new Promise((resolve) => setTimeout(resolve, wait));
-  }
-}
-
 /** What one stream's loads share about their failures. */
 export interface Failures {
   readonly outage: StreamOutage;
   /** Refusals per segment address since a segment last arrived. */
   readonly refusedSegments: Map<string, number>;
-  readonly pacer: SegmentPacer;
+  readonly pacer: RequestPacer;
 }
 
 export function newFailures(): Failures {
-  return { outage: new StreamOutage(), refusedSegments: new Map(), pacer: new SegmentPacer() };
+  const outage = new StreamOutage();
+  return { outage, refusedSegments: new Map(), pacer: new RequestPacer(outage) };
 }
 
 function isRefused(response: LoaderResponse | undefined): boolean {
@@ -128,11 +109,11 @@ function isRefused(response: LoaderResponse | undefined): boolean {
  * (status 0, a dropped connection) unless the browser says it is offline,
  * which it rarely knows; here such a request is retried like a timeout.
  *
- * hls.js retries no 4xx either. For a segment it then switches rendition or
- * skips the segment without any wait, and on a live stream it comes straight
- * back to the newest segment: with every segment refused that is a request
- * every tick, a storm on the CDN. So a refused segment is retried too, paced
- * by the same backoff, a few times before it is let go. A refused playlist or
+ * hls.js retries no 4xx either. For a segment (or its key) it then switches
+ * rendition or skips the segment without any wait, and on a live stream it
+ * comes straight back to the newest segment: with every segment refused that
+ * is a request every tick, a storm on the CDN. So a refused segment or key is
+ * retried too, paced by the same backoff, a few times before it is let go. A refused playlist or
  * master playlist is left to hls.js: it fails, and a restart after the
  * backoff (or, before readiness, the failure itself) handles it.
  */
@@ -149,9 +130,10 @@ function loadPolicy(
     retry: boolean,
   ) => {
     const withinBudget = outage.failed(kind);
-    if (kind === 'fragment') pacer.failed(outage.retryDelay);
+    const segmentOrKey = kind === 'fragment' || kind === 'key';
+    if (segmentOrKey) pacer.failed(outage.retryDelay);
     if (count >= MAX_TRIES) return false;
-    if (kind === 'fragment' && response && isRefused(response)) {
+    if (segmentOrKey && response && isRefused(response)) {
       const tries = (refusedSegments.get(response.url) ?? 0) + 1;
       refusedSegments.set(response.url, tries);
       return withinBudget && tries < REFUSED_SEGMENT_TRIES;
@@ -193,6 +175,7 @@ export function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsCon
     manifestLoadPolicy: loadPolicy('manifest', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
     playlistLoadPolicy: loadPolicy('playlist', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
     fragLoadPolicy: loadPolicy('fragment', failures, { firstByteMs: 10_000, loadMs: 60_000 }),
+    keyLoadPolicy: loadPolicy('key', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
     ...transmuxerWorker(),
   };
 }

@@ -13,14 +13,26 @@ import type { HlsClass } from './loadHls';
  * that only grows ends behind the window. Checked after a stall and at every
  * playlist reload, and never while paused: a paused viewer keeps their frame,
  * and the press that resumes decides (catchUpWithLive).
+ *
+ * A playhead beyond the playlist's edge is moved back at every reload, stalled
+ * or not. A packager restart that renumbers the segments leaves hls.js no
+ * segment in common with the playlist before; it then guesses where the new
+ * segments are from their numbers, seeks the picture there (a jump of 1000
+ * segments put it 2000 s ahead), and waits, stalled, for the live edge to
+ * reach it, seeking. A stall or a seek that only the follower can end must
+ * not stop it looking.
  */
 export function followLiveEdge(HlsType: HlsClass, hls: Hls, element: HTMLVideoElement, attachments: Attachments): void {
-  const jumpIfFarBehind = () => {
-    if (element.paused || element.seeking) return;
+  const jumpIfAway = (stalled: boolean) => {
     const liveSync = hls.liveSyncPosition;
-    const segment = hls.latestLevelDetails?.targetduration ?? Infinity;
+    const details = hls.latestLevelDetails;
+    if (element.paused || liveSync === null || !details) return;
+    const segment = details.targetduration;
     const target = hls.targetLatency ?? Infinity;
-    if (liveSync !== null && hls.latency > target + segment) element.currentTime = liveSync;
+    // A seek beyond the edge never completes by itself: it waits for a moment the channel has not made.
+    const ahead = element.currentTime > details.edge + segment;
+    const farBehind = !stalled && !element.seeking && hls.latency > target + segment;
+    if (ahead || farBehind) element.currentTime = liveSync;
   };
   let stalled = false;
   attachments.listen(element, 'waiting', () => {
@@ -29,23 +41,27 @@ export function followLiveEdge(HlsType: HlsClass, hls: Hls, element: HTMLVideoEl
   attachments.listen(element, 'playing', () => {
     if (!stalled) return;
     stalled = false;
-    jumpIfFarBehind();
+    jumpIfAway(false);
   });
-  hls.on(HlsType.Events.LEVEL_UPDATED, () => {
-    if (!stalled) jumpIfFarBehind();
-  });
+  hls.on(HlsType.Events.LEVEL_UPDATED, () => jumpIfAway(stalled));
 }
 
 /**
  * With hls.js: the element's seekable range also covers what is still
- * buffered behind the window, so the window's start comes from the playlist itself.
+ * buffered behind the window, so the window's start comes from the playlist
+ * itself. A playlist that was not reloaded during the pause is as old as its
+ * age, and the channel's window has moved on by as much since.
  */
 export function catchUpWithHlsWindow(hls: Hls, element: HTMLVideoElement): void {
-  const windowStart = hls.latestLevelDetails?.fragmentStart;
+  const details = hls.latestLevelDetails;
   const liveSync = hls.liveSyncPosition;
-  if (windowStart !== undefined && liveSync !== null && element.currentTime < windowStart) {
-    element.currentTime = liveSync;
-  }
+  if (!details || liveSync === null) return;
+  const age = details.age;
+  const inWindow = element.currentTime >= details.fragmentStart + age && element.currentTime <= details.edge + age + details.targetduration;
+  if (inWindow) return;
+  // hls.js's own live position stops at the edge of the playlist it has; the channel's edge is further on.
+  const target = hls.targetLatency ?? 3 * details.targetduration;
+  element.currentTime = Math.max(liveSync, details.edge + age - target);
 }
 
 /** With the browser's own HLS, whose seekable range is the window. */

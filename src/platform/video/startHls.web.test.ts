@@ -44,6 +44,17 @@ describe('starting the stream', () => {
     expect(hls.calls).toContain('destroy');
   });
 
+  it('loads the stream afresh and plays on when the media sequence goes back (a packager restart), and only then', async () => {
+    const { hls } = await playing();
+    for (const startSN of [40, 41, 41, 1041]) hls.emit('hlsLevelLoaded', { details: { startSN } });
+    // The other rendition has numbers of its own.
+    hls.emit('hlsLevelLoaded', { level: 1, details: { startSN: 7 } });
+    expect(hls.calls).toEqual([]);
+    hls.emit('hlsLevelLoaded', { details: { startSN: 0 } });
+    expect(hls.calls).toEqual(['load https://stream.test/master.m3u8']);
+    expect(mediaCalls.plays).toBe(1);
+  });
+
   it('destroys hls.js and frees the element on release', async () => {
     const { controller, hls, element } = await startedController();
     document.body.appendChild(element);

@@ -6,6 +6,7 @@ import { describeMediaError } from './element';
 import { cannotPlay, hlsConfig, kindOf, newFailures, type Failures } from './hlsPolicy';
 import { catchUpWithHlsWindow, followLiveEdge } from './liveEdge';
 import type { HlsClass } from './loadHls';
+import { stopLoadingWhilePaused } from './pausedLoading';
 import { RETRY_BUDGET_MS } from './videoCore';
 
 /** Media errors hls.js can mend by rebuilding the media source; more than this in a budget is a broken stream. */
@@ -16,6 +17,10 @@ function endFailuresOnAnswers(HlsType: HlsClass, hls: Hls, failures: Failures): 
   const { Events } = HlsType;
   hls.on(Events.MANIFEST_LOADED, () => failures.outage.answered('manifest'));
   hls.on(Events.LEVEL_LOADED, () => failures.outage.answered('playlist'));
+  hls.on(Events.KEY_LOADED, (_event, { frag }) => {
+    failures.pacer.keyLoaded(frag);
+    failures.outage.answered('key');
+  });
   hls.on(Events.FRAG_LOADED, () => {
     failures.refusedSegments.clear();
     failures.pacer.answered();
@@ -37,6 +42,25 @@ function mediaRecovery(hls: Hls, loading: Loading, fail: (description: string) =
     hls.recoverMediaError();
     loading.player()?.resume();
   };
+}
+
+/**
+ * A media sequence never goes back within one stream; when it does, the
+ * packager has restarted and numbers anew, and hls.js, which knows segments
+ * by their numbers, takes the new ones for ones it already has (and loads
+ * nothing), or places them by the old numbering. The stream is then loaded
+ * afresh, as at the start, and played on if it was playing.
+ */
+function startAfreshWhenRenumbered(HlsType: HlsClass, hls: Hls, loading: Loading): void {
+  const firstByLevel = new Map<number, number>();
+  hls.on(HlsType.Events.LEVEL_LOADED, (_event, { level, details }) => {
+    const before = firstByLevel.get(level);
+    firstByLevel.set(level, details.startSN);
+    if (before === undefined || details.startSN >= before) return;
+    firstByLevel.clear();
+    hls.loadSource(loading.address);
+    loading.player()?.resume();
+  });
 }
 
 /**
@@ -101,9 +125,14 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   endFailuresOnAnswers(HlsType, hls, failures);
   const handleError = onHlsError(HlsType, hls, failures, loading, { fail, recoverMedia });
   hls.on(Events.ERROR, (_event, data) => {
+    if (data.details === HlsType.ErrorDetails.KEY_LOAD_ERROR || data.details === HlsType.ErrorDetails.KEY_LOAD_TIMEOUT) {
+      failures.pacer.keyFailed(data.frag);
+    }
     if (!failed) handleError(data);
   });
   followLiveEdge(HlsType, hls, element, attachments);
+  startAfreshWhenRenumbered(HlsType, hls, loading);
+  const whilePaused = stopLoadingWhilePaused(HlsType, hls, element, attachments);
   // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
   attachments.listen(element, 'error', () => {
     if (!failed) recoverMedia(describeMediaError(element));
@@ -115,7 +144,10 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   hls.once(Events.MEDIA_ATTACHED, () => hls.loadSource(address));
   hls.attachMedia(element);
   return {
-    catchUpWithLive: () => catchUpWithHlsWindow(hls, element),
+    catchUpWithLive: () => {
+      catchUpWithHlsWindow(hls, element);
+      whilePaused.wake();
+    },
     halt,
     destroy: () => hls.destroy(),
     underWay: new Promise<void>((resolve) => hls.once(Events.FRAG_LOADING, () => resolve())),
