@@ -102,11 +102,13 @@ describe('playback through faults', () => {
   test('a pause longer than the live window: the next press plays at the live edge', async (t) => {
     const { page, errors } = await playingPage(stack);
     await press(page);
+    const frame = (await playback(page)).time ?? 0;
     await sleep((WINDOW_S + 4) * 1000);
+    // The channel has moved on by more than its window, and the frame stood still: it has left the
+    // window. (The element's seekable range is no measure now: nothing is loaded while paused.)
     const paused = await playback(page);
     assert.equal(paused.label, 'Play');
-    t.diagnostic(`${secondsBehindLive(paused).toFixed(1)} s behind live while paused`);
-    assert.ok(secondsBehindLive(paused) > WINDOW_S, 'the paused picture has left the window');
+    assert.ok(Math.abs((paused.time ?? 0) - frame) < 0.05, 'the paused picture stood still');
 
     await press(page);
     await waitFor(() => moving(page), { what: 'playback after the pause', timeout: 10_000 });
@@ -114,6 +116,7 @@ describe('playback through faults', () => {
     t.diagnostic(`${secondsBehindLive(resumed).toFixed(1)} s behind live after the press`);
     assert.equal(resumed.label, 'Pause');
     assert.ok(secondsBehindLive(resumed) <= NEAR_LIVE_S, `at the live edge (${secondsBehindLive(resumed).toFixed(1)} s behind)`);
+    assert.ok((resumed.time ?? 0) - frame > WINDOW_S, 'it jumped over what the channel made during the pause');
     assert.deepEqual(errors, []);
   });
 

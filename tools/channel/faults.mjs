@@ -7,12 +7,15 @@
 // {kind:'stall', paths?, mode?}, {kind:'drop', seconds?, paths?}, {kind:'malformed'},
 // {kind:'notHls', paths?}, {kind:'truncated'}, {kind:'segmentStatus', status,
 // seconds?}, {kind:'captivePortal'}, {kind:'noResolution'}, {kind:'shapeChange'},
-// {kind:'bigPlaylist', bytes}; paths is 'all' | 'master' | 'playlists' |
-// 'segments'; a stall's mode is 'replay' (default: held requests are answered
-// once the fault changes) or 'blackHole' (they never are, as with a network that
-// swallows them: only the client's own timeout ends them). Ad faults: {kind:'adFail'}, {kind:'adStall'}, {kind:'adHuge', bytes}.
+// {kind:'bigPlaylist', bytes}, {kind:'sequenceJump', by}, {kind:'encrypted',
+// keyStatus?}; paths is 'all' | 'master' | 'playlists' | 'segments'; a stall's
+// mode is 'replay' (default: held requests are answered once the fault changes)
+// or 'blackHole' (they never are, as with a network that swallows them: only the
+// client's own timeout ends them). Ad faults: {kind:'adFail'}, {kind:'adStall'}, {kind:'adHuge', bytes}.
 
-/** @typedef {'master' | 'media' | 'segment'} RequestKind */
+import crypto from 'node:crypto';
+
+/** @typedef {'master' | 'media' | 'segment' | 'key'} RequestKind */
 /** @typedef {'all' | 'master' | 'playlists' | 'segments'} PathsName */
 /** @typedef {'replay' | 'blackHole'} StallMode */
 /**
@@ -23,16 +26,21 @@
  *   | { scope: 'channel', kind: 'notHls', paths: PathsName }
  *   | { scope: 'channel', kind: 'shapeChange', since: number }
  *   | { scope: 'channel', kind: 'bigPlaylist', bytes: number }
+ *   | { scope: 'channel', kind: 'sequenceJump', by: number, since: number }
+ *   | { scope: 'channel', kind: 'encrypted', keyStatus: number | undefined, since: number }
  *   | { scope: 'channel', kind: 'malformed' | 'truncated' | 'captivePortal' | 'noResolution' }} ChannelFault
  * @typedef {{ scope: 'ad', kind: 'adFail' | 'adStall' } | { scope: 'ad', kind: 'adHuge', bytes: number }} AdFault
  * @typedef {ChannelFault | AdFault} Fault
  */
 /**
  * How a fault changes the stream's playlists rather than answering in their place.
- * @typedef {{ resolution?: boolean, shapeSince?: number, padTo?: number }} PlaylistChanges
+ * @typedef {{ resolution?: boolean, shapeSince?: number, padTo?: number,
+ *   jump?: { since: number, by: number }, encryptSince?: number }} PlaylistChanges
  *   resolution: false leaves the variants' picture size out of the master playlist;
  *   shapeSince: the time from which the segments finished show the other picture shape;
- *   padTo: the size in bytes media playlists are padded to with comment lines
+ *   padTo: the size in bytes media playlists are padded to with comment lines;
+ *   jump: a packager restarted at `since`, whose numbers start `by` away from the old ones;
+ *   encryptSince: the time from which the segments finished are encrypted with AES-128
  */
 /**
  * What a faulted request gets: its socket dropped, held without an answer
@@ -109,6 +117,24 @@ function byteCount(bytes, kind, max) {
   return bytes;
 }
 
+/**
+ * A jump of the media sequence: any whole number of segments but none.
+ * @param {unknown} by
+ */
+function sequenceStep(by) {
+  if (typeof by !== 'number' || !Number.isInteger(by) || by === 0 || Math.abs(by) > 1e9) {
+    throw new Error('sequenceJump needs a non-zero integer "by" (segments, ahead or back)');
+  }
+  return by;
+}
+
+/**
+ * @param {unknown} status
+ */
+function keyStatus(status) {
+  return status === undefined ? undefined : errorStatus(status, 'encrypted "keyStatus"');
+}
+
 const MAX_PLAYLIST_BYTES = 64 * 2 ** 20;
 const MAX_AD_BYTES = 256 * 2 ** 20;
 
@@ -122,7 +148,7 @@ export function normalizeFault(request, now) {
   if (!request || typeof request !== 'object' || typeof (/** @type {{ kind?: unknown }} */ (request).kind) !== 'string') {
     throw new Error('fault must be an object with a string "kind"');
   }
-  const fault = /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown }} */ (request);
+  const fault = /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown, by?: unknown, keyStatus?: unknown }} */ (request);
   switch (fault.kind) {
     case 'master404':
       return { scope: 'channel', kind: 'masterStatus', status: 404 };
@@ -146,6 +172,10 @@ export function normalizeFault(request, now) {
       return { scope: 'channel', kind: 'shapeChange', since: now };
     case 'bigPlaylist':
       return { scope: 'channel', kind: 'bigPlaylist', bytes: byteCount(fault.bytes, fault.kind, MAX_PLAYLIST_BYTES) };
+    case 'sequenceJump':
+      return { scope: 'channel', kind: 'sequenceJump', by: sequenceStep(fault.by), since: now };
+    case 'encrypted':
+      return { scope: 'channel', kind: 'encrypted', keyStatus: keyStatus(fault.keyStatus), since: now };
     case 'adFail':
     case 'adStall':
       return { scope: 'ad', kind: fault.kind };
@@ -194,7 +224,9 @@ export function createFaultSlots(now) {
      * @returns {Fault['scope']} the slot it went to
      */
     set(request) {
-      const fault = normalizeFault(request, now());
+      let fault = normalizeFault(request, now());
+      // The key server's answer changes; the stream stays encrypted from where it began.
+      if (fault.kind === 'encrypted' && channel?.kind === 'encrypted') fault = { ...fault, since: channel.since };
       if (fault.scope === 'channel') channel = fault;
       else ad = fault;
       return fault.scope;
@@ -233,8 +265,9 @@ const NOT_A_PLAYLIST = 'HTTP/1.1 200 OK\n{"error": null}\n#EXT-X-STREAM-INF:BAND
  * @returns {FaultAnswer | null}
  */
 export function channelFaultAnswer(fault, kind, statusText = 'Error') {
+  const hits = fault && 'paths' in fault ? PATH_SELECTORS[fault.paths](kind) : false;
+  if (kind === 'key' && !hits) return keyAnswer(fault, statusText);
   if (!fault) return null;
-  const hits = 'paths' in fault ? PATH_SELECTORS[fault.paths](kind) : false;
   switch (fault.kind) {
     case 'drop':
       return hits ? { action: 'drop' } : null;
@@ -250,6 +283,8 @@ export function channelFaultAnswer(fault, kind, statusText = 'Error') {
       return kind === 'segment' ? { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: `${statusText}\n` } : null;
     case 'malformed':
       return kind === 'master' ? { action: 'answer', status: 200, type: PLAYLIST_TYPE, body: NOT_A_PLAYLIST } : null;
+    case 'sequenceJump': // these change the playlists and the segments' names: see playlistChanges()
+    case 'encrypted':
     case 'truncated': // it cuts the segment's bytes instead: see segmentBytes()
     case 'noResolution': // these change the playlists instead: see playlistChanges()
     case 'shapeChange':
@@ -271,9 +306,44 @@ export function playlistChanges(fault) {
       return { shapeSince: fault.since };
     case 'bigPlaylist':
       return { padTo: fault.bytes };
+    case 'sequenceJump':
+      return { jump: { since: fault.since, by: fault.by } };
+    case 'encrypted':
+      return { encryptSince: fault.since };
     default:
       return {};
   }
+}
+
+/** The one key the channel encrypts with, while an encrypted fault is in force. */
+export const SEGMENT_KEY = Buffer.from('video-demo-key-1');
+
+/**
+ * What the key address answers: the key while the stream is encrypted and the
+ * key server works, the fault's status while it does not, and nothing (404)
+ * while the stream is not encrypted.
+ * @param {ChannelFault | null} fault
+ * @param {string} statusText
+ * @returns {FaultAnswer}
+ */
+function keyAnswer(fault, statusText) {
+  if (fault?.kind !== 'encrypted') return { action: 'answer', status: 404, type: 'text/plain; charset=utf-8', body: 'Not Found\n' };
+  if (fault.keyStatus !== undefined) return { action: 'answer', status: fault.keyStatus, type: 'text/plain; charset=utf-8', body: `${statusText}\n` };
+  return { action: 'answer', status: 200, type: 'application/octet-stream', body: SEGMENT_KEY };
+}
+
+/**
+ * A segment encrypted as HLS's AES-128 method says: the whole segment in CBC
+ * with PKCS#7 padding, and, with no IV in the playlist, its media sequence
+ * number as the IV.
+ * @param {Buffer} data
+ * @param {number} msn the number the playlist lists it under
+ */
+export function encryptSegment(data, msn) {
+  const iv = Buffer.alloc(16);
+  iv.writeBigUInt64BE(BigInt(msn), 8);
+  const cipher = crypto.createCipheriv('aes-128-cbc', SEGMENT_KEY, iv);
+  return Buffer.concat([cipher.update(data), cipher.final()]);
 }
 
 /**

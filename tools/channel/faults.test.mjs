@@ -17,7 +17,8 @@ describe('fault slots', () => {
       { kind: 'masterStatus', status: 200 }, { kind: 'masterStatus', status: 404.5 }, { kind: 'stall', paths: 'ads' }, { kind: 'stall', mode: 'forever' },
       { kind: 'notHls', paths: 'toString' }, { kind: 'segmentStatus' }, { kind: 'segmentStatus', status: 302 },
       { kind: 'segmentStatus', status: 404, seconds: 0 }, { kind: 'bigPlaylist' }, { kind: 'bigPlaylist', bytes: 1.5 },
-      { kind: 'bigPlaylist', bytes: 2 ** 40 }, { kind: 'adHuge', bytes: '20MB' }, { kind: 'adHuge', bytes: 0 }];
+      { kind: 'bigPlaylist', bytes: 2 ** 40 }, { kind: 'sequenceJump' }, { kind: 'sequenceJump', by: 0 },
+      { kind: 'sequenceJump', by: 2.5 }, { kind: 'encrypted', keyStatus: 200 }, { kind: 'adHuge', bytes: '20MB' }, { kind: 'adHuge', bytes: 0 }];
     for (const fault of bad) assert.throws(() => slots.set(fault), Error, JSON.stringify(fault));
     assert.throws(() => slots.clear('everything'), /scope/);
     assert.deepEqual(publicFault(slots.channel()), { kind: 'masterStatus', status: 404 });

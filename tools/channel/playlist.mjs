@@ -9,14 +9,18 @@ import path from 'node:path';
 // to recover from a slow segment.
 export const WINDOW = 6;
 
+/** Where an encrypted stream's key is; playlists name it relative to themselves. */
+const KEY_PATH = '/key.bin';
+
 /**
  * @typedef {{ file: string, duration: number }} SegmentInfo
  * @typedef {{ name: string, bandwidth: number, averageBandwidth: number, width: number, height: number,
  *   frameRate: number, codecs: string, segments: SegmentInfo[], data: Buffer[] }} Rendition
  * @typedef {{ segmentDuration: number, loopLength: number, renditions: Map<string, Rendition>, shape: Rendition | null }} Media
  *   shape: a loop of another picture shape, not offered in the master playlist, that a shapeChange fault splices in
- * @typedef {{ kind: 'master' } | { kind: 'media', rendition: Rendition }
+ * @typedef {{ kind: 'master' } | { kind: 'media', rendition: Rendition } | { kind: 'key' }
  *   | { kind: 'segment', rendition: Rendition, msn: number }} ChannelRoute
+ *   msn: the number the segment is listed under
  * @typedef {{ now: number, epoch: number }} LiveClock when the channel went live and what time it is, in ms
  * @typedef {import('./faults.mjs').PlaylistChanges} PlaylistChanges
  */
@@ -47,6 +51,7 @@ export function loadMedia(mediaDir) {
  */
 export function channelRoute(media, pathname) {
   if (pathname === '/master.m3u8') return { kind: 'master' };
+  if (pathname === KEY_PATH) return { kind: 'key' };
   const m = /^\/([^/]+)\/(?:index\.m3u8|seg-(0|[1-9]\d{0,15})\.ts)$/.exec(pathname);
   if (!m) return null;
   const rendition = m[1] === undefined ? undefined : media.renditions.get(m[1]);
@@ -124,41 +129,98 @@ const padding = (() => {
 })();
 
 /**
+ * How a packager restarted at `jump.since` numbers the segments: from the
+ * newest one listed then, which it numbers `by` away (never below 0), and
+ * nothing before it. Its timestamps and its clock go on as before.
+ * @typedef {{ from: number, offset: number }} Renumbering
+ * @param {Media} media
+ * @param {LiveClock} clock
+ * @param {PlaylistChanges['jump']} jump
+ * @returns {Renumbering}
+ */
+export function renumbering(media, clock, jump) {
+  if (!jump) return { from: 0, offset: 0 };
+  const from = liveWindow(media, { now: jump.since, epoch: clock.epoch }).last;
+  return { from, offset: Math.max(0, from + jump.by) - from };
+}
+
+/**
+ * The segment of the loop a listed number names now, or null for one the
+ * packager does not have (from before a restart, or of the old numbers).
+ * @param {Media} media
+ * @param {LiveClock} clock
+ * @param {PlaylistChanges} changes
+ * @param {number} listed
+ */
+export function sourceSegment(media, clock, { jump }, listed) {
+  const { from, offset } = renumbering(media, clock, jump);
+  const msn = listed - offset;
+  return msn >= from ? msn : null;
+}
+
+/**
+ * The first segment encrypted, for an encrypted fault made at `since`: the
+ * first one that had not been listed yet.
+ * @param {Media} media
+ * @param {LiveClock} clock
+ * @param {number | undefined} since
+ */
+export function encryptedFrom(media, clock, since) {
+  return since === undefined ? Infinity : liveWindow(media, { now: since, epoch: clock.epoch }).last + 1;
+}
+
+/**
  * @param {Media} media
  * @param {Rendition} rendition
  * @param {LiveClock} clock
  * @param {PlaylistChanges} [changes]
  */
-export function mediaPlaylist(media, rendition, clock, { shapeSince, padTo } = {}) {
-  const { first, last } = liveWindow(media, clock);
+export function mediaPlaylist(media, rendition, clock, changes = {}) {
+  const { shapeSince, padTo, jump, encryptSince } = changes;
+  const window = liveWindow(media, clock);
+  const { from, offset } = renumbering(media, clock, jump);
+  const first = Math.max(window.first, from);
   const n = media.loopLength;
   const segMs = media.segmentDuration * 1000;
   const shaped = shapeFrom(media, clock, shapeSince);
+  const encrypted = encryptedFrom(media, clock, encryptSince);
   const all = [rendition, ...(media.shape && shaped !== Infinity ? [media.shape] : [])].flatMap((r) => r.segments);
   const target = Math.max(1, Math.round(Math.max(...all.map((s) => s.duration))));
-  // Counts the discontinuities that have slid out of the window; one on the
-  // first listed segment still has its tag in the playlist and so is not counted.
-  const wraps = first > 0 ? Math.floor((first - 1) / n) : 0;
-  const discontinuitySequence = wraps + (shaped < first && shaped % n !== 0 ? 1 : 0);
   const lines = [
     '#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`,
-    `#EXT-X-MEDIA-SEQUENCE:${first}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuitySequence}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first + offset}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuitySequence(first, from, n, shaped)}`,
     '#EXT-X-INDEPENDENT-SEGMENTS',
   ];
   const head = lines.length;
-  for (let msn = first; msn <= last; msn++) {
-    if (startsDiscontinuity(msn, n, shaped)) lines.push('#EXT-X-DISCONTINUITY');
+  for (let msn = first; msn <= window.last; msn++) {
+    // A restarted packager's first segment has nothing before it to be discontinuous with.
+    if (msn > from && startsDiscontinuity(msn, n, shaped)) lines.push('#EXT-X-DISCONTINUITY');
+    if (msn === Math.max(first, encrypted)) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="..${KEY_PATH}"`);
     const start = clock.epoch + (msn - WINDOW) * segMs;
     const other = msn >= shaped && media.shape;
     const segment = /** @type {SegmentInfo} */ ((other || rendition).segments[msn % n]);
     lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(start).toISOString()}`);
-    lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn}.ts`);
+    lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn + offset}.ts`);
   }
   const text = lines.join('\n') + '\n';
   if (padTo === undefined || padTo <= text.length) return text;
   // After the header, so that a player sees what kind of playlist it is before the bulk.
   const split = lines.slice(0, head).join('\n').length + 1;
   return text.slice(0, split) + padding(padTo - text.length) + text.slice(split);
+}
+
+/**
+ * Counts the discontinuities that have slid out of the window since the
+ * packager started (at `from`); one on the first listed segment still has
+ * its tag in the playlist and so is not counted.
+ * @param {number} first
+ * @param {number} from
+ * @param {number} n the loop's length
+ * @param {number} shaped
+ */
+function discontinuitySequence(first, from, n, shaped) {
+  const wraps = first > from ? Math.floor((first - 1) / n) - Math.floor(from / n) : 0;
+  return wraps + (shaped < first && shaped > from && shaped % n !== 0 ? 1 : 0);
 }
 
 /**

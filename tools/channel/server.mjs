@@ -16,15 +16,15 @@ import { parseArgs } from 'node:util';
 import { portArg, withUsage } from '../args.mjs';
 import { staticFiles } from '../static.mjs';
 import { makeCertificate } from './certificate.mjs';
-import { adAnswer, channelFaultAnswer, createFaultSlots, playlistChanges, publicFault, segmentBytes } from './faults.mjs';
-import { channelRoute, loadMedia, masterPlaylist, mediaPlaylist, segmentData } from './playlist.mjs';
+import { adAnswer, channelFaultAnswer, createFaultSlots, encryptSegment, playlistChanges, publicFault, segmentBytes } from './faults.mjs';
+import { channelRoute, encryptedFrom, loadMedia, masterPlaylist, mediaPlaylist, segmentData, sourceSegment } from './playlist.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
 /** @typedef {import('./playlist.mjs').ChannelRoute} ChannelRoute */
 /** @typedef {'channel' | 'ad'} Scope */
 /**
- * @typedef {{ master: number, mediaPlaylist: number, segment: number, ad: number, other: number,
+ * @typedef {{ master: number, mediaPlaylist: number, segment: number, key: number, ad: number, other: number,
  *   byRendition: Record<string, { mediaPlaylist: number, segment: number }>,
  *   lastAdQuery: Record<string, string> | null }} Stats
  */
@@ -87,7 +87,7 @@ function replyText(req, res, status, text, extra = {}) {
 
 /** @returns {Stats} */
 function emptyStats() {
-  return { master: 0, mediaPlaylist: 0, segment: 0, ad: 0, other: 0, byRendition: {}, lastAdQuery: null };
+  return { master: 0, mediaPlaylist: 0, segment: 0, key: 0, ad: 0, other: 0, byRendition: {}, lastAdQuery: null };
 }
 
 /**
@@ -107,6 +107,7 @@ function count(stats, media, req) {
   const preflight = req.method === 'OPTIONS';
   const route = preflight ? null : channelRoute(media, url.pathname);
   if (route?.kind === 'master') stats.master++;
+  else if (route?.kind === 'key') stats.key++;
   else if (route) {
     const key = route.kind === 'media' ? 'mediaPlaylist' : 'segment';
     stats[key]++;
@@ -165,16 +166,32 @@ function serveChannel(ch, req, res, route) {
     reply(req, res, 200, PLAYLIST_HEADERS, masterPlaylist(ch.media, playlistChanges(fault)));
   } else if (route.kind === 'media') {
     reply(req, res, 200, PLAYLIST_HEADERS, mediaPlaylist(ch.media, route.rendition, ch.clock(), playlistChanges(fault)));
-  } else {
-    const data = segmentData(ch.media, route.rendition, route.msn, ch.clock());
-    if (!data) {
-      replyText(req, res, 404, 'Not Found', CORS);
-      return;
-    }
-    const bytes = segmentBytes(fault, data);
-    const cache = bytes === data ? { 'Cache-Control': 'public, max-age=3600' } : FAULT_HEADERS;
-    reply(req, res, 200, { ...CORS, ...cache, 'Content-Type': SEGMENT_TYPE }, bytes);
+  } else if (route.kind === 'segment') {
+    serveSegment(ch, req, res, fault, route);
   }
+}
+
+/**
+ * @param {Context} ch
+ * @param {Request} req
+ * @param {Response} res
+ * @param {import('./faults.mjs').ChannelFault | null} fault
+ * @param {{ rendition: import('./playlist.mjs').Rendition, msn: number }} route
+ */
+function serveSegment(ch, req, res, fault, { rendition, msn: listed }) {
+  const clock = ch.clock();
+  const changes = playlistChanges(fault);
+  const msn = sourceSegment(ch.media, clock, changes, listed);
+  const data = msn === null ? null : segmentData(ch.media, rendition, msn, clock);
+  if (msn === null || !data) {
+    replyText(req, res, 404, 'Not Found', CORS);
+    return;
+  }
+  const cut = segmentBytes(fault, data);
+  const bytes = msn >= encryptedFrom(ch.media, clock, changes.encryptSince) ? encryptSegment(cut, listed) : cut;
+  // Only the stream's own bytes under their own name may be kept by a cache.
+  const cache = bytes === data && msn === listed ? { 'Cache-Control': 'public, max-age=3600' } : FAULT_HEADERS;
+  reply(req, res, 200, { ...CORS, ...cache, 'Content-Type': SEGMENT_TYPE }, bytes);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -321,6 +322,62 @@ describe('faults', { timeout: GUARD }, () => {
     assert.ok(Buffer.from(await res.arrayBuffer()).equals(loopFile(info.shape, 17)));
     assert.equal((await fetch(`${ch.url}/${info.shape.name}/index.m3u8`)).status, 404);
     assert.doesNotMatch(await (await fetch(`${ch.url}/master.m3u8`)).text(), new RegExp(info.shape.name));
+  });
+
+  /**
+   * @param {string} text
+   * @returns {{ sequence: number, uris: string[], dates: number[] }}
+   */
+  const listing = (text) => ({
+    sequence: Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]),
+    uris: text.split('\n').filter((l) => l && !l.startsWith('#')),
+    dates: [...text.matchAll(/#EXT-X-PROGRAM-DATE-TIME:(.+)/g)].map((m) => Date.parse(/** @type {string} */ (m[1]))),
+  });
+
+  for (const { by, restartsAt } of [{ by: 1000, restartsAt: 1015 }, { by: -1000, restartsAt: 0 }]) {
+    it(`sequenceJump by ${by} restarts the numbers at ${restartsAt} with the clock going on, and the old numbers are gone`, async () => {
+      const playlistUrl = `${ch.url}/${R0.name}/index.m3u8`;
+      clock.at(10 * SEG_MS + 500);
+      const before = listing(await (await fetch(playlistUrl)).text());
+      assert.deepEqual(before.uris.at(-1), 'seg-15.ts');
+      ch.setFault({ kind: 'sequenceJump', by });
+      const restarted = listing(await (await fetch(playlistUrl)).text());
+      // A new packager: its newest segment only, under the new number, at the same time of day.
+      assert.deepEqual([restarted.sequence, restarted.uris], [restartsAt, [`seg-${restartsAt}.ts`]]);
+      assert.deepEqual(restarted.dates, before.dates.slice(-1));
+      clock.at(20 * SEG_MS + 500);
+      const grown = listing(await (await fetch(playlistUrl)).text());
+      assert.deepEqual(grown.uris, Array.from({ length: 6 }, (_, i) => `seg-${restartsAt + 5 + i}.ts`));
+      const newest = await fetch(new URL(/** @type {string} */ (grown.uris.at(-1)), playlistUrl));
+      assert.ok(Buffer.from(await newest.arrayBuffer()).equals(loopFile(R0, 25)), 'the stream goes on where it was');
+      assert.equal(newest.headers.get('cache-control'), 'no-store');
+      assert.equal((await fetch(`${ch.url}/${R0.name}/seg-25.ts`)).status, 404, 'the old numbers');
+      ch.clearFaults();
+      assert.deepEqual(listing(await (await fetch(playlistUrl)).text()).uris.at(-1), 'seg-25.ts');
+    });
+  }
+
+  it('encrypted lists a key from the next segment on, which decrypts with the key and the number as IV; keyStatus fails the key alone', async () => {
+    const playlistUrl = `${ch.url}/${R1.name}/index.m3u8`;
+    clock.at(10 * SEG_MS + 500);
+    ch.setFault({ kind: 'encrypted', keyStatus: 404 });
+    assert.doesNotMatch(await (await fetch(playlistUrl)).text(), /EXT-X-KEY/, 'nothing listed yet changes');
+    assert.equal((await fetch(`${ch.url}/key.bin`)).status, 404);
+    clock.at(12 * SEG_MS + 500);
+    const text = await (await fetch(playlistUrl)).text();
+    assert.match(text, /seg-15\.ts\n#EXT-X-KEY:METHOD=AES-128,URI="\.\.\/key\.bin"\n#EXT-X-PROGRAM-DATE-TIME:[^\n]+\n#EXTINF:[^\n]+\nseg-16\.ts/);
+    assert.equal((await fetch(`${ch.url}/${R1.name}/seg-16.ts`)).status, 200, 'the segments load; only the key fails');
+    // The key server comes back; the stream stays encrypted from where it began.
+    ch.setFault({ kind: 'encrypted' });
+    const key = await fetch(new URL('../key.bin', playlistUrl));
+    assert.equal(key.status, 200);
+    const segment = Buffer.from(await (await fetch(`${ch.url}/${R1.name}/seg-17.ts`)).arrayBuffer());
+    const iv = Buffer.alloc(16);
+    iv.writeUInt32BE(17, 12);
+    const decipher = crypto.createDecipheriv('aes-128-cbc', Buffer.from(await key.arrayBuffer()), iv);
+    assert.ok(Buffer.concat([decipher.update(segment), decipher.final()]).equals(loopFile(R1, 17)));
+    assert.ok(Buffer.from(await (await fetch(`${ch.url}/${R1.name}/seg-15.ts`)).arrayBuffer()).equals(loopFile(R1, 15)));
+    assert.equal(ch.stats().key, 2);
   });
 
   it('noResolution, bigPlaylist and adHuge change what the playlists and the ad say, not whether they load', async () => {

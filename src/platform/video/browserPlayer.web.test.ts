@@ -1,0 +1,143 @@
+// The player on the video element: the page's visibility, the wake lock, the
+// browser's own pauses and plays, the picture's shape, and the browser's own HLS.
+import { settle } from '../../testing/fakePlatform';
+import {
+  becomeReady,
+  makeController,
+  mediaCalls,
+  MockHls,
+  playing,
+  setVisibility,
+  startedController,
+  installFakeBrowser,
+} from '../../testing/fakeHls';
+
+jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+
+installFakeBrowser();
+
+describe('the page and the screen', () => {
+  it('pauses when the page is hidden and resumes when it is shown again', async () => {
+    const { controller, done, element } = await startedController();
+    becomeReady(element);
+    await done;
+    controller.play();
+    expect(mediaCalls.plays).toBe(1);
+    setVisibility('hidden');
+    expect(controller.value.isPlaying).toBe(false);
+    expect(mediaCalls.pauses).toBe(1);
+    setVisibility('visible');
+    expect(controller.value.isPlaying).toBe(true);
+    expect(mediaCalls.plays).toBe(2);
+  });
+
+  it.each(['pause', 'ended'])('keeps the screen awake while the video plays, and lets it sleep once it stops (%s)', async (stop) => {
+    const locks: string[] = [];
+    const request = jest.fn(async () => ({ release: async () => void locks.push('released') }));
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    const { element } = await startedController();
+    element.dispatchEvent(new Event('playing'));
+    element.dispatchEvent(new Event('playing'));
+    expect(request).toHaveBeenCalledTimes(1);
+    element.dispatchEvent(new Event(stop));
+    await settle();
+    expect(locks).toEqual(['released']);
+    element.dispatchEvent(new Event('playing'));
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what the browser does by itself', () => {
+  type Watched = Awaited<ReturnType<typeof watched>>;
+
+  async function watched() {
+    const started = await playing();
+    const changes: boolean[] = [];
+    started.controller.onChange(() => changes.push(started.controller.value.isPlaying));
+    const event = (type: string) => started.element.dispatchEvent(new Event(type));
+    return { ...started, changes, event };
+  }
+
+  it('a pause from the media keys or the system shows at once, and one press plays again', async () => {
+    const { controller, element, changes, event } = await watched();
+    element.pause();
+    event('pause');
+    expect(changes).toEqual([false]);
+    expect(controller.value.isPlaying).toBe(false);
+    controller.play();
+    expect(element.paused).toBe(false);
+    event('play');
+    // A play from outside, after a pause of the app's own.
+    controller.pause();
+    event('pause');
+    void element.play();
+    event('play');
+    expect(changes).toEqual([false, true]);
+    expect(controller.value.isPlaying).toBe(true);
+  });
+
+  it.each([
+    ['the controller’s pause', ({ controller }: Watched) => controller.pause()],
+    ['the page going to the background', () => setVisibility('hidden')],
+    ['a pause that a newer play overtook', ({ controller }: Watched) => (controller.pause(), controller.play())],
+    ['a rebuilt media source', ({ hls, element }: Watched) => {
+      hls.error({ fatal: true, type: 'mediaError', details: 'bufferAppendError' });
+      expect(element.paused).toBe(false);
+    }],
+    ['a stall', ({ event }: Watched) => event('waiting')],
+  ])('%s is not reported as a pause from outside', async (_name, cause) => {
+    const watching = await watched();
+    cause(watching);
+    watching.event('pause');
+    watching.event('play');
+    expect(watching.changes).toEqual([]);
+    setVisibility('visible');
+  });
+
+  it('refits when the decoded picture changes shape, and keeps what the browser reports', async () => {
+    const { controller, element, changes, event } = await watched();
+    const resize = (width: number, height: number) => {
+      Object.defineProperty(element, 'videoWidth', { value: width, configurable: true });
+      Object.defineProperty(element, 'videoHeight', { value: height, configurable: true });
+      event('resize');
+    };
+    resize(640, 480);
+    expect(controller.value).toMatchObject({ size: { width: 640, height: 480 }, aspectRatio: 4 / 3 });
+    resize(640, 480);
+    // No picture yet (0×0) says nothing about its shape.
+    resize(0, 0);
+    expect(changes).toHaveLength(1);
+    expect(controller.value.aspectRatio).toBe(4 / 3);
+  });
+});
+
+describe('the browser’s own HLS', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('loads the stream again after a network error, and fails on one it cannot decode', async () => {
+    MockHls.isSupported.mockReturnValueOnce(false);
+    jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValueOnce('maybe');
+    const load = jest.mocked(HTMLMediaElement.prototype.load);
+    const controller = makeController();
+    void controller.initialise().catch(() => undefined);
+    await settle();
+    const element = controller.surface!;
+    becomeReady(element);
+    controller.play();
+    load.mockClear();
+    mediaCalls.plays = 0;
+    const failWith = (code: number) => {
+      Object.defineProperty(element, 'error', { value: { code, message: `code ${code}` }, configurable: true });
+      element.dispatchEvent(new Event('error'));
+    };
+    failWith(2); // MEDIA_ERR_NETWORK
+    jest.advanceTimersByTime(500);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(element.getAttribute('src')).toBe('https://stream.test/master.m3u8');
+    expect(mediaCalls.plays).toBe(1);
+    expect(controller.value.errorDescription).toBeUndefined();
+    failWith(3); // MEDIA_ERR_DECODE
+    expect(controller.value.errorDescription).toBe('code 3');
+  });
+});

@@ -1,0 +1,197 @@
+// hls.js's settings for this app: the outage clock its loads share, the pacing
+// of segment requests after a failure, and load policies bounded by that clock.
+import type { ErrorData, HlsConfig, LoaderResponse, LoadPolicy } from 'hls.js';
+
+import type { HlsClass } from './loadHls';
+import { cappedPlaylistLoader } from './playlistLoader';
+import { letGoOfPreloadAfter } from './playlistPreload';
+import { RequestPacer } from './requestPacer';
+import { FIRST_RETRY_DELAY_MS, MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './videoCore';
+
+/**
+ * A cap on hls.js's own count of tries. The budget's clock is what ends the
+ * retries; this only has to be more than a minute's worth at the capped delay.
+ */
+const MAX_TRIES = Math.ceil(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS) * 2;
+
+/**
+ * What a viewer could do nothing about: retrying would only show the same
+ * thing again. Something that is not a playlist is such a thing before the
+ * stream is ready; once it has played, the same answer is a captive portal
+ * (hotel or train Wi-Fi) standing in for the channel, which is an outage:
+ * the real network may come back.
+ */
+export function cannotPlay(HlsType: HlsClass, data: ErrorData, ready: boolean): boolean {
+  const { ErrorDetails, ErrorTypes } = HlsType;
+  switch (data.details) {
+    case ErrorDetails.MANIFEST_PARSING_ERROR:
+      if (!ready) return true;
+      break;
+    case ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR:
+    case ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR:
+      return true;
+  }
+  return data.type !== ErrorTypes.NETWORK_ERROR && data.type !== ErrorTypes.MEDIA_ERROR;
+}
+
+/** The kinds of loads an outage is made of. */
+export type LoadKind = 'manifest' | 'playlist' | 'fragment' | 'key';
+
+export function kindOf(data: ErrorData): LoadKind {
+  if (data.details.startsWith('key')) return 'key';
+  if (data.frag || data.details.startsWith('frag')) return 'fragment';
+  return data.details.startsWith('manifest') ? 'manifest' : 'playlist';
+}
+
+/**
+ * The one outage clock of a stream: it starts at the first failed load of
+ * any kind and runs until every kind that failed has answered again, so that
+ * a playlist that answers while its segments do not (an expired token) is
+ * still one outage, and retries of different kinds, or restarts after what
+ * hls.js gives up on, never get a budget each.
+ */
+export class StreamOutage {
+  private readonly failing = new Set<LoadKind>();
+  private readonly clock = new Outage();
+
+  get spent(): boolean {
+    return this.clock.spent;
+  }
+
+  get ongoing(): boolean {
+    return this.clock.ongoing;
+  }
+
+  get retryDelay(): number {
+    return this.clock.retryDelay;
+  }
+
+  /** Counts a failed load; false once the outage has outlasted its budget. */
+  failed(kind: LoadKind): boolean {
+    this.failing.add(kind);
+    return this.clock.recordFailureAndCanRetry();
+  }
+
+  answered(kind: LoadKind): void {
+    this.failing.delete(kind);
+    if (this.failing.size === 0) this.clock.end();
+  }
+}
+
+/**
+ * How often one segment that is refused (a 4xx: an expired token, an edge
+ * that lost the file) is asked for before hls.js is let skip it: to the
+ * other rendition, then past it. A few seconds at the backoff, no more, or a
+ * single lost file would hold the picture for the whole budget.
+ */
+export const REFUSED_SEGMENT_TRIES = 2;
+
+/** What one stream's loads share about their failures. */
+export interface Failures {
+  readonly outage: StreamOutage;
+  /** Refusals per segment address since a segment last arrived. */
+  readonly refusedSegments: Map<string, number>;
+  readonly pacer: RequestPacer;
+}
+
+export function newFailures(): Failures {
+  const outage = new StreamOutage();
+  return { outage, refusedSegments: new Map(), pacer: new RequestPacer(outage) };
+}
+
+function isRefused(response: LoaderResponse | undefined): boolean {
+  const code = response?.code;
+  return code !== undefined && code >= 400 && code <= 499;
+}
+
+/**
+ * Load policies whose retries are bounded by the stream's outage clock rather
+ * than by count. hls.js does not retry a request that got no answer at all
+ * (status 0, a dropped connection) unless the browser says it is offline,
+ * which it rarely knows; here such a request is retried like a timeout.
+ *
+ * hls.js retries no 4xx either. For a segment (or its key) it then switches
+ * rendition or skips the segment without any wait, and on a live stream it
+ * comes straight back to the newest segment: with every segment refused that
+ * is a request every tick, a storm on the CDN. So a refused segment or key is
+ * retried too, paced by the same backoff, a few times before it is let go. A refused playlist or
+ * master playlist is left to hls.js: it fails, and a restart after the
+ * backoff (or, before readiness, the failure itself) handles it.
+ */
+function loadPolicy(
+  kind: LoadKind,
+  { outage, refusedSegments, pacer }: Failures,
+  timeouts: { firstByteMs: number; loadMs: number },
+): LoadPolicy {
+  const shouldRetry = (
+    _config: unknown,
+    count: number,
+    isTimeout: boolean,
+    response: LoaderResponse | undefined,
+    retry: boolean,
+  ) => {
+    const withinBudget = outage.failed(kind);
+    const segmentOrKey = kind === 'fragment' || kind === 'key';
+    if (segmentOrKey) pacer.failed(outage.retryDelay);
+    if (count >= MAX_TRIES) return false;
+    if (segmentOrKey && response && isRefused(response)) {
+      const tries = (refusedSegments.get(response.url) ?? 0) + 1;
+      refusedSegments.set(response.url, tries);
+      return withinBudget && tries < REFUSED_SEGMENT_TRIES;
+    }
+    return withinBudget && (retry || isTimeout || response?.code === 0);
+  };
+  const retry = { maxNumRetry: MAX_TRIES, retryDelayMs: FIRST_RETRY_DELAY_MS, maxRetryDelayMs: MAX_RETRY_DELAY_MS, shouldRetry };
+  return {
+    default: {
+      maxTimeToFirstByteMs: timeouts.firstByteMs,
+      maxLoadTimeMs: timeouts.loadMs,
+      timeoutRetry: retry,
+      errorRetry: retry,
+    },
+  };
+}
+
+/** Watched video kept behind the playhead: a rewind margin, not the whole evening. */
+export const BACK_BUFFER_S = 30;
+
+/** The fastest hls.js may play to close in on its target distance from live. */
+export const LIVE_CATCH_UP_RATE = 1.1;
+
+export function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsConfig> {
+  return {
+    liveDurationInfinity: true,
+    // hls.js would sit a second further behind live after every stall; this
+    // player jumps back to live when far behind instead (followLiveEdge), to the same distance.
+    liveSyncOnStallIncrease: 0,
+    // A gentle speed-up within a segment of the target; further behind, followLiveEdge jumps.
+    maxLiveSyncPlaybackRate: LIVE_CATCH_UP_RATE,
+    // hls.js's default keeps every second watched until the browser evicts it: hundreds of MB an hour.
+    backBufferLength: BACK_BUFFER_S,
+    // A rendition that failed once would otherwise never be picked again, even by the bandwidth rule.
+    errorPenaltyExpireMs: RETRY_BUDGET_MS,
+    pLoader: cappedPlaylistLoader(HlsType),
+    xhrSetup: (xhr, url, context) => {
+      if ('type' in context && context.type === 'manifest') letGoOfPreloadAfter(xhr, url);
+      return failures.pacer.beforeRequest(context);
+    },
+    // A server that never answers the first request is given up on by the controller's deadline.
+    manifestLoadPolicy: loadPolicy('manifest', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
+    playlistLoadPolicy: loadPolicy('playlist', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
+    fragLoadPolicy: loadPolicy('fragment', failures, { firstByteMs: 10_000, loadMs: 60_000 }),
+    keyLoadPolicy: loadPolicy('key', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
+    ...transmuxerWorker(),
+  };
+}
+
+/**
+ * hls.js's own worker file, where the page names one (the web build ships it
+ * beside the bundle): transmuxing then runs off the page's thread, which on a
+ * slow CPU is also the thread that draws and answers presses. Metro bundles
+ * hls.js's module build, which has no worker inside; without the file hls.js
+ * transmuxes on the page.
+ */
+function transmuxerWorker(): Partial<HlsConfig> {
+  const path = document.querySelector<HTMLMetaElement>('meta[name="hls-worker"]')?.content;
+  return path ? { workerPath: path } : {};
+}

@@ -1,0 +1,82 @@
+// When hls.js may open a request while the stream is failing.
+import type { Fragment, LoaderContext } from 'hls.js';
+
+/** The most requests hls.js may open in any one second while an outage lasts. */
+export const MAX_REQUESTS_PER_SECOND = 3;
+
+/** A second, with room for the page's timers and the network to move a request by a few ms as the server sees it. */
+const SECOND_MS = 1200;
+
+/**
+ * Keeps requests apart while the stream is failing, whichever way hls.js goes
+ * on. A retry waits its backoff anyway, but a switch to the other rendition
+ * or a skip to the next segment would ask again at once, and on a stream
+ * whose every segment (or key) is refused that is several requests a second:
+ * so every segment or key request after a failed one waits the outage's
+ * backoff, and no request at all opens while MAX_REQUESTS_PER_SECOND others
+ * are within a second of it. Playlists wait for nothing else: they are what
+ * tells hls.js that the stream is back.
+ *
+ * A segment also waits for its key. hls.js asks for both at once and throws
+ * the segment away when the key fails, so a failing key server costs a
+ * segment per try; asked for after the key, a segment is fetched only once it
+ * can be decrypted.
+ */
+export class RequestPacer {
+  private notBefore = 0;
+  /** When the recent and the planned requests open, in order. */
+  private slots: number[] = [];
+  private readonly waitingForKey = new Map<Fragment, (() => void)[]>();
+
+  constructor(private readonly outage: { readonly ongoing: boolean }) {}
+
+  failed(delayMs: number): void {
+    this.notBefore = Date.now() + delayMs;
+  }
+
+  answered(): void {
+    this.notBefore = 0;
+  }
+
+  /** The key of `frag` has arrived: its segment may be asked for. */
+  keyLoaded(frag: Fragment): void {
+    this.waitingForKey.get(frag)?.forEach((open) => open());
+    this.waitingForKey.delete(frag);
+  }
+
+  /** The key of `frag` failed: hls.js lets go of the segment's request too, which is never to open. */
+  keyFailed(frag: Fragment | undefined): void {
+    if (frag) this.waitingForKey.delete(frag);
+  }
+
+  /** What hls.js waits for before it opens a request (its xhrSetup hook). */
+  beforeRequest(context: LoaderContext): Promise<void> | undefined {
+    if (!('frag' in context)) return this.openAt(Date.now());
+    const frag = context.frag as Fragment;
+    const isSegment = !('keyInfo' in context);
+    if (isSegment && frag.encrypted && !frag.decryptdata?.key) {
+      return new Promise<void>((open) => {
+        this.waitingForKey.set(frag, [...(this.waitingForKey.get(frag) ?? []), open]);
+      }).then(() => this.openAt(this.notBefore));
+    }
+    return this.openAt(this.notBefore);
+  }
+
+  /** Opens at `earliest` or at the first moment after it that keeps every second within the cap. */
+  private openAt(earliest: number): Promise<void> | undefined {
+    const now = Date.now();
+    let at = Math.max(now, earliest);
+    this.slots = this.slots.filter((slot) => slot > now - SECOND_MS);
+    if (this.outage.ongoing) {
+      // With fewer than the cap's other requests within a second either side, no second can hold more than the cap.
+      for (;;) {
+        const near = this.slots.filter((slot) => slot > at - SECOND_MS && slot < at + SECOND_MS);
+        if (near.length < MAX_REQUESTS_PER_SECOND) break;
+        at = Math.min(...near) + SECOND_MS;
+      }
+    }
+    this.slots = [...this.slots, at].sort((a, b) => a - b);
+    const wait = at - now;
+    return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : undefined;
+  }
+}

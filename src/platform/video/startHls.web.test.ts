@@ -1,0 +1,232 @@
+// The stream through hls.js: what it is set up with, what is fatal, what is
+// started again after an outage and for how long, and what is mended.
+import { settle } from '../../testing/fakePlatform';
+import {
+  becomeReady,
+  hlsInstances,
+  makeController,
+  mediaCalls,
+  MockHls,
+  playing,
+  policyOf,
+  startedController,
+  installFakeBrowser,
+} from '../../testing/fakeHls';
+import { MAX_RETRY_DELAY_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
+
+jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+
+installFakeBrowser();
+
+describe('starting the stream', () => {
+  it('plays the stream through hls.js, with a live duration of Infinity', async () => {
+    const { controller, done, hls, element } = await startedController();
+    expect(hls.calls).toEqual(['load https://stream.test/master.m3u8']);
+    expect(hls.config).toMatchObject({ liveDurationInfinity: true });
+    // Watched video is let go after a short rewind margin, and a late picture catches up gently.
+    expect(hls.config.backBufferLength).toBeLessThanOrEqual(60);
+    expect(hls.config.maxLiveSyncPlaybackRate).toBeGreaterThan(1);
+    expect(hls.config.maxLiveSyncPlaybackRate).toBeLessThanOrEqual(1.25);
+    becomeReady(element);
+    await done;
+    expect(controller.value).toMatchObject({ duration: Infinity, size: { width: 1280, height: 720 } });
+    expect(element.volume).toBe(1);
+    expect(element.loop).toBe(false);
+  });
+
+  it('fails the initialisation on a fatal hls.js error, and ignores the ones it recovers from', async () => {
+    const { controller, done, hls } = await startedController();
+    hls.error({ fatal: false, type: 'networkError', details: 'fragLoadError' });
+    expect(controller.value.errorDescription).toBeUndefined();
+    hls.error({ fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    await expect(done).rejects.toThrow('networkError: manifestLoadError');
+    expect(controller.value.errorDescription).toBe('networkError: manifestLoadError');
+    expect(hls.calls).toContain('destroy');
+  });
+
+  it('loads the stream afresh and plays on when the media sequence goes back (a packager restart), and only then', async () => {
+    const { hls } = await playing();
+    for (const startSN of [40, 41, 41, 1041]) hls.emit('hlsLevelLoaded', { details: { startSN } });
+    // The other rendition has numbers of its own.
+    hls.emit('hlsLevelLoaded', { level: 1, details: { startSN: 7 } });
+    expect(hls.calls).toEqual([]);
+    hls.emit('hlsLevelLoaded', { details: { startSN: 0 } });
+    expect(hls.calls).toEqual(['load https://stream.test/master.m3u8']);
+    expect(mediaCalls.plays).toBe(1);
+  });
+
+  it('destroys hls.js and frees the element on release', async () => {
+    const { controller, hls, element } = await startedController();
+    document.body.appendChild(element);
+    await controller.release();
+    expect(hls.calls).toContain('destroy');
+    expect(element.isConnected).toBe(false);
+    expect(element.getAttribute('src')).toBeNull();
+  });
+
+  it('falls back to the browser’s own HLS where hls.js is not supported', async () => {
+    MockHls.isSupported.mockReturnValueOnce(false);
+    jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValueOnce('maybe');
+    const controller = makeController();
+    void controller.initialise();
+    await settle();
+    expect(hlsInstances).toHaveLength(0);
+    expect(controller.value.errorDescription).toBeUndefined();
+  });
+
+  it('fails where the browser can play HLS neither way', async () => {
+    MockHls.isSupported.mockReturnValueOnce(false);
+    jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValueOnce('');
+    const controller = makeController();
+    await expect(controller.initialise()).rejects.toThrow('cannot play HLS');
+  });
+});
+
+describe('recovery', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /**
+   * hls.js's way with a load that keeps failing, as in its error controller
+   * and stream and playlist controllers: each failure is put to the load
+   * policy's shouldRetry with hls.js's own verdict; a retry waits the policy's
+   * backoff; a refusal is followed by a fatal error, and loading stops until
+   * startLoad(), which begins the count again.
+   */
+  function failEveryLoad(hls: MockHls, kind: 'fragLoadPolicy' | 'playlistLoadPolicy', response: { code: number; url: string }) {
+    const { errorRetry } = policyOf(hls, kind);
+    const details = kind === 'fragLoadPolicy' ? 'fragLoadError' : 'levelLoadError';
+    let count = 0;
+    let stopped = false;
+    const attempt = () => {
+      if (stopped) return;
+      const hlsVerdict = count < errorRetry.maxNumRetry && (response.code >= 500 || (response.code > 0 && response.code < 400));
+      if (errorRetry.shouldRetry(errorRetry, count, false, response, hlsVerdict)) {
+        hls.error({ fatal: false, type: 'networkError', details, response });
+        const delay = Math.min(errorRetry.retryDelayMs * 2 ** count, errorRetry.maxRetryDelayMs);
+        count += 1;
+        setTimeout(attempt, delay);
+      } else {
+        stopped = true;
+        hls.error({ fatal: true, type: 'networkError', details, response });
+      }
+    };
+    const startLoad = hls.startLoad.bind(hls);
+    hls.startLoad = () => {
+      startLoad();
+      if (stopped) {
+        stopped = false;
+        count = 0;
+        attempt();
+      }
+    };
+    attempt();
+  }
+
+  it.each([
+    { outage: 'the connection drops for playlists and segments', loads: [['playlistLoadPolicy', 0], ['fragLoadPolicy', 0]] as const, reloads: false },
+    { outage: 'every segment is refused while the playlists answer', loads: [['fragLoadPolicy', 403]] as const, reloads: true },
+    { outage: 'the playlists answer 503', loads: [['playlistLoadPolicy', 503]] as const, reloads: false },
+  ])('gives up one budget after the first failure when $outage, restarts included, and asks nothing after', async ({ loads, reloads: playlistsAnswer }) => {
+    const { controller, hls } = await playing();
+    const started = Date.now();
+    let url = 0;
+    for (const [kind, code] of loads) failEveryLoad(hls, kind, { code, url: `load-${url++}` });
+    // A playlist reload that does answer says nothing about the segments.
+    const reloads = setInterval(() => playlistsAnswer && hls.emit('hlsLevelLoaded'), 2000);
+    while (controller.value.errorDescription === undefined && Date.now() - started < 4 * RETRY_BUDGET_MS) {
+      jest.advanceTimersByTime(100);
+    }
+    clearInterval(reloads);
+    const gaveUpAfter = Date.now() - started;
+    expect(gaveUpAfter).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
+    expect(gaveUpAfter).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
+    expect(controller.value.isPlaying).toBe(false);
+    expect(hls.calls).toContain('destroy');
+    const calls = hls.calls.length;
+    jest.advanceTimersByTime(RETRY_BUDGET_MS);
+    expect(hls.calls).toHaveLength(calls);
+  });
+
+  it.each([
+    ['levelLoadError', 'hlsLevelLoaded'],
+    // A captive portal's page in place of the media playlist, once the stream has played.
+    ['levelParsingError', 'hlsLevelLoaded'],
+    ['manifestParsingError', 'hlsManifestLoaded'],
+    ['fragLoadError', 'hlsFragLoaded'],
+  ])('after readiness, starts loading again after a fatal %s with backoff, keeping the value, until the stream answers', async (details, answered) => {
+    const { controller, hls } = await playing();
+    const fatal = { fatal: true, type: 'networkError', details };
+    for (const wait of [500, 1000, 2000, 2000]) {
+      hls.error(fatal);
+      jest.advanceTimersByTime(wait - 1);
+      expect(hls.calls).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(hls.calls).toEqual(['startLoad']);
+      hls.calls.length = 0;
+    }
+    expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
+    expect(controller.value.errorDescription).toBeUndefined();
+    // The stream answered: the next outage starts from the first wait, with a budget of its own.
+    hls.emit(answered);
+    jest.advanceTimersByTime(RETRY_BUDGET_MS);
+    hls.error(fatal);
+    jest.advanceTimersByTime(500);
+    expect(hls.calls).toEqual(['startLoad']);
+    expect(controller.value.errorDescription).toBeUndefined();
+  });
+
+  it.each([
+    [false, 'networkError', 'manifestParsingError'],
+    [false, 'networkError', 'levelParsingError'],
+    [true, 'networkError', 'manifestIncompatibleCodecsError'],
+    [true, 'mediaError', 'bufferIncompatibleCodecsError'],
+    [true, 'muxError', 'remuxAllocError'],
+    [false, 'networkError', 'manifestLoadError'],
+    [false, 'networkError', 'levelLoadError'],
+  ])('fails at once, without retrying (ready: %s): %s %s', async (ready, type, details) => {
+    const started = await startedController();
+    if (ready) becomeReady(started.element);
+    const done = started.done.then(
+      () => undefined,
+      (error: Error) => error.message,
+    );
+    started.hls.error({ fatal: true, type, details, response: { code: 404 } });
+    jest.advanceTimersByTime(RETRY_BUDGET_MS);
+    expect(started.controller.value.errorDescription).toBe(`${type}: ${details}`);
+    expect(started.hls.calls).not.toContain('startLoad');
+    if (!ready) expect(await done).toBe(`${type}: ${details}`);
+  });
+
+  it('mends media errors twice by rebuilding the media source and playing on, then fails', async () => {
+    const { controller, hls, element } = await playing();
+    hls.error({ fatal: true, type: 'mediaError', details: 'bufferAppendError' });
+    element.dispatchEvent(new Event('error'));
+    expect(hls.calls).toEqual(['recoverMediaError', 'recoverMediaError']);
+    expect(mediaCalls.plays).toBe(2);
+    expect(controller.value.errorDescription).toBeUndefined();
+    hls.error({ fatal: true, type: 'mediaError', details: 'bufferStalledError' });
+    expect(controller.value.errorDescription).toBe('mediaError: bufferStalledError');
+  });
+
+  it('allows two more media recoveries once a minute has passed without one', async () => {
+    const { controller, hls } = await playing();
+    const mediaError = { fatal: true, type: 'mediaError', details: 'bufferAppendError' };
+    hls.error(mediaError);
+    hls.error(mediaError);
+    jest.advanceTimersByTime(RETRY_BUDGET_MS);
+    hls.error(mediaError);
+    hls.error(mediaError);
+    expect(hls.calls.filter((call) => call === 'recoverMediaError')).toHaveLength(4);
+    expect(controller.value.errorDescription).toBeUndefined();
+  });
+
+  it('is given up on by the deadline when the server never answers, and stops loading', async () => {
+    const { controller, done, hls } = await startedController();
+    const failure = done.catch((error: Error) => error.message);
+    jest.advanceTimersByTime(READINESS_DEADLINE_MS);
+    expect(await failure).toMatch('did not become ready');
+    expect(hls.calls).toContain('destroy');
+    expect(controller.value.errorDescription).toMatch('did not become ready');
+  });
+});

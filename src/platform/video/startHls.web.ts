@@ -1,0 +1,155 @@
+// The stream through hls.js, with this app's recovery rules.
+import type { default as Hls, ErrorData } from 'hls.js';
+
+import type { Loading, StreamLoading } from './browserPlayer';
+import { describeMediaError } from './element';
+import { cannotPlay, hlsConfig, kindOf, newFailures, type Failures } from './hlsPolicy';
+import { catchUpWithHlsWindow, followLiveEdge } from './liveEdge';
+import type { HlsClass } from './loadHls';
+import { stopLoadingWhilePaused } from './pausedLoading';
+import { RETRY_BUDGET_MS } from './videoCore';
+
+/** Media errors hls.js can mend by rebuilding the media source; more than this in a budget is a broken stream. */
+export const MEDIA_RECOVERIES = 2;
+
+/** Each kind of load that answers again ends its part of the outage. */
+function endFailuresOnAnswers(HlsType: HlsClass, hls: Hls, failures: Failures): void {
+  const { Events } = HlsType;
+  hls.on(Events.MANIFEST_LOADED, () => failures.outage.answered('manifest'));
+  hls.on(Events.LEVEL_LOADED, () => failures.outage.answered('playlist'));
+  hls.on(Events.KEY_LOADED, (_event, { frag }) => {
+    failures.pacer.keyLoaded(frag);
+    failures.outage.answered('key');
+  });
+  hls.on(Events.FRAG_LOADED, () => {
+    failures.refusedSegments.clear();
+    failures.pacer.answered();
+    failures.outage.answered('fragment');
+  });
+}
+
+/** Rebuilds the media source a couple of times a budget, and fails the stream past that. */
+function mediaRecovery(hls: Hls, loading: Loading, fail: (description: string) => void): (description: string) => void {
+  let recoveries: number[] = [];
+  return (description) => {
+    const now = Date.now();
+    recoveries = recoveries.filter((at) => now - at < RETRY_BUDGET_MS);
+    if (recoveries.length >= MEDIA_RECOVERIES) {
+      fail(description);
+      return;
+    }
+    recoveries.push(now);
+    hls.recoverMediaError();
+    loading.player()?.resume();
+  };
+}
+
+/**
+ * A media sequence never goes back within one stream; when it does, the
+ * packager has restarted and numbers anew, and hls.js, which knows segments
+ * by their numbers, takes the new ones for ones it already has (and loads
+ * nothing), or places them by the old numbering. The stream is then loaded
+ * afresh, as at the start, and played on if it was playing.
+ */
+function startAfreshWhenRenumbered(HlsType: HlsClass, hls: Hls, loading: Loading): void {
+  const firstByLevel = new Map<number, number>();
+  hls.on(HlsType.Events.LEVEL_LOADED, (_event, { level, details }) => {
+    const before = firstByLevel.get(level);
+    firstByLevel.set(level, details.startSN);
+    if (before === undefined || details.startSN >= before) return;
+    firstByLevel.clear();
+    hls.loadSource(loading.address);
+    loading.player()?.resume();
+  });
+}
+
+/**
+ * What hls.js finally gives up on arrives as a fatal error: a network one is
+ * started again with backoff while the outage is within the budget, a media
+ * one gets its media source rebuilt, and the rest fails the stream.
+ */
+function onHlsError(
+  HlsType: HlsClass,
+  hls: Hls,
+  { outage }: Failures,
+  { isReady, attachments }: Loading,
+  { fail, recoverMedia }: { fail: (description: string) => void; recoverMedia: (description: string) => void },
+): (data: ErrorData) => void {
+  const { ErrorTypes } = HlsType;
+  return (data) => {
+    const description = `${data.type}: ${data.details}`;
+    if (!data.fatal) {
+      // Whichever way hls.js goes on (another rendition, skipping a segment), an
+      // outage that has outlasted its budget ends the stream, as the budget says.
+      if (isReady() && data.type === ErrorTypes.NETWORK_ERROR && outage.spent) fail(description);
+      return;
+    }
+    if (cannotPlay(HlsType, data, isReady())) {
+      fail(description);
+    } else if (data.type === ErrorTypes.MEDIA_ERROR) {
+      recoverMedia(description);
+    } else if (!isReady() || !outage.failed(kindOf(data))) {
+      // Before readiness every retryable load is still being retried; what is fatal there stays fatal.
+      fail(description);
+    } else {
+      attachments.later(outage.retryDelay, () => hls.startLoad());
+    }
+  };
+}
+
+/**
+ * hls.js with this app's recovery rules. Loads retry by themselves (the load
+ * policies); what hls.js gives up on is handled by onHlsError.
+ */
+export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
+  const { address, element, events, attachments } = loading;
+  const failures = newFailures();
+  const hls = new HlsType(hlsConfig(HlsType, failures));
+  const { Events } = HlsType;
+  let failed = false;
+
+  // Frees the network and the decoder at once; nothing is retried any more.
+  const halt = () => {
+    if (failed) return;
+    failed = true;
+    attachments.cancelTimers();
+    hls.destroy();
+  };
+  const fail = (description: string) => {
+    if (failed) return;
+    halt();
+    events.failed(description);
+  };
+  const recoverMedia = mediaRecovery(hls, loading, fail);
+
+  endFailuresOnAnswers(HlsType, hls, failures);
+  const handleError = onHlsError(HlsType, hls, failures, loading, { fail, recoverMedia });
+  hls.on(Events.ERROR, (_event, data) => {
+    if (data.details === HlsType.ErrorDetails.KEY_LOAD_ERROR || data.details === HlsType.ErrorDetails.KEY_LOAD_TIMEOUT) {
+      failures.pacer.keyFailed(data.frag);
+    }
+    if (!failed) handleError(data);
+  });
+  followLiveEdge(HlsType, hls, element, attachments);
+  startAfreshWhenRenumbered(HlsType, hls, loading);
+  const whilePaused = stopLoadingWhilePaused(HlsType, hls, element, attachments);
+  // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
+  attachments.listen(element, 'error', () => {
+    if (!failed) recoverMedia(describeMediaError(element));
+  });
+
+  // The page preloads the master playlist, so hls.js could have the master and the first
+  // media playlist before the MediaSource opens, and would then wait for its next 100 ms
+  // tick to ask for the first segment. Attaching first keeps the order it is quickest in.
+  hls.once(Events.MEDIA_ATTACHED, () => hls.loadSource(address));
+  hls.attachMedia(element);
+  return {
+    catchUpWithLive: () => {
+      catchUpWithHlsWindow(hls, element);
+      whilePaused.wake();
+    },
+    halt,
+    destroy: () => hls.destroy(),
+    underWay: new Promise<void>((resolve) => hls.once(Events.FRAG_LOADING, () => resolve())),
+  };
+}

@@ -1,0 +1,205 @@
+// The browser player's test bench: a stand-in for hls.js that records what the
+// player asks of it and lets a test emit hls.js's events, a jsdom video element
+// whose paused flag follows play() and pause() as a browser's does, and the
+// steps that take a controller to readiness and play.
+//
+// Each test file mocks hls.js with this module's `hlsModule`:
+//   jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+import { createVideoController } from '../platform/video/video';
+import { settle } from './fakePlatform';
+
+export type ErrorData = { fatal: boolean; type: string; details: string; response?: { code: number; url?: string }; frag?: object };
+type Handler = (event: string, data: ErrorData) => void;
+
+export type Callbacks = {
+  onSuccess(response: { url: string; data: string | ArrayBuffer; code: number }, stats: object, context: object, details: null): void;
+  onError(response: { code: number; text: string }, context: object, details: null, stats: object): void;
+};
+
+/** hls.js's own loader as its playlist loader sees it: what it was asked to load, and the callbacks to answer with. */
+export class FakeLoader {
+  static loads: { context: object; callbacks: Callbacks }[] = [];
+  load(context: object, _config: unknown, callbacks: Callbacks) {
+    FakeLoader.loads.push({ context, callbacks });
+  }
+}
+
+export const hlsInstances: MockHls[] = [];
+
+/** What the player reads of hls.js's latest playlist: its window's start and edge, and how long ago it last moved on. */
+export type LevelDetails = { fragmentStart: number; edge: number; targetduration: number; age: number };
+
+/** A live window of six 2-s segments from `fragmentStart`, just reloaded unless `age` says otherwise. */
+export function liveDetails(fragmentStart: number, age = 0): LevelDetails {
+  return { fragmentStart, edge: fragmentStart + 12, targetduration: 2, age };
+}
+
+export class MockHls {
+  static isSupported = jest.fn(() => true);
+  static Events = {
+    ERROR: 'hlsError',
+    MANIFEST_LOADED: 'hlsManifestLoaded',
+    LEVEL_LOADED: 'hlsLevelLoaded',
+    FRAG_LOADED: 'hlsFragLoaded',
+    FRAG_BUFFERED: 'hlsFragBuffered',
+    FRAG_LOADING: 'hlsFragLoading',
+    MEDIA_ATTACHED: 'hlsMediaAttached',
+    LEVEL_UPDATED: 'hlsLevelUpdated',
+    KEY_LOADED: 'hlsKeyLoaded',
+  };
+  /** hls.js's own loader, which the playlist loader builds on. */
+  static DefaultConfig = { loader: FakeLoader };
+  static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', MUX_ERROR: 'muxError', OTHER_ERROR: 'otherError' };
+  static ErrorDetails = {
+    MANIFEST_PARSING_ERROR: 'manifestParsingError',
+    LEVEL_PARSING_ERROR: 'levelParsingError',
+    MANIFEST_INCOMPATIBLE_CODECS_ERROR: 'manifestIncompatibleCodecsError',
+    BUFFER_INCOMPATIBLE_CODECS_ERROR: 'bufferIncompatibleCodecsError',
+    KEY_LOAD_ERROR: 'keyLoadError',
+    KEY_LOAD_TIMEOUT: 'keyLoadTimeOut',
+  };
+  config: Record<string, unknown>;
+  calls: string[] = [];
+  /** What the player listens to, in the order it subscribed, as hls.js's event emitter calls them. */
+  handlers = new Map<string, Handler[]>();
+  onceHandlers = new Map<string, Handler>();
+  media: HTMLVideoElement | undefined;
+  liveSyncPosition: number | null = null;
+  latestLevelDetails: LevelDetails | null = null;
+  latency = 0;
+  targetLatency = 6;
+  constructor(config: Record<string, unknown>) {
+    this.config = config;
+    hlsInstances.push(this);
+  }
+  on(event: string, handler: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  /** Emits one of hls.js's events; a playlist's arrival carries its first segment's number, 0 unless given. */
+  emit(event: string, data: object = {}) {
+    const payload = event === 'hlsLevelLoaded' ? { level: 0, ...data, details: { startSN: 0, ...('details' in data ? (data.details as object) : {}) } } : data;
+    this.handlers.get(event)?.forEach((handler) => handler(event, payload as ErrorData));
+  }
+  /** hls.js's error event, as the player listens to it. */
+  error(data: ErrorData) {
+    this.emit('hlsError', data);
+  }
+  loadSource(address: string) {
+    this.calls.push(`load ${address}`);
+  }
+  once(event: string, handler: Handler) {
+    this.onceHandlers.set(event, handler);
+  }
+  attachMedia(media: HTMLVideoElement) {
+    this.media = media;
+    // hls.js reports the attachment once the MediaSource has opened, later.
+    void Promise.resolve().then(() => {
+      const attached = this.onceHandlers.get('hlsMediaAttached');
+      this.onceHandlers.delete('hlsMediaAttached');
+      attached?.('hlsMediaAttached', {} as ErrorData);
+    });
+  }
+  startLoad() {
+    this.calls.push('startLoad');
+  }
+  stopLoad() {
+    this.calls.push('stopLoad');
+  }
+  recoverMediaError() {
+    this.calls.push('recoverMediaError');
+  }
+  destroy() {
+    this.calls.push('destroy');
+  }
+}
+
+export const hlsModule = { __esModule: true, default: MockHls };
+
+/** The retry part of one of hls.js's load policies, as the player configures it. */
+export type Retry = {
+  maxNumRetry: number;
+  retryDelayMs: number;
+  maxRetryDelayMs: number;
+  shouldRetry(config: Retry, count: number, isTimeout: boolean, response: { code: number; url?: string } | undefined, retry: boolean): boolean;
+};
+export type Policy = { default: { errorRetry: Retry; timeoutRetry: Retry; maxTimeToFirstByteMs: number } };
+export type PolicyName = 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy' | 'keyLoadPolicy';
+
+export function policyOf(hls: MockHls, name: PolicyName): Policy['default'] {
+  return (hls.config[name] as Policy).default;
+}
+
+/** How often the element was told to play and to pause since the test began. */
+export const mediaCalls = { plays: 0, pauses: 0 };
+
+const controllers: ReturnType<typeof createVideoController>[] = [];
+
+/** Installs the fake browser around each test of the file, and releases its controllers after each. */
+export function installFakeBrowser(): void {
+  beforeAll(() => {
+    Object.defineProperty(window, 'MediaSource', { value: function MediaSource() {}, configurable: true });
+    // jsdom plays nothing: the element's paused flag follows the calls, as a browser's does at once.
+    jest.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      mediaCalls.plays += 1;
+      Object.defineProperty(this, 'paused', { value: false, configurable: true });
+      return Promise.resolve();
+    });
+    jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+      mediaCalls.pauses += 1;
+      Object.defineProperty(this, 'paused', { value: true, configurable: true });
+    });
+    jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+  });
+  beforeEach(() => {
+    hlsInstances.length = 0;
+    mediaCalls.plays = 0;
+    mediaCalls.pauses = 0;
+  });
+  afterEach(async () => {
+    await Promise.all(controllers.splice(0).map((controller) => controller.release()));
+  });
+}
+
+export function makeController() {
+  const controller = createVideoController('https://stream.test/master.m3u8');
+  controllers.push(controller);
+  return controller;
+}
+
+export function setVisibility(state: 'visible' | 'hidden') {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** A controller whose player has been created around hls.js, not yet ready. */
+export async function startedController() {
+  const controller = makeController();
+  const done = controller.initialise();
+  // Tests that move the clock past the readiness deadline look at the failure themselves.
+  done.catch(() => undefined);
+  await settle();
+  const hls = hlsInstances.at(-1)!;
+  return { controller, done, hls, element: hls.media! };
+}
+
+export function becomeReady(element: HTMLVideoElement) {
+  Object.defineProperty(element, 'duration', { value: Infinity, configurable: true });
+  Object.defineProperty(element, 'videoWidth', { value: 1280, configurable: true });
+  Object.defineProperty(element, 'videoHeight', { value: 720, configurable: true });
+  element.dispatchEvent(new Event('loadedmetadata'));
+}
+
+/** A controller that is ready and playing, with the calls so far forgotten. */
+export async function playing() {
+  const started = await startedController();
+  becomeReady(started.element);
+  await started.done;
+  started.controller.play();
+  started.hls.calls.length = 0;
+  mediaCalls.plays = 0;
+  return started;
+}
+
+export function at(element: HTMLVideoElement, currentTime: number) {
+  Object.defineProperty(element, 'currentTime', { value: currentTime, writable: true, configurable: true });
+}
