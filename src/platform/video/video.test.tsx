@@ -1,18 +1,18 @@
 // The native adapter over expo-video's real JavaScript, with only its native
-// side faked (fakeExpoVideo.ts keeps the Kotlin code's event order and payloads).
+// side faked (src/testing/fakeExpoVideo.ts keeps the Kotlin code's event order and payloads).
 import { render, screen } from '@testing-library/react-native';
 import NativeVideoView, { NativeTextureVideoView } from 'expo-video/build/NativeVideoView';
 
 import { settle } from '../../testing/fakePlatform';
 import { FakeReactHost, type HostOrder } from '../../testing/fakeReactHost';
 import type { VideoController } from './contract';
-import { ERRORS, EXO, FakeNativeVideoPlayer, fakeVideoManager, installFakeNativeModules, NO_RESOLUTION } from './fakeExpoVideo';
+import { ERRORS, EXO, FakeNativeVideoPlayer, fakeVideoManager, installFakeNativeModules, NO_RESOLUTION } from '../../testing/fakeExpoVideo';
 import { MAX_RETRY_DELAY_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
 import { classifyError, createVideoController, durationOf, startVideoEarly, STEADY_MS, VideoView, type VideoSurface } from './video';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
 jest.mock('expo-video/build/NativeVideoView', () => {
-  const { FakeSurfaceVideoView, FakeTextureVideoView } = jest.requireActual('./fakeExpoVideo');
+  const { FakeSurfaceVideoView, FakeTextureVideoView } = jest.requireActual('../../testing/fakeExpoVideo');
   return { __esModule: true, default: FakeSurfaceVideoView, NativeTextureVideoView: FakeTextureVideoView };
 });
 
