@@ -162,7 +162,11 @@ export function fakePlayerPlatform(
   };
 }
 
-/** Lets pending promise continuations run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+// Node's own setImmediate, which no fake timers replace: its callback runs only
+// once the microtask queue is empty, however long the chain of continuations.
+const { setImmediate: afterMicrotasks } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Lets every pending promise continuation run, and those they schedule in turn; no timer fires. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => afterMicrotasks(() => resolve()));
 }

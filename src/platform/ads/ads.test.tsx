@@ -6,6 +6,7 @@ import { dirname, join } from 'path';
 
 import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
 import { FakeForeground, settle } from '../../testing/fakePlatform';
+import { deferred } from '../../testing/deferred';
 import { AdsSdkSession, CONSENT_RETRY_MS, createGoogleBanner, PRIVACY_ENTRY_WIDTH } from './ads';
 import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
 import type { BannerEvent } from './contract';
@@ -85,16 +86,6 @@ function consentInfo(canRequestAds: boolean, privacyOptions: 'REQUIRED' | 'NOT_R
  */
 function nativeRejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code, userInfo: { code, message } });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
