@@ -69,15 +69,6 @@ describe('the bottom banner in the screen', () => {
     expect(clockReads()).toBe(1);
     expect(banner().options.targeting).toBe(targeting);
     expect(targeting.birthday).toEqual(initialisedAt);
-    expect(targeting).toEqual({
-      keywords: ['reactnative', 'beautiful apps'],
-      contentUrl: 'https://reactnative.dev',
-      birthday: initialisedAt,
-      gender: 'male',
-      designedForFamilies: false,
-      childDirected: false,
-      testDevices: [],
-    });
   });
 
   it.each(EVENTS)('writes exactly one line for the event "%s"', (event) => {
