@@ -54,10 +54,22 @@ jest.mock('react-native-google-mobile-ads', () => {
     }, []);
     return null;
   }
+  // MobileAds.setRequestConfiguration (MobileAds.ts 56–66) runs the wrapper's own
+  // check first and hands the native module only what that returns.
+  const { validateAdRequestConfiguration } = jest.requireActual(`${wrapper}/validateAdRequestConfiguration`);
+  const setRequestConfiguration = (configuration: unknown) => {
+    let checked: unknown;
+    try {
+      checked = validateAdRequestConfiguration(configuration);
+    } catch (error) {
+      throw new Error(`googleMobileAds.setRequestConfiguration(*) ${(error as Error).message}`);
+    }
+    return mockSdk.setRequestConfiguration(checked);
+  };
   return {
     __esModule: true,
     default: () => ({
-      setRequestConfiguration: (configuration: unknown) => mockSdk.setRequestConfiguration(configuration),
+      setRequestConfiguration,
       initialize: () => mockSdk.initialize(),
     }),
     AdsConsent,
@@ -193,7 +205,11 @@ describe('the native banner', () => {
   });
 
   it("sends an age treatment that the wrapper's Android module maps to the SDK's", () => {
-    // The module ignores a value it does not know, which would leave the treatment unset.
+    // The wrapper's JavaScript only checks that the value is one of its own enum's
+    // (see the SDK stand-in above); the translation to the SDK's enum exists only in
+    // its Android module, which ignores a value it does not know and so would leave
+    // the treatment unset. Hence a look at that source: when the wrapper reshapes
+    // it, this check is to be redone against the new code, not dropped.
     const module = readFileSync(
       join(
         dirname(require.resolve('react-native-google-mobile-ads/package.json')),
