@@ -8,6 +8,9 @@ class StoppablePlayer extends FakePlayer {
   }
 }
 
+/** The value of a controller with no readiness behind it. */
+const NOTHING_YET = { isPlaying: false, isLooping: false, volume: 1, aspectRatio: 1 };
+
 /**
  * A controller on a fake stream, initialised, with its player handed over; with
  * `ready`, the stream has become ready too. `changes` hears what the screen is told.
@@ -28,7 +31,7 @@ describe('video controller', () => {
     it('starts empty and fetches nothing until initialised', () => {
       const stream = new FakeStream();
       const controller = stream.controller();
-      expect(controller.value).toEqual({ isPlaying: false, isLooping: false, volume: 1, aspectRatio: 1 });
+      expect(controller.value).toEqual(NOTHING_YET);
       expect(stream.addresses).toEqual([]);
     });
 
@@ -100,13 +103,7 @@ describe('video controller', () => {
       await settle();
       stream.fails('NETWORK_ERROR: manifestLoadError');
       await expect(done).rejects.toThrow('NETWORK_ERROR: manifestLoadError');
-      expect(controller.value).toEqual({
-        isPlaying: false,
-        isLooping: false,
-        volume: 1,
-        aspectRatio: 1,
-        errorDescription: 'NETWORK_ERROR: manifestLoadError',
-      });
+      expect(controller.value).toEqual({ ...NOTHING_YET, errorDescription: 'NETWORK_ERROR: manifestLoadError' });
     });
 
     it('when the player cannot even be created: the same', async () => {
@@ -196,7 +193,7 @@ describe('video controller', () => {
     it('a press to play opens it again with a new player; at readiness it plays and the screen hears of it', async () => {
       const { players, events, controller, changes } = await givenUp();
       controller.play();
-      expect(controller.value).toEqual({ isPlaying: true, isLooping: false, volume: 1, aspectRatio: 1 });
+      expect(controller.value).toEqual({ ...NOTHING_YET, isPlaying: true });
       await settle();
       expect(players).toHaveLength(2);
       expect(players[0]!.calls).toEqual(['configure loop=false volume=1', 'play', 'stop', 'release']);
@@ -232,7 +229,7 @@ describe('video controller', () => {
       events[0]!.ready({ duration: Infinity, size: { width: 1, height: 1 } });
       events[0]!.playingChanged(false);
       events[0]!.failed('late');
-      expect(controller.value).toEqual({ isPlaying: true, isLooping: false, volume: 1, aspectRatio: 1 });
+      expect(controller.value).toEqual({ ...NOTHING_YET, isPlaying: true });
       expect(changes).not.toHaveBeenCalled();
     });
 
@@ -349,7 +346,7 @@ describe('video controller', () => {
       const { stream, controller, changes, done } = await opened();
       stream.events?.playingChanged(true);
       stream.events?.sizeChanged({ width: 4, height: 3 });
-      expect(controller.value).toEqual({ isPlaying: false, isLooping: false, volume: 1, aspectRatio: 1 });
+      expect(controller.value).toEqual(NOTHING_YET);
       stream.ready();
       await done;
       await controller.release();
@@ -468,13 +465,7 @@ describe('video controller', () => {
       expect(controller.value.errorDescription).toBeUndefined();
       jest.advanceTimersByTime(1);
       await expect(done).rejects.toThrow('did not become ready within 20 s');
-      expect(controller.value).toEqual({
-        isPlaying: false,
-        isLooping: false,
-        volume: 1,
-        aspectRatio: 1,
-        errorDescription: 'The stream did not become ready within 20 s',
-      });
+      expect(controller.value).toEqual({ ...NOTHING_YET, errorDescription: 'The stream did not become ready within 20 s' });
       expect(player.calls).toEqual(['stop']);
 
       stream.ready();
