@@ -8,7 +8,8 @@ import { FakeReactHost, type HostOrder } from '../../testing/fakeReactHost';
 import type { VideoController } from './contract';
 import { ERRORS, EXO, FakeNativeVideoPlayer, fakeVideoManager, installFakeNativeModules, NO_RESOLUTION } from '../../testing/fakeExpoVideo';
 import { MAX_RETRY_DELAY_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
-import { classifyError, createVideoController, durationOf, startVideoEarly, STEADY_MS, VideoView, type VideoSurface } from './video';
+import { classifyError, createVideoController, durationOf, startVideoEarly, STEADY_MS, type VideoSurface } from './video';
+import { VideoView } from './view';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
 jest.mock('expo-video/build/NativeVideoView', () => {
