@@ -84,7 +84,7 @@ export class FakeStream {
 }
 
 /** A banner that records its calls (in its ads component's log) and fires events on cue. */
-export class FakeBanner implements BannerAd {
+class FakeBanner implements BannerAd {
   constructor(
     readonly options: BannerOptions,
     private readonly ads: FakeAds,
@@ -106,7 +106,7 @@ export class FakeBanner implements BannerAd {
   }
 }
 
-export class FakeAds {
+class FakeAds {
   readonly calls: string[] = [];
   readonly banners: FakeBanner[] = [];
   /** What every load and show answers; set it to a rejection to see that nothing surfaces. */
@@ -121,7 +121,7 @@ export class FakeAds {
 }
 
 /** A clock that stands still until the test moves it. */
-export class FakeClock {
+class FakeClock {
   time = new Date(2026, 4, 17, 9, 30, 15, 250);
   readonly now = (): Date => new Date(this.time);
   advance(milliseconds: number): void {
@@ -129,7 +129,7 @@ export class FakeClock {
   }
 }
 
-export class FakeConsole {
+class FakeConsole {
   readonly lines: string[] = [];
   readonly writeLine = (text: string): void => {
     this.lines.push(text);

@@ -26,7 +26,7 @@ export type VideoSurface = VideoPlayer;
 export const STEADY_MS = 10_000;
 
 /** What a player error means for the stream. */
-export type ErrorKind = 'behindLiveWindow' | 'transient' | 'fatal';
+type ErrorKind = 'behindLiveWindow' | 'transient' | 'fatal';
 
 /**
  * expo-video hands over only ExoPlayer's message: "A playback exception has
