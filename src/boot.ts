@@ -2,7 +2,7 @@
 // bundle loads, so the start-up runs at once; the stream is opened just before
 // it, so that ExoPlayer fetches while the screen is built.
 import { STREAM_URL } from './config';
-import { startVideoEarly } from './platform/early';
+import { startVideoEarly } from './platform/video/video';
 import { main } from './main';
 
 export function boot(): void {

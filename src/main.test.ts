@@ -2,6 +2,7 @@ import { initialiseBinding, runApp } from './platform/binding';
 import { setAllowedOrientations, setVisibleOverlays } from './platform/systemUi/systemUi';
 import { main } from './main';
 import { settle } from './testing/fakePlatform';
+import { deferred } from './testing/deferred';
 
 jest.mock('./platform/binding', () => ({ initialiseBinding: jest.fn(), runApp: jest.fn() }));
 jest.mock('./platform/systemUi/systemUi', () => ({ setAllowedOrientations: jest.fn(), setVisibleOverlays: jest.fn() }));
@@ -9,18 +10,8 @@ jest.mock('./platform/adapters', () => ({ platform: {} }));
 jest.mock('./player/VideoApp', () => ({ VideoApp: function VideoApp() {} }));
 
 const calls: string[] = [];
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-let orientation: ReturnType<typeof deferred>;
-let overlays: ReturnType<typeof deferred>;
+let orientation: ReturnType<typeof deferred<void>>;
+let overlays: ReturnType<typeof deferred<void>>;
 
 beforeEach(() => {
   calls.length = 0;

@@ -187,9 +187,43 @@ function checkReleaseSettings(env, argv = []) {
 const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 
-/** The forms AdMob issues: a publisher number, then "/" and an ad unit's number, or "~" and an app's. */
-const BANNER_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
-const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+/**
+ * The two AdMob ids, each with the form AdMob issues (a publisher number, then "/"
+ * and an ad unit's number, or "~" and an app's) and its test default.
+ */
+const BANNER_UNIT = {
+  setting: 'EXPO_PUBLIC_ADMOB_BANNER_UNIT',
+  kind: 'an AdMob ad unit id',
+  separator: '/',
+  form: /^ca-app-pub-\d{16}\/\d{10}$/,
+  fallback: TEST_BANNER_UNIT,
+};
+const ADMOB_APP_ID = {
+  setting: 'EXPO_PUBLIC_ADMOB_APP_ID',
+  kind: 'an AdMob app id',
+  separator: '~',
+  form: /^ca-app-pub-\d{16}~\d{10}$/,
+  fallback: TEST_ADMOB_APP_ID,
+};
+
+/**
+ * One AdMob id setting: unset or blank is its test default, a well-formed one is taken trimmed;
+ * anything else throws a readable error, which says so when it is the other kind of id.
+ * @param {string | undefined} value
+ * @param {typeof BANNER_UNIT} own
+ * @param {typeof BANNER_UNIT} other
+ * @param {string} swapped what to say when `value` is the other kind of id
+ * @returns {string}
+ */
+function adMobIdFrom(value, own, other, swapped) {
+  const id = value?.trim();
+  if (!id) return own.fallback;
+  if (own.form.test(id)) return id;
+  const hint = other.form.test(id) ? ` ${swapped}` : '';
+  throw new Error(
+    `${own.setting} must be ${own.kind}: "ca-app-pub-", 16 digits, "${own.separator}" and 10 digits (got "${id}").${hint}`,
+  );
+}
 
 /**
  * The banner's ad unit; throws a readable error for one that AdMob cannot have issued.
@@ -197,13 +231,7 @@ const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
  * @returns {string}
  */
 function bannerUnitFrom(value) {
-  const unit = value?.trim();
-  if (!unit) return TEST_BANNER_UNIT;
-  if (BANNER_UNIT.test(unit)) return unit;
-  const hint = ADMOB_APP_ID.test(unit) ? ' That is an app id (with "~"); the banner needs its ad unit id.' : '';
-  throw new Error(
-    `EXPO_PUBLIC_ADMOB_BANNER_UNIT must be an AdMob ad unit id: "ca-app-pub-", 16 digits, "/" and 10 digits (got "${unit}").${hint}`,
-  );
+  return adMobIdFrom(value, BANNER_UNIT, ADMOB_APP_ID, 'That is an app id (with "~"); the banner needs its ad unit id.');
 }
 
 /**
@@ -212,13 +240,7 @@ function bannerUnitFrom(value) {
  * @returns {string}
  */
 function admobAppIdFrom(value) {
-  const id = value?.trim();
-  if (!id) return TEST_ADMOB_APP_ID;
-  if (ADMOB_APP_ID.test(id)) return id;
-  const hint = BANNER_UNIT.test(id) ? ' That is an ad unit id (with "/"); the app needs its app id.' : '';
-  throw new Error(
-    `EXPO_PUBLIC_ADMOB_APP_ID must be an AdMob app id: "ca-app-pub-", 16 digits, "~" and 10 digits (got "${id}").${hint}`,
-  );
+  return adMobIdFrom(value, ADMOB_APP_ID, BANNER_UNIT, 'That is an ad unit id (with "/"); the app needs its app id.');
 }
 
 module.exports = {

@@ -1,4 +1,12 @@
+import { dirname } from 'path';
+
 import { admobAppIdFrom, bannerUnitFrom, TEST_ADMOB_APP_ID, TEST_BANNER_UNIT } from '../settings';
+
+// The ads library's own list of Google's test ids, as the Android app resolves it
+// (its TestIds module alone: the package's index needs the native ads module).
+const { TestIds } = jest.requireActual<typeof import('react-native-google-mobile-ads')>(
+  `${dirname(require.resolve('react-native-google-mobile-ads'))}/TestIds`,
+);
 
 const UNIT = 'ca-app-pub-1234567890123456/1234567890';
 const APP_ID = 'ca-app-pub-1234567890123456~1234567890';
@@ -12,11 +20,12 @@ describe('the AdMob build settings', () => {
     expect(check(` ${good}\n`)).toBe(good);
   });
 
-  it('defaults to Google’s public test ids', () => {
-    expect([TEST_BANNER_UNIT, TEST_ADMOB_APP_ID]).toEqual([
-      'ca-app-pub-3940256099942544/6300978111',
-      'ca-app-pub-3940256099942544~3347511713',
-    ]);
+  it('defaults to the ads library’s own Android test banner, in a test app of the same publisher', () => {
+    expect(bannerUnitFrom(undefined)).toBe(TestIds.BANNER);
+    // A well-formed default app id, and one whose publisher serves that unit.
+    const appId = admobAppIdFrom(undefined);
+    expect(admobAppIdFrom(appId)).toBe(appId);
+    expect(appId.split('~')[0]).toBe(TestIds.BANNER.split('/')[0]);
   });
 
   it.each([

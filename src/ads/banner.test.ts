@@ -1,10 +1,10 @@
 import { BANNER_AD_UNIT, BOTTOM_STRIP_HEIGHT } from '../config';
 import type { BannerEvent } from '../platform';
-import { VideoAppState } from '../player/VideoAppState';
+import { driveScreen } from '../testing/appScreen';
 import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
 import { targetingRecord } from './banner';
 
-/** The screen's state driven the way the UI toolkit drives it: initialisation, then builds. */
+/** The screen's state, with the order of its platform calls and the clock's reads kept. */
 function screen() {
   const stream = new FakeStream();
   const platform = fakePlayerPlatform(stream);
@@ -18,12 +18,7 @@ function screen() {
   const now = platform.now;
   platform.now = () => ((clockReads += 1), now());
 
-  const state = new VideoAppState(platform, () => {});
-  state.initState();
-  const build = () => {
-    state.buildRequests();
-    state.describe();
-  };
+  const { state, build } = driveScreen(platform);
   const banner = () => platform.ads.banners[0]!;
   return { stream, platform, state, build, banner, order, ads: platform.ads, clockReads: () => clockReads };
 }
@@ -69,15 +64,6 @@ describe('the bottom banner in the screen', () => {
     expect(clockReads()).toBe(1);
     expect(banner().options.targeting).toBe(targeting);
     expect(targeting.birthday).toEqual(initialisedAt);
-    expect(targeting).toEqual({
-      keywords: ['reactnative', 'beautiful apps'],
-      contentUrl: 'https://reactnative.dev',
-      birthday: initialisedAt,
-      gender: 'male',
-      designedForFamilies: false,
-      childDirected: false,
-      testDevices: [],
-    });
   });
 
   it.each(EVENTS)('writes exactly one line for the event "%s"', (event) => {

@@ -9,9 +9,9 @@ import type { BannerAd, BannerAnchor, BannerEvent, BannerSize, BannerTargeting, 
  * landscape phone and 90 on a tablet, and would cover the picture and the button.
  */
 export const BANNER_SIZE: BannerSize = { kind: 'fullWidthAdaptive', maxHeight: BOTTOM_STRIP_HEIGHT };
-export const BANNER_ANCHOR: BannerAnchor = 'bottom';
-export const BANNER_ANCHOR_OFFSET = 0.0;
-export const BANNER_HORIZONTAL_CENTER_OFFSET = 0.0;
+const BANNER_ANCHOR: BannerAnchor = 'bottom';
+const BANNER_ANCHOR_OFFSET = 0.0;
+const BANNER_HORIZONTAL_CENTER_OFFSET = 0.0;
 
 /** The targeting sent with every load; `now` becomes the birthday. */
 export function targetingRecord(now: Date): BannerTargeting {
@@ -26,14 +26,14 @@ export function targetingRecord(now: Date): BannerTargeting {
   };
 }
 
-export const BANNER_EVENT_PREFIX = 'BannerAd event is ';
+const BANNER_EVENT_PREFIX = 'BannerAd event is ';
 
 /** One console line per event. */
-export function bannerEventLogger(writeLine: (text: string) => void): (event: BannerEvent) => void {
+function bannerEventLogger(writeLine: (text: string) => void): (event: BannerEvent) => void {
   return (event) => writeLine(BANNER_EVENT_PREFIX + event);
 }
 
-export type BannerPlatform = Pick<PlayerPlatform, 'createBanner' | 'now' | 'writeLine'>;
+type BannerPlatform = Pick<PlayerPlatform, 'createBanner' | 'now' | 'writeLine'>;
 
 /** The first step of the screen's initialisation: the banner, with nothing requested yet. */
 export function createScreenBanner(platform: BannerPlatform): BannerAd {

@@ -1,26 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { VideoApp } from '../player/VideoApp';
-import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
+import { renderApp } from '../testing/appScreen';
+import { settle } from '../testing/fakePlatform';
 
 const LOAD_AND_SHOW = ['load', 'show bottom 0.0 0.0'];
 
-function renderApp() {
-  const stream = new FakeStream();
-  const platform = fakePlayerPlatform(stream);
-  const view = render(<VideoApp platform={platform} />);
-  return { stream, platform, view, calls: platform.ads.calls };
+function renderScreen() {
+  const app = renderApp();
+  return { ...app, calls: app.platform.ads.calls };
 }
 
 describe('the banner in the rendered screen', () => {
   it('is created once and asked to load and show exactly once by the first render', async () => {
-    const { calls } = renderApp();
+    const { calls } = renderScreen();
     await act(settle);
     expect(calls).toEqual(['create', ...LOAD_AND_SHOW]);
   });
 
   it('is asked once more for each press, and once more for the rebuild at the stream’s readiness', async () => {
-    const { calls, stream } = renderApp();
+    const { calls, stream } = renderScreen();
     await act(settle);
     fireEvent.press(screen.getByLabelText('Play'));
     expect(calls).toEqual(['create', ...LOAD_AND_SHOW, ...LOAD_AND_SHOW]);
@@ -32,7 +31,7 @@ describe('the banner in the rendered screen', () => {
   });
 
   it('is asked again for a re-render that the toolkit makes on its own, and stays when the screen goes', async () => {
-    const { calls, platform, view } = renderApp();
+    const { calls, platform, view } = renderScreen();
     await act(settle);
     view.rerender(<VideoApp platform={platform} />);
     expect(calls).toEqual(['create', ...LOAD_AND_SHOW, ...LOAD_AND_SHOW]);

@@ -4,28 +4,23 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSafeInsets } from '../platform/safeArea/safeArea';
+import { renderApp } from '../testing/appScreen';
 import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
 import { VideoApp } from './VideoApp';
 
-function renderApp() {
-  const stream = new FakeStream();
-  const platform = { ...fakePlayerPlatform(stream), VideoView: () => null };
-  const view = render(<VideoApp platform={platform} />);
-  // The body measures itself on layout; give it a landscape phone's body above the strip.
-  fireEvent(screen.getByTestId('body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 350 } } });
-  return { stream, platform, view };
-}
+// A landscape phone's body above the strip.
+const BODY = { width: 800, height: 350 };
 
 describe('VideoApp', () => {
   it('shows an empty centre and the Play button until the stream is ready', () => {
-    renderApp();
+    renderApp({ body: BODY });
     expect(screen.getByLabelText('Play')).toBeTruthy();
     expect(screen.queryByTestId('picture')).toBeNull();
     expect(screen.getByTestId('bottom-strip')).toHaveStyle({ height: 50, backgroundColor: '#FFFFFF' });
   });
 
   it('shows the picture at readiness as the largest box of the stream’s ratio, and the button follows presses', async () => {
-    const { stream } = renderApp();
+    const { stream } = renderApp({ body: BODY });
     await act(settle);
     await act(async () => {
       stream.ready({ width: 1280, height: 720 });
@@ -41,7 +36,7 @@ describe('VideoApp', () => {
   });
 
   it('creates one controller however often it renders, and releases it once when unmounted', async () => {
-    const { stream, platform, view } = renderApp();
+    const { stream, platform, view } = renderApp({ body: BODY });
     await act(settle);
     view.rerender(<VideoApp platform={platform} />);
     expect(platform.controllers).toHaveLength(1);

@@ -1,18 +1,10 @@
 import { STREAM_URL } from '../config';
+import { driveScreen } from '../testing/appScreen';
 import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
-import { VideoAppState } from './VideoAppState';
 
-/** The screen's state driven the way the UI toolkit drives it, without rendering. */
 function screen(stream = new FakeStream()) {
   const platform = fakePlayerPlatform(stream);
-  let rebuilds = 0;
-  const state = new VideoAppState(platform, () => (rebuilds += 1));
-  state.initState();
-  const shown = () => {
-    const { centre, button } = state.describe();
-    return `${centre.kind}/${button.label}`;
-  };
-  return { stream, platform, state, shown, rebuilds: () => rebuilds };
+  return { stream, platform, ...driveScreen(platform) };
 }
 
 describe('the player screen', () => {

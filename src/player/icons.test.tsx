@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { FakeStream, fakePlayerPlatform, settle } from '../testing/fakePlatform';
+import { renderApp } from '../testing/appScreen';
+import { settle } from '../testing/fakePlatform';
 import { AppIcon } from './icons';
-import { VideoApp } from './VideoApp';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 type Shape = 'right-pointing triangle' | 'two bars' | 'nothing recognisable';
@@ -68,8 +68,7 @@ describe('the button’s drawn symbol', () => {
   });
 
   it('is the triangle while paused and the bars while playing, inside the floating button', async () => {
-    const stream = new FakeStream();
-    render(<VideoApp platform={fakePlayerPlatform(stream)} />);
+    renderApp();
     await act(settle);
     const button = () => screen.getByTestId('play-pause');
     // Paper's FAB cross-fades: the symbol before a press fades out over the current one,

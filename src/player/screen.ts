@@ -1,7 +1,7 @@
 // What the screen shows for a controller value, and where the picture goes.
 import { isReady, type VideoValue } from '../platform';
 
-export type ButtonIcon = 'play' | 'pause';
+type ButtonIcon = 'play' | 'pause';
 
 export interface ScreenDescription {
   /** The picture while the stream is ready; nothing before (or after a failure). */

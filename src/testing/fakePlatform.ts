@@ -84,7 +84,7 @@ export class FakeStream {
 }
 
 /** A banner that records its calls (in its ads component's log) and fires events on cue. */
-export class FakeBanner implements BannerAd {
+class FakeBanner implements BannerAd {
   constructor(
     readonly options: BannerOptions,
     private readonly ads: FakeAds,
@@ -106,7 +106,7 @@ export class FakeBanner implements BannerAd {
   }
 }
 
-export class FakeAds {
+class FakeAds {
   readonly calls: string[] = [];
   readonly banners: FakeBanner[] = [];
   /** What every load and show answers; set it to a rejection to see that nothing surfaces. */
@@ -121,7 +121,7 @@ export class FakeAds {
 }
 
 /** A clock that stands still until the test moves it. */
-export class FakeClock {
+class FakeClock {
   time = new Date(2026, 4, 17, 9, 30, 15, 250);
   readonly now = (): Date => new Date(this.time);
   advance(milliseconds: number): void {
@@ -129,7 +129,7 @@ export class FakeClock {
   }
 }
 
-export class FakeConsole {
+class FakeConsole {
   readonly lines: string[] = [];
   readonly writeLine = (text: string): void => {
     this.lines.push(text);
@@ -162,7 +162,11 @@ export function fakePlayerPlatform(
   };
 }
 
-/** Lets pending promise continuations run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+// Node's own setImmediate, which no fake timers replace: its callback runs only
+// once the microtask queue is empty, however long the chain of continuations.
+const { setImmediate: afterMicrotasks } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Lets every pending promise continuation run, and those they schedule in turn; no timer fires. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => afterMicrotasks(() => resolve()));
 }

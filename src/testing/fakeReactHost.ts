@@ -18,7 +18,7 @@
 // player's playingChange(false) arrives before AppState's "background".
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { fakeVideoManager } from '../platform/video/fakeExpoVideo';
+import { fakeVideoManager } from './fakeExpoVideo';
 
 interface HostListener {
   onHostPause(): void;

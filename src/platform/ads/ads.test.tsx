@@ -6,6 +6,7 @@ import { dirname, join } from 'path';
 
 import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
 import { FakeForeground, settle } from '../../testing/fakePlatform';
+import { deferred } from '../../testing/deferred';
 import { AdsSdkSession, CONSENT_RETRY_MS, createGoogleBanner, PRIVACY_ENTRY_WIDTH } from './ads';
 import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
 import type { BannerEvent } from './contract';
@@ -53,10 +54,22 @@ jest.mock('react-native-google-mobile-ads', () => {
     }, []);
     return null;
   }
+  // MobileAds.setRequestConfiguration (MobileAds.ts 56–66) runs the wrapper's own
+  // check first and hands the native module only what that returns.
+  const { validateAdRequestConfiguration } = jest.requireActual(`${wrapper}/validateAdRequestConfiguration`);
+  const setRequestConfiguration = (configuration: unknown) => {
+    let checked: unknown;
+    try {
+      checked = validateAdRequestConfiguration(configuration);
+    } catch (error) {
+      throw new Error(`googleMobileAds.setRequestConfiguration(*) ${(error as Error).message}`);
+    }
+    return mockSdk.setRequestConfiguration(checked);
+  };
   return {
     __esModule: true,
     default: () => ({
-      setRequestConfiguration: (configuration: unknown) => mockSdk.setRequestConfiguration(configuration),
+      setRequestConfiguration,
       initialize: () => mockSdk.initialize(),
     }),
     AdsConsent,
@@ -85,16 +98,6 @@ function consentInfo(canRequestAds: boolean, privacyOptions: 'REQUIRED' | 'NOT_R
  */
 function nativeRejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code, userInfo: { code, message } });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
@@ -202,7 +205,11 @@ describe('the native banner', () => {
   });
 
   it("sends an age treatment that the wrapper's Android module maps to the SDK's", () => {
-    // The module ignores a value it does not know, which would leave the treatment unset.
+    // The wrapper's JavaScript only checks that the value is one of its own enum's
+    // (see the SDK stand-in above); the translation to the SDK's enum exists only in
+    // its Android module, which ignores a value it does not know and so would leave
+    // the treatment unset. Hence a look at that source: when the wrapper reshapes
+    // it, this check is to be redone against the new code, not dropped.
     const module = readFileSync(
       join(
         dirname(require.resolve('react-native-google-mobile-ads/package.json')),

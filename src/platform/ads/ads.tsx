@@ -155,7 +155,7 @@ export class AdsSdkSession {
 export const PRIVACY_ENTRY_WIDTH = 72;
 
 /** The entry's width at `fontScale`: text grows at most in proportion to the scale (Android 14 grows large text less). */
-export function privacyEntryWidth(fontScale: number): number {
+function privacyEntryWidth(fontScale: number): number {
   return Math.ceil(PRIVACY_ENTRY_WIDTH * Math.max(1, fontScale));
 }
 

@@ -101,6 +101,15 @@ function setUp(service: string | null = SERVICE) {
 
 const flush = () => act(settle);
 
+/** One build whose answer does not come: until a millisecond before the timeout, nothing is reported. */
+async function waitJustUnderTheTimeout({ build, events }: Pick<ReturnType<typeof setUp>, 'build' | 'events'>) {
+  build();
+  await flush();
+  act(() => jest.advanceTimersByTime(AD_REQUEST_TIMEOUT_MS - 1));
+  await flush();
+  expect(events).toEqual([]);
+}
+
 describe('the web banner against the test ad service', () => {
   it.each([SERVICE, `${SERVICE}/`])('asks %s once for a creative of its unit and targeting', async (service) => {
     const { build } = setUp(service);
@@ -171,11 +180,7 @@ describe('the web banner against the test ad service', () => {
         new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')))),
     );
     const { build, events } = setUp();
-    build();
-    await flush();
-    act(() => jest.advanceTimersByTime(AD_REQUEST_TIMEOUT_MS - 1));
-    await flush();
-    expect(events).toEqual([]);
+    await waitJustUnderTheTimeout({ build, events });
     build();
     act(() => jest.advanceTimersByTime(1));
     await flush();
@@ -241,11 +246,7 @@ describe('the web banner against the test ad service', () => {
       });
       fetchMock.mockImplementationOnce(async () => response(held));
       const { build, events } = setUp();
-      build();
-      await flush();
-      act(() => jest.advanceTimersByTime(AD_REQUEST_TIMEOUT_MS - 1));
-      await flush();
-      expect(events).toEqual([]);
+      await waitJustUnderTheTimeout({ build, events });
       act(() => jest.advanceTimersByTime(1));
       await flush();
       expect(events).toEqual(['failedToLoad']);

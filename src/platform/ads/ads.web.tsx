@@ -22,7 +22,7 @@ interface Creative {
   readonly target: string | undefined;
 }
 
-export function creativeAddress(service: string, adUnit: string, targeting: BannerTargeting): string {
+function creativeAddress(service: string, adUnit: string, targeting: BannerTargeting): string {
   const keywords = targeting.keywords.map(encodeURIComponent).join(',');
   return (
     `${service.replace(/\/+$/, '')}/ads/banner?unit=${encodeURIComponent(adUnit)}` +

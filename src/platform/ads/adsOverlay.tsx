@@ -8,7 +8,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeInsets } from '../safeArea/safeArea';
 import type { BannerAnchor } from './contract';
 
-export interface Placement {
+interface Placement {
   readonly anchor: BannerAnchor;
   readonly anchorOffset: number;
   readonly horizontalCenterOffset: number;

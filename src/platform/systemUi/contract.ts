@@ -2,7 +2,7 @@
 
 /** Landscape-left: the device turned a quarter turn counter-clockwise, its top edge on the left. */
 export type DeviceOrientation = 'landscapeLeft' | 'landscapeRight' | 'portraitUp' | 'portraitDown';
-export type SystemOverlay = 'statusBar' | 'navigationBar';
+type SystemOverlay = 'statusBar' | 'navigationBar';
 
 /** Locks the display to the allowed orientations; rejects where no lock expresses them or none can be taken. */
 export type SetAllowedOrientations = (allowed: readonly DeviceOrientation[]) => Promise<void>;

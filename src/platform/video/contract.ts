@@ -47,7 +47,7 @@ export interface VideoController<Surface = unknown> {
 /** Creates the controller of the stream at `address`; nothing is fetched before `initialise`. */
 export type CreateVideoController<Surface> = (address: string) => VideoController<Surface>;
 
-export interface VideoViewProps<Surface> {
+interface VideoViewProps<Surface> {
   readonly controller: VideoController<Surface>;
   readonly style?: StyleProp<ViewStyle>;
 }

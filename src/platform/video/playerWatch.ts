@@ -9,7 +9,7 @@ import type { VideoPlayer } from 'expo-video';
 import type { VideoSize } from './contract';
 
 /** media3's VideoSize as the module sends it: 0×0 while nothing is decoded. */
-export interface DecodedSize {
+interface DecodedSize {
   readonly width: number;
   readonly height: number;
   readonly pixelWidthHeightRatio: number;
@@ -30,7 +30,7 @@ interface PlayerWatchModule {
   PlayerWatch: new (player: VideoPlayer) => PlayerWatch;
 }
 
-export interface WatchHandlers {
+interface WatchHandlers {
   /** The decoded picture's size, as shown: pixels stretched by their aspect. */
   pictureSize(size: VideoSize): void;
   /** Headphones or a speaker were disconnected: the sound is about to come from the phone. */
@@ -38,7 +38,7 @@ export interface WatchHandlers {
 }
 
 /** The size to draw, or undefined for media3's "unknown" (0×0) and anything else that is not a picture. */
-export function shownSize({ width, height, pixelWidthHeightRatio }: DecodedSize): VideoSize | undefined {
+function shownSize({ width, height, pixelWidthHeightRatio }: DecodedSize): VideoSize | undefined {
   if (!(width > 0 && height > 0)) return undefined;
   const ratio = pixelWidthHeightRatio > 0 && Number.isFinite(pixelWidthHeightRatio) ? pixelWidthHeightRatio : 1;
   return { width: Math.round(width * ratio), height };

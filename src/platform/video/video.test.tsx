@@ -1,18 +1,19 @@
 // The native adapter over expo-video's real JavaScript, with only its native
-// side faked (fakeExpoVideo.ts keeps the Kotlin code's event order and payloads).
+// side faked (src/testing/fakeExpoVideo.ts keeps the Kotlin code's event order and payloads).
 import { render, screen } from '@testing-library/react-native';
 import NativeVideoView, { NativeTextureVideoView } from 'expo-video/build/NativeVideoView';
 
 import { settle } from '../../testing/fakePlatform';
 import { FakeReactHost, type HostOrder } from '../../testing/fakeReactHost';
 import type { VideoController } from './contract';
-import { ERRORS, EXO, FakeNativeVideoPlayer, fakeVideoManager, installFakeNativeModules, NO_RESOLUTION } from './fakeExpoVideo';
+import { ERRORS, EXO, FakeNativeVideoPlayer, fakeVideoManager, installFakeNativeModules, NO_RESOLUTION } from '../../testing/fakeExpoVideo';
 import { MAX_RETRY_DELAY_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
-import { classifyError, createVideoController, durationOf, startVideoEarly, STEADY_MS, VideoView, type VideoSurface } from './video';
+import { classifyError, createVideoController, durationOf, startVideoEarly, STEADY_MS, type VideoSurface } from './video';
+import { VideoView } from './view';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
 jest.mock('expo-video/build/NativeVideoView', () => {
-  const { FakeSurfaceVideoView, FakeTextureVideoView } = jest.requireActual('./fakeExpoVideo');
+  const { FakeSurfaceVideoView, FakeTextureVideoView } = jest.requireActual('../../testing/fakeExpoVideo');
   return { __esModule: true, default: FakeSurfaceVideoView, NativeTextureVideoView: FakeTextureVideoView };
 });
 
@@ -49,27 +50,29 @@ async function ready(load?: Parameters<FakeNativeVideoPlayer['loads']>[0]) {
 }
 
 describe('native video component', () => {
-  it('creates its player without a source and loads the HLS address only when initialised', async () => {
-    const controller = createVideoController(ADDRESS);
-    expect(FakeNativeVideoPlayer.created).toHaveLength(0);
-    void controller.initialise();
-    await settle();
-    expect(FakeNativeVideoPlayer.created).toHaveLength(1);
-    expect(player().calls).toEqual([SOURCE]);
-    expect(player().keepScreenOnWhilePlaying).toBe(true);
-  });
+  describe('opening the stream', () => {
+    it('creates its player without a source and loads the HLS address only when initialised', async () => {
+      const controller = createVideoController(ADDRESS);
+      expect(FakeNativeVideoPlayer.created).toHaveLength(0);
+      void controller.initialise();
+      await settle();
+      expect(FakeNativeVideoPlayer.created).toHaveLength(1);
+      expect(player().calls).toEqual([SOURCE]);
+      expect(player().keepScreenOnWhilePlaying).toBe(true);
+    });
 
-  it('is ready when the player is, with loop off and full volume; the sourceless player’s playToEnd ends nothing', async () => {
-    const { controller } = await opened();
-    controller.play();
-    await settle();
-    expect(controller.value.isPlaying).toBe(true);
-    player().loads();
-    await settle();
-    expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
-    expect(player().calls).toEqual([SOURCE, 'play']);
-    expect(player().loop).toBe(false);
-    expect(player().volume).toBe(1);
+    it('is ready when the player is, with loop off and full volume; the sourceless player’s playToEnd ends nothing', async () => {
+      const { controller } = await opened();
+      controller.play();
+      await settle();
+      expect(controller.value.isPlaying).toBe(true);
+      player().loads();
+      await settle();
+      expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
+      expect(player().calls).toEqual([SOURCE, 'play']);
+      expect(player().loop).toBe(false);
+      expect(player().volume).toBe(1);
+    });
   });
 
   describe('duration', () => {
@@ -248,6 +251,13 @@ describe('native video component', () => {
       expect(controller.value.isPlaying).toBe(true);
       expect(changes()).toBe(2);
     });
+
+    it('clears the playing flag at the end of a stream that ends', async () => {
+      const { controller } = await ready({ live: false, windowSeconds: 60 });
+      controller.play();
+      player().emit('playToEnd');
+      expect(controller.value.isPlaying).toBe(false);
+    });
   });
 
   describe('after a pause longer than the live window', () => {
@@ -350,14 +360,16 @@ describe('native video component', () => {
     });
   });
 
-  it('on release stops listening, lets go of the watch, releases the player and stops following the app', async () => {
-    const { controller } = await ready();
-    const watches = [...player().watches];
-    await controller.release();
-    expect(player().calls.at(-1)).toBe('release');
-    expect(player().listening).toBe(0);
-    expect(watches.every((watch) => watch.released)).toBe(true);
-    expect(host.followers).toBe(0);
+  describe('release', () => {
+    it('on release stops listening, lets go of the watch, releases the player and stops following the app', async () => {
+      const { controller } = await ready();
+      const watches = [...player().watches];
+      await controller.release();
+      expect(player().calls.at(-1)).toBe('release');
+      expect(player().listening).toBe(0);
+      expect(watches.every((watch) => watch.released)).toBe(true);
+      expect(host.followers).toBe(0);
+    });
   });
 
   describe('opened before the screen exists', () => {
@@ -386,13 +398,6 @@ describe('native video component', () => {
       expect(first.calls).toEqual([SOURCE, 'release']);
       expect(FakeNativeVideoPlayer.created).toHaveLength(2);
     });
-  });
-
-  it('clears the playing flag at the end of a stream that ends', async () => {
-    const { controller } = await ready({ live: false, windowSeconds: 60 });
-    controller.play();
-    player().emit('playToEnd');
-    expect(controller.value.isPlaying).toBe(false);
   });
 
   describe('the view', () => {
@@ -425,228 +430,207 @@ describe('native video component', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it.each([
-      [ERRORS.behindLiveWindow, true, 'behindLiveWindow'],
-      [ERRORS.noNetwork, true, 'transient'],
-      [ERRORS.noNetwork, false, 'transient'],
-      [`${EXO}Source error java.net.SocketTimeoutException: timeout`, false, 'transient'],
-      [`${EXO}Source error Response code: 503`, false, 'transient'],
-      [ERRORS.segment404, true, 'transient'],
-      [ERRORS.segment403, true, 'transient'],
-      [ERRORS.segment404, false, 'fatal'],
-      [ERRORS.segment403, false, 'fatal'],
-      // A login page after the stream has played is the network in the way; before, the address is wrong.
-      [ERRORS.portalPlaylist, true, 'transient'],
-      [ERRORS.portalSegment, true, 'transient'],
-      [ERRORS.cleartext, true, 'transient'],
-      [ERRORS.portalPlaylist, false, 'fatal'],
-      [ERRORS.portalSegment, false, 'fatal'],
-      [ERRORS.cleartext, false, 'fatal'],
-      [`${EXO}Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.`, false, 'fatal'],
-      [ERRORS.decoder, true, 'fatal'],
-      [`${EXO}Unexpected runtime error java.lang.IllegalStateException`, true, 'fatal'],
-    ])('"%s" (ready: %s) is %s', (message, wasReady, kind) => {
-      expect(classifyError(message, wasReady)).toBe(kind);
+    describe('what an error means', () => {
+      it.each([
+        [ERRORS.behindLiveWindow, true, 'behindLiveWindow'],
+        [ERRORS.noNetwork, true, 'transient'],
+        [ERRORS.noNetwork, false, 'transient'],
+        [`${EXO}Source error java.net.SocketTimeoutException: timeout`, false, 'transient'],
+        [`${EXO}Source error Response code: 503`, false, 'transient'],
+        [ERRORS.segment404, true, 'transient'],
+        [ERRORS.segment403, true, 'transient'],
+        [ERRORS.segment404, false, 'fatal'],
+        [ERRORS.segment403, false, 'fatal'],
+        // A login page after the stream has played is the network in the way; before, the address is wrong.
+        [ERRORS.portalPlaylist, true, 'transient'],
+        [ERRORS.portalSegment, true, 'transient'],
+        [ERRORS.cleartext, true, 'transient'],
+        [ERRORS.portalPlaylist, false, 'fatal'],
+        [ERRORS.portalSegment, false, 'fatal'],
+        [ERRORS.cleartext, false, 'fatal'],
+        [`${EXO}Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.`, false, 'fatal'],
+        [ERRORS.decoder, true, 'fatal'],
+        [`${EXO}Unexpected runtime error java.lang.IllegalStateException`, true, 'fatal'],
+      ])('"%s" (ready: %s) is %s', (message, wasReady, kind) => {
+        expect(classifyError(message, wasReady)).toBe(kind);
+      });
     });
 
-    it('behind the live window: prepares the stream again at once, at the live edge, and keeps playing', async () => {
-      const { controller } = await ready();
-      controller.play();
-      player().calls.length = 0;
-      player().fails(ERRORS.behindLiveWindow);
-      jest.advanceTimersByTime(0);
-      expect(player().calls).toEqual([SOURCE]);
-      player().loads();
-      expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
-      expect(controller.value.errorDescription).toBeUndefined();
-      expect(player().playing).toBe(true);
+    describe('an outage after readiness', () => {
+      it('behind the live window: prepares the stream again at once, at the live edge, and keeps playing', async () => {
+        const { controller } = await ready();
+        controller.play();
+        player().calls.length = 0;
+        player().fails(ERRORS.behindLiveWindow);
+        jest.advanceTimersByTime(0);
+        expect(player().calls).toEqual([SOURCE]);
+        player().loads();
+        expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
+        expect(controller.value.errorDescription).toBeUndefined();
+        expect(player().playing).toBe(true);
+      });
+
+      // The worst answer: every re-preparation fails at once. Whatever the error,
+      // the requests must stay paced (at most a few per second), never a loop.
+      it.each([
+        ['behind the live window again and again', ERRORS.behindLiveWindow],
+        ['a 404 on every segment', ERRORS.segment404],
+        ['a 403 (expired token)', ERRORS.segment403],
+        ['a login page for a playlist', ERRORS.portalPlaylist],
+        ['no network', ERRORS.noNetwork],
+      ])('%s: re-preparations stay paced by the capped backoff', async (_answer, message) => {
+        await ready();
+        const times: number[] = [];
+        const start = Date.now();
+        const answer = () => {
+          if (replaces().length > times.length) {
+            times.push(Date.now() - start);
+            player().fails(message);
+          }
+        };
+        player().fails(message);
+        for (let t = 0; t < 20_000; t += 10) {
+          jest.advanceTimersByTime(10);
+          answer();
+        }
+        const perSecond = new Map<number, number>();
+        times.forEach((t) => perSecond.set(Math.floor(t / 1000), (perSecond.get(Math.floor(t / 1000)) ?? 0) + 1));
+        expect(Math.max(...perSecond.values())).toBeLessThanOrEqual(2);
+        // After the first tries, one every MAX_RETRY_DELAY_MS.
+        expect(times.length).toBeLessThanOrEqual(3 + 20_000 / MAX_RETRY_DELAY_MS);
+      });
+
+      it('gives up, once, after the budget the code states, with ExoPlayer’s own retries inside each try', async () => {
+        const { controller } = await ready();
+        controller.play();
+        // DefaultLoadErrorHandlingPolicy: a load is retried after 0, 1 and 2 s and fails
+        // the player on its fourth error (DEFAULT_MIN_LOADABLE_RETRY_COUNT = 3).
+        const EXO_RETRIES_MS = 0 + 1000 + 2000;
+        const start = Date.now();
+        let answered = replaces().length;
+        player().fails(ERRORS.noNetwork);
+        let failedAt: number | undefined;
+        const waits: number[] = [];
+        let last = Date.now();
+        while (failedAt === undefined && Date.now() - start < 3 * RETRY_BUDGET_MS) {
+          jest.advanceTimersByTime(100);
+          if (replaces().length > answered) {
+            answered = replaces().length;
+            waits.push(Date.now() - last);
+            jest.advanceTimersByTime(EXO_RETRIES_MS);
+            player().fails(ERRORS.noNetwork);
+            last = Date.now();
+          }
+          if (controller.value.errorDescription !== undefined) failedAt = Date.now() - start;
+        }
+        expect(waits.slice(0, 4)).toEqual([500, 1000, 2000, 2000]);
+        expect(failedAt).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
+        expect(failedAt).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS + EXO_RETRIES_MS);
+        expect(controller.value).toMatchObject({ isPlaying: false, errorDescription: ERRORS.noNetwork });
+        // Stopped for good: no source, and nothing more fetched.
+        expect(player().calls.at(-1)).toBe('replace null');
+        const calls = player().calls.length;
+        jest.advanceTimersByTime(RETRY_BUDGET_MS);
+        expect(player().calls).toHaveLength(calls);
+      });
+
+      it('an error cancels the wait for steadiness: a stream that keeps dropping stays one outage and is given up on', async () => {
+        const { controller } = await ready();
+        const start = Date.now();
+        player().fails(ERRORS.noNetwork);
+        jest.advanceTimersByTime(20_000);
+        player().loads();
+        // Dropped again before it was steady, and down from then on.
+        jest.advanceTimersByTime(STEADY_MS - 1000);
+        player().fails(ERRORS.noNetwork);
+        let answered = replaces().length;
+        while (controller.value.errorDescription === undefined && Date.now() - start < 3 * RETRY_BUDGET_MS) {
+          jest.advanceTimersByTime(100);
+          if (replaces().length > answered) {
+            answered = replaces().length;
+            player().fails(ERRORS.noNetwork);
+          }
+        }
+        // Within the budget of the first failure, not of a later one.
+        expect(Date.now() - start).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
+        expect(controller.value.errorDescription).toBe(ERRORS.noNetwork);
+      });
+
+      it('starts a new budget once the stream has played steadily again', async () => {
+        const { controller } = await ready();
+        player().fails(ERRORS.noNetwork);
+        jest.advanceTimersByTime(RETRY_BUDGET_MS - 5000);
+        player().loads();
+        jest.advanceTimersByTime(STEADY_MS);
+        player().fails(ERRORS.noNetwork);
+        jest.advanceTimersByTime(30_000);
+        player().fails(ERRORS.noNetwork);
+        expect(controller.value.errorDescription).toBeUndefined();
+      });
+
+      it('a login page after readiness is an outage that ends when the real network is back', async () => {
+        const { controller } = await ready();
+        controller.play();
+        player().fails(ERRORS.portalPlaylist);
+        jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
+        player().fails(ERRORS.cleartext);
+        jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
+        player().loads();
+        expect(controller.value.isPlaying).toBe(true);
+        expect(controller.value.errorDescription).toBeUndefined();
+        expect(player().playing).toBe(true);
+      });
+
+      it('a release during an outage leaves no timer to touch the released player', async () => {
+        const { controller } = await ready();
+        player().fails(ERRORS.noNetwork);
+        jest.advanceTimersByTime(100);
+        await controller.release();
+        const calls = player().calls.length;
+        // The fake throws, as expo-modules-core does, on any use after release.
+        expect(() => jest.advanceTimersByTime(RETRY_BUDGET_MS)).not.toThrow();
+        expect(player().calls).toHaveLength(calls);
+      });
     });
 
-    // The worst answer: every re-preparation fails at once. Whatever the error,
-    // the requests must stay paced (at most a few per second), never a loop.
-    it.each([
-      ['behind the live window again and again', ERRORS.behindLiveWindow],
-      ['a 404 on every segment', ERRORS.segment404],
-      ['a 403 (expired token)', ERRORS.segment403],
-      ['a login page for a playlist', ERRORS.portalPlaylist],
-      ['no network', ERRORS.noNetwork],
-    ])('%s: re-preparations stay paced by the capped backoff', async (_answer, message) => {
-      await ready();
-      const times: number[] = [];
-      const start = Date.now();
-      const answer = () => {
-        if (replaces().length > times.length) {
-          times.push(Date.now() - start);
+    describe('an outage before readiness', () => {
+      it.each([ERRORS.segment404, ERRORS.portalPlaylist, ERRORS.cleartext])(
+        'fails at once, without retrying, before readiness: %s',
+        async (message) => {
+          const { done } = await opened();
+          player().calls.length = 0;
           player().fails(message);
-        }
-      };
-      player().fails(message);
-      for (let t = 0; t < 20_000; t += 10) {
-        jest.advanceTimersByTime(10);
-        answer();
-      }
-      const perSecond = new Map<number, number>();
-      times.forEach((t) => perSecond.set(Math.floor(t / 1000), (perSecond.get(Math.floor(t / 1000)) ?? 0) + 1));
-      expect(Math.max(...perSecond.values())).toBeLessThanOrEqual(2);
-      // After the first tries, one every MAX_RETRY_DELAY_MS.
-      expect(times.length).toBeLessThanOrEqual(3 + 20_000 / MAX_RETRY_DELAY_MS);
-    });
+          await expect(done).rejects.toThrow(message.slice(EXO.length));
+          jest.advanceTimersByTime(RETRY_BUDGET_MS);
+          expect(player().calls).toEqual(['replace null']);
+        },
+      );
 
-    it('gives up, once, after the budget the code states, with ExoPlayer’s own retries inside each try', async () => {
-      const { controller } = await ready();
-      controller.play();
-      // DefaultLoadErrorHandlingPolicy: a load is retried after 0, 1 and 2 s and fails
-      // the player on its fourth error (DEFAULT_MIN_LOADABLE_RETRY_COUNT = 3).
-      const EXO_RETRIES_MS = 0 + 1000 + 2000;
-      const start = Date.now();
-      let answered = replaces().length;
-      player().fails(ERRORS.noNetwork);
-      let failedAt: number | undefined;
-      const waits: number[] = [];
-      let last = Date.now();
-      while (failedAt === undefined && Date.now() - start < 3 * RETRY_BUDGET_MS) {
-        jest.advanceTimersByTime(100);
-        if (replaces().length > answered) {
-          answered = replaces().length;
-          waits.push(Date.now() - last);
-          jest.advanceTimersByTime(EXO_RETRIES_MS);
-          player().fails(ERRORS.noNetwork);
-          last = Date.now();
-        }
-        if (controller.value.errorDescription !== undefined) failedAt = Date.now() - start;
-      }
-      expect(waits.slice(0, 4)).toEqual([500, 1000, 2000, 2000]);
-      expect(failedAt).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
-      expect(failedAt).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS + EXO_RETRIES_MS);
-      expect(controller.value).toMatchObject({ isPlaying: false, errorDescription: ERRORS.noNetwork });
-      // Stopped for good: no source, and nothing more fetched.
-      expect(player().calls.at(-1)).toBe('replace null');
-      const calls = player().calls.length;
-      jest.advanceTimersByTime(RETRY_BUDGET_MS);
-      expect(player().calls).toHaveLength(calls);
-    });
-
-    it('an error cancels the wait for steadiness: a stream that keeps dropping stays one outage and is given up on', async () => {
-      const { controller } = await ready();
-      const start = Date.now();
-      player().fails(ERRORS.noNetwork);
-      jest.advanceTimersByTime(20_000);
-      player().loads();
-      // Dropped again before it was steady, and down from then on.
-      jest.advanceTimersByTime(STEADY_MS - 1000);
-      player().fails(ERRORS.noNetwork);
-      let answered = replaces().length;
-      while (controller.value.errorDescription === undefined && Date.now() - start < 3 * RETRY_BUDGET_MS) {
-        jest.advanceTimersByTime(100);
-        if (replaces().length > answered) {
-          answered = replaces().length;
-          player().fails(ERRORS.noNetwork);
-        }
-      }
-      // Within the budget of the first failure, not of a later one.
-      expect(Date.now() - start).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
-      expect(controller.value.errorDescription).toBe(ERRORS.noNetwork);
-    });
-
-    it('starts a new budget once the stream has played steadily again', async () => {
-      const { controller } = await ready();
-      player().fails(ERRORS.noNetwork);
-      jest.advanceTimersByTime(RETRY_BUDGET_MS - 5000);
-      player().loads();
-      jest.advanceTimersByTime(STEADY_MS);
-      player().fails(ERRORS.noNetwork);
-      jest.advanceTimersByTime(30_000);
-      player().fails(ERRORS.noNetwork);
-      expect(controller.value.errorDescription).toBeUndefined();
-    });
-
-    it('a login page after readiness is an outage that ends when the real network is back', async () => {
-      const { controller } = await ready();
-      controller.play();
-      player().fails(ERRORS.portalPlaylist);
-      jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
-      player().fails(ERRORS.cleartext);
-      jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
-      player().loads();
-      expect(controller.value.isPlaying).toBe(true);
-      expect(controller.value.errorDescription).toBeUndefined();
-      expect(player().playing).toBe(true);
-    });
-
-    it.each([ERRORS.segment404, ERRORS.portalPlaylist, ERRORS.cleartext])(
-      'fails at once, without retrying, before readiness: %s',
-      async (message) => {
+      it('retries before readiness until the deadline, then stops the player for good', async () => {
         const { done } = await opened();
         player().calls.length = 0;
-        player().fails(message);
-        await expect(done).rejects.toThrow(message.slice(EXO.length));
+        const failing = setInterval(() => player().fails(ERRORS.noNetwork), 3000);
+        jest.advanceTimersByTime(READINESS_DEADLINE_MS);
+        clearInterval(failing);
+        await expect(done).rejects.toThrow('did not become ready');
+        expect(replaces().length).toBeGreaterThan(3);
+        expect(player().calls.at(-1)).toBe('replace null');
+        const calls = player().calls.length;
+        player().fails(ERRORS.noNetwork);
         jest.advanceTimersByTime(RETRY_BUDGET_MS);
-        expect(player().calls).toEqual(['replace null']);
-      },
-    );
+        expect(player().calls).toHaveLength(calls);
+      });
 
-    it('a release during an outage leaves no timer to touch the released player', async () => {
-      const { controller } = await ready();
-      player().fails(ERRORS.noNetwork);
-      jest.advanceTimersByTime(100);
-      await controller.release();
-      const calls = player().calls.length;
-      // The fake throws, as expo-modules-core does, on any use after release.
-      expect(() => jest.advanceTimersByTime(RETRY_BUDGET_MS)).not.toThrow();
-      expect(player().calls).toHaveLength(calls);
-    });
-
-    it('retries before readiness until the deadline, then stops the player for good', async () => {
-      const { done } = await opened();
-      player().calls.length = 0;
-      const failing = setInterval(() => player().fails(ERRORS.noNetwork), 3000);
-      jest.advanceTimersByTime(READINESS_DEADLINE_MS);
-      clearInterval(failing);
-      await expect(done).rejects.toThrow('did not become ready');
-      expect(replaces().length).toBeGreaterThan(3);
-      expect(player().calls.at(-1)).toBe('replace null');
-      const calls = player().calls.length;
-      player().fails(ERRORS.noNetwork);
-      jest.advanceTimersByTime(RETRY_BUDGET_MS);
-      expect(player().calls).toHaveLength(calls);
-    });
-
-    it('an outage before readiness that ends in time still leaves the stream ready and paused', async () => {
-      const { controller, done } = await opened();
-      player().fails(ERRORS.noNetwork);
-      jest.advanceTimersByTime(10_000);
-      player().fails(ERRORS.noNetwork);
-      jest.advanceTimersByTime(2000);
-      player().loads();
-      await done;
-      expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: false, size: { width: 1280, height: 720 } });
-    });
-
-    it('after a give-up, a press opens the stream with a new player; the old one is released and its timers are gone', async () => {
-      const { controller, changes } = await ready();
-      controller.play();
-      const first = player();
-      const start = Date.now();
-      first.fails(ERRORS.noNetwork);
-      while (controller.value.errorDescription === undefined && Date.now() - start < 2 * RETRY_BUDGET_MS) {
-        jest.advanceTimersByTime(100);
-        if (first.calls.at(-1) === SOURCE) first.fails(ERRORS.noNetwork);
-      }
-      expect(controller.value.errorDescription).toBeDefined();
-      controller.play();
-      await jest.advanceTimersByTimeAsync(0);
-      expect(FakeNativeVideoPlayer.created).toHaveLength(2);
-      expect(first.released).toBe(true);
-      const second = player();
-      expect(second.calls).toEqual([SOURCE]);
-      // Late events of the first player change nothing.
-      first.emit('statusChange', { status: 'readyToPlay', oldStatus: 'idle' });
-      second.loads({ tracks: [NO_RESOLUTION], decoded: { width: 1920, height: 1080 } });
-      expect(controller.value).toMatchObject({ isPlaying: true, aspectRatio: 16 / 9 });
-      expect(second.playing).toBe(true);
-      // The give-up, then the readiness of the new opening.
-      expect(changes()).toBe(2);
-      expect(() => jest.advanceTimersByTime(RETRY_BUDGET_MS)).not.toThrow();
+      it('an outage before readiness that ends in time still leaves the stream ready and paused', async () => {
+        const { controller, done } = await opened();
+        player().fails(ERRORS.noNetwork);
+        jest.advanceTimersByTime(10_000);
+        player().fails(ERRORS.noNetwork);
+        jest.advanceTimersByTime(2000);
+        player().loads();
+        await done;
+        expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: false, size: { width: 1280, height: 720 } });
+      });
     });
   });
 
@@ -715,6 +699,26 @@ describe('native video component', () => {
       expect(player().playing).toBe(false);
       press(controller);
       expect(player().playing).toBe(true);
+    });
+
+    it('after a give-up, a press opens the stream with a new player; the old one is released and its timers are gone', async () => {
+      const { controller, changes } = await ready();
+      controller.play();
+      const first = outlastTheBudget(controller);
+      controller.play();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(FakeNativeVideoPlayer.created).toHaveLength(2);
+      expect(first.released).toBe(true);
+      const second = player();
+      expect(second.calls).toEqual([SOURCE]);
+      // Late events of the first player change nothing.
+      first.emit('statusChange', { status: 'readyToPlay', oldStatus: 'idle' });
+      second.loads({ tracks: [NO_RESOLUTION], decoded: { width: 1920, height: 1080 } });
+      expect(controller.value).toMatchObject({ isPlaying: true, aspectRatio: 16 / 9 });
+      expect(second.playing).toBe(true);
+      // The give-up, then the readiness of the new opening.
+      expect(changes()).toBe(2);
+      expect(() => jest.advanceTimersByTime(RETRY_BUDGET_MS)).not.toThrow();
     });
   });
 });

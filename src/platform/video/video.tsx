@@ -8,14 +8,13 @@
 // cannot play, or an outage longer than the budget, fails the stream.
 import {
   createVideoPlayer,
-  VideoView as ExpoVideoView,
   type VideoPlayer,
   type VideoPlayerStatus,
   type VideoSource,
 } from 'expo-video';
 
 import { onForegroundChange } from '../lifecycle/lifecycle';
-import type { CreateVideoController, VideoSize, VideoViewComponent } from './contract';
+import type { CreateVideoController, VideoSize } from './contract';
 import { withEarlyStart } from './earlyStart';
 import { watchPlayer } from './playerWatch';
 import { Outage, VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
@@ -27,7 +26,7 @@ export type VideoSurface = VideoPlayer;
 export const STEADY_MS = 10_000;
 
 /** What a player error means for the stream. */
-export type ErrorKind = 'behindLiveWindow' | 'transient' | 'fatal';
+type ErrorKind = 'behindLiveWindow' | 'transient' | 'fatal';
 
 /**
  * expo-video hands over only ExoPlayer's message: "A playback exception has
@@ -313,23 +312,3 @@ export function startVideoEarly(address: string): void {
 
 export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
   new VideoControllerCore(address, early.createPlayer, onForegroundChange);
-
-// The app's one button is the only control: no native controls, no fullscreen
-// of its own, no picture-in-picture when the viewer leaves the app.
-const NO_FULLSCREEN = { enable: false } as const;
-
-export const VideoView: VideoViewComponent<VideoSurface> = ({ controller, style }) => {
-  const player = controller.surface;
-  if (!player) return null;
-  return (
-    <ExpoVideoView
-      player={player}
-      style={style}
-      contentFit="contain"
-      nativeControls={false}
-      fullscreenOptions={NO_FULLSCREEN}
-      allowsPictureInPicture={false}
-      startsPictureInPictureAutomatically={false}
-    />
-  );
-};

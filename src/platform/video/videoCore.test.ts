@@ -8,76 +8,90 @@ class StoppablePlayer extends FakePlayer {
   }
 }
 
+/** The value of a controller with no readiness behind it. */
+const NOTHING_YET = { isPlaying: false, isLooping: false, volume: 1, aspectRatio: 1 };
+
+/**
+ * A controller on a fake stream, initialised, with its player handed over; with
+ * `ready`, the stream has become ready too. `changes` hears what the screen is told.
+ */
+async function opened({ ready = false } = {}) {
+  const stream = new FakeStream();
+  const controller = stream.controller();
+  const changes = jest.fn();
+  controller.onChange(changes);
+  const done = controller.initialise();
+  await settle();
+  if (ready) stream.ready();
+  return { stream, controller, changes, done };
+}
+
 describe('video controller', () => {
-  it('starts empty and fetches nothing until initialised', () => {
-    const stream = new FakeStream();
-    const controller = stream.controller();
-    expect(controller.value).toEqual({ isPlaying: false, isLooping: false, volume: 1, aspectRatio: 1 });
-    expect(stream.addresses).toEqual([]);
-  });
-
-  it('changes the playing flag before play and pause return, and commands the player only once ready', async () => {
-    const stream = new FakeStream();
-    const controller = stream.controller();
-    void controller.initialise();
-    await settle();
-
-    controller.play();
-    expect(controller.value.isPlaying).toBe(true);
-    controller.pause();
-    expect(controller.value.isPlaying).toBe(false);
-    expect(stream.player.calls).toEqual([]);
-
-    stream.ready();
-    controller.play();
-    controller.pause();
-    expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play', 'pause']);
-  });
-
-  it('at readiness sets duration and size, applies looping off and volume 1, then completes', async () => {
-    const stream = new FakeStream();
-    const controller = stream.controller();
-    let seenAtCompletion: unknown;
-    const done = controller.initialise().then(() => {
-      seenAtCompletion = { value: controller.value, calls: [...stream.player.calls] };
+  describe('up to readiness', () => {
+    it('starts empty and fetches nothing until initialised', () => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      expect(controller.value).toEqual(NOTHING_YET);
+      expect(stream.addresses).toEqual([]);
     });
-    await settle();
-    stream.ready({ width: 640, height: 360 });
-    await done;
-    expect(seenAtCompletion).toEqual({
-      value: {
-        duration: Infinity,
-        size: { width: 640, height: 360 },
-        aspectRatio: 640 / 360,
-        isPlaying: false,
-        isLooping: false,
-        volume: 1,
-      },
-      calls: ['configure loop=false volume=1'],
+
+    it('changes the playing flag before play and pause return, and commands the player only once ready', async () => {
+      const { stream, controller } = await opened();
+
+      controller.play();
+      expect(controller.value.isPlaying).toBe(true);
+      controller.pause();
+      expect(controller.value.isPlaying).toBe(false);
+      expect(stream.player.calls).toEqual([]);
+
+      stream.ready();
+      controller.play();
+      controller.pause();
+      expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play', 'pause']);
     });
-  });
 
-  it('starts playback at readiness when play was asked for before', async () => {
-    const stream = new FakeStream();
-    const controller = stream.controller();
-    void controller.initialise();
-    controller.play();
-    await settle();
-    stream.ready();
-    expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play']);
-    expect(controller.value.isPlaying).toBe(true);
-  });
+    it('at readiness sets duration and size, applies looping off and volume 1, then completes', async () => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      let seenAtCompletion: unknown;
+      const done = controller.initialise().then(() => {
+        seenAtCompletion = { value: controller.value, calls: [...stream.player.calls] };
+      });
+      await settle();
+      stream.ready({ width: 640, height: 360 });
+      await done;
+      expect(seenAtCompletion).toEqual({
+        value: {
+          duration: Infinity,
+          size: { width: 640, height: 360 },
+          aspectRatio: 640 / 360,
+          isPlaying: false,
+          isLooping: false,
+          volume: 1,
+        },
+        calls: ['configure loop=false volume=1'],
+      });
+    });
 
-  it('ignores a second readiness report (a live player reports ready again after buffering)', async () => {
-    const stream = new FakeStream();
-    const controller = stream.controller();
-    void controller.initialise();
-    await settle();
-    stream.ready({ width: 1280, height: 720 });
-    controller.play();
-    stream.ready({ width: 640, height: 480 });
-    expect(controller.value.size).toEqual({ width: 1280, height: 720 });
-    expect(stream.player.calls.filter((c) => c === 'play')).toHaveLength(1);
+    it('starts playback at readiness when play was asked for before', async () => {
+      const stream = new FakeStream();
+      const controller = stream.controller();
+      void controller.initialise();
+      controller.play();
+      await settle();
+      stream.ready();
+      expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play']);
+      expect(controller.value.isPlaying).toBe(true);
+    });
+
+    it('ignores a second readiness report (a live player reports ready again after buffering)', async () => {
+      const { stream, controller } = await opened();
+      stream.ready({ width: 1280, height: 720 });
+      controller.play();
+      stream.ready({ width: 640, height: 480 });
+      expect(controller.value.size).toEqual({ width: 1280, height: 720 });
+      expect(stream.player.calls.filter((c) => c === 'play')).toHaveLength(1);
+    });
   });
 
   describe('a stream that fails', () => {
@@ -89,13 +103,7 @@ describe('video controller', () => {
       await settle();
       stream.fails('NETWORK_ERROR: manifestLoadError');
       await expect(done).rejects.toThrow('NETWORK_ERROR: manifestLoadError');
-      expect(controller.value).toEqual({
-        isPlaying: false,
-        isLooping: false,
-        volume: 1,
-        aspectRatio: 1,
-        errorDescription: 'NETWORK_ERROR: manifestLoadError',
-      });
+      expect(controller.value).toEqual({ ...NOTHING_YET, errorDescription: 'NETWORK_ERROR: manifestLoadError' });
     });
 
     it('when the player cannot even be created: the same', async () => {
@@ -108,11 +116,7 @@ describe('video controller', () => {
     });
 
     it('after readiness: the value becomes the error value and a pause no longer reaches the player', async () => {
-      const stream = new FakeStream();
-      const controller = stream.controller();
-      const done = controller.initialise();
-      await settle();
-      stream.ready();
+      const { stream, controller, done } = await opened({ ready: true });
       await done;
       controller.play();
       stream.fails('MEDIA_ERROR: bufferAppendError');
@@ -189,7 +193,7 @@ describe('video controller', () => {
     it('a press to play opens it again with a new player; at readiness it plays and the screen hears of it', async () => {
       const { players, events, controller, changes } = await givenUp();
       controller.play();
-      expect(controller.value).toEqual({ isPlaying: true, isLooping: false, volume: 1, aspectRatio: 1 });
+      expect(controller.value).toEqual({ ...NOTHING_YET, isPlaying: true });
       await settle();
       expect(players).toHaveLength(2);
       expect(players[0]!.calls).toEqual(['configure loop=false volume=1', 'play', 'stop', 'release']);
@@ -225,7 +229,7 @@ describe('video controller', () => {
       events[0]!.ready({ duration: Infinity, size: { width: 1, height: 1 } });
       events[0]!.playingChanged(false);
       events[0]!.failed('late');
-      expect(controller.value).toEqual({ isPlaying: true, isLooping: false, volume: 1, aspectRatio: 1 });
+      expect(controller.value).toEqual({ ...NOTHING_YET, isPlaying: true });
       expect(changes).not.toHaveBeenCalled();
     });
 
@@ -290,16 +294,10 @@ describe('video controller', () => {
 
   describe('what the player does by itself', () => {
     async function playing() {
-      const stream = new FakeStream();
-      const controller = stream.controller();
-      const changes = jest.fn();
-      controller.onChange(changes);
-      const done = controller.initialise();
-      await settle();
-      stream.ready({ width: 1280, height: 720 });
-      await done;
-      controller.play();
-      return { stream, controller, changes };
+      const opening = await opened({ ready: true });
+      await opening.done;
+      opening.controller.play();
+      return opening;
     }
 
     it('a pause it made (a phone call, media keys) clears the flag and tells the screen, once', async () => {
@@ -345,15 +343,10 @@ describe('video controller', () => {
     });
 
     it('says nothing before readiness, at the first readiness, or after a release', async () => {
-      const stream = new FakeStream();
-      const controller = stream.controller();
-      const changes = jest.fn();
-      controller.onChange(changes);
-      const done = controller.initialise();
-      await settle();
+      const { stream, controller, changes, done } = await opened();
       stream.events?.playingChanged(true);
       stream.events?.sizeChanged({ width: 4, height: 3 });
-      expect(controller.value).toEqual({ isPlaying: false, isLooping: false, volume: 1, aspectRatio: 1 });
+      expect(controller.value).toEqual(NOTHING_YET);
       stream.ready();
       await done;
       await controller.release();
@@ -362,27 +355,12 @@ describe('video controller', () => {
     });
   });
 
-  it('at the end of the stream clears the playing flag', async () => {
-    const stream = new FakeStream();
-    const controller = stream.controller();
-    void controller.initialise();
-    await settle();
-    stream.ready();
-    controller.play();
-    stream.events?.ended();
-    expect(controller.value.isPlaying).toBe(false);
-  });
-
   describe('background and foreground', () => {
     it.each([
       { playing: true, after: ['pause', 'play'], resumed: true },
       { playing: false, after: ['pause'], resumed: false },
     ])('playing=$playing: pauses on background, resumes on foreground only if it was playing', async ({ playing, after, resumed }) => {
-      const stream = new FakeStream();
-      const controller = stream.controller();
-      void controller.initialise();
-      await settle();
-      stream.ready();
+      const { stream, controller } = await opened({ ready: true });
       if (playing) controller.play();
       stream.player.calls.length = 0;
 
@@ -402,11 +380,7 @@ describe('video controller', () => {
     ])('a pause of the player’s own $gapMs ms before the background: resumed on return: $resumed', async ({ gapMs, resumed }) => {
       jest.useFakeTimers();
       try {
-        const stream = new FakeStream();
-        const controller = stream.controller();
-        void controller.initialise();
-        await settle();
-        stream.ready();
+        const { stream, controller } = await opened({ ready: true });
         controller.play();
         stream.events?.playingChanged(false);
         jest.advanceTimersByTime(gapMs);
@@ -449,10 +423,7 @@ describe('video controller', () => {
     });
 
     it('happens once however often it is asked for, and silences the player afterwards', async () => {
-      const stream = new FakeStream();
-      const controller = stream.controller();
-      const done = controller.initialise();
-      await settle();
+      const { stream, controller, done } = await opened();
       await Promise.all([controller.release(), controller.release()]);
       stream.ready();
       stream.fails();
@@ -494,13 +465,7 @@ describe('video controller', () => {
       expect(controller.value.errorDescription).toBeUndefined();
       jest.advanceTimersByTime(1);
       await expect(done).rejects.toThrow('did not become ready within 20 s');
-      expect(controller.value).toEqual({
-        isPlaying: false,
-        isLooping: false,
-        volume: 1,
-        aspectRatio: 1,
-        errorDescription: 'The stream did not become ready within 20 s',
-      });
+      expect(controller.value).toEqual({ ...NOTHING_YET, errorDescription: 'The stream did not become ready within 20 s' });
       expect(player.calls).toEqual(['stop']);
 
       stream.ready();

@@ -1,5 +1,5 @@
 // The browser's video view, apart from the player: the player starts before
-// the UI framework is loaded (see ../early.web.ts), and must not pull it in.
+// the UI framework is loaded (see ../../boot.web.ts), and must not pull it in.
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { View } from 'react-native';
 

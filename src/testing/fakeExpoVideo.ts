@@ -242,7 +242,7 @@ export class FakeNativeVideoPlayer extends SharedObject {
   }
 }
 
-export class FakePlayerWatch extends SharedObject {
+class FakePlayerWatch extends SharedObject {
   released = false;
   constructor(readonly player: FakeNativeVideoPlayer) {
     super();
@@ -304,7 +304,7 @@ export const FakeTextureVideoView = fakeNativeView('TextureVideoView');
  * React context is gone: expo-modules-core wraps the Kotlin exception in a
  * FunctionCallException (exception/CodedException.kt 156–172, CommonExceptions.kt 26).
  */
-export class FailingPlayerWatch extends SharedObject {
+class FailingPlayerWatch extends SharedObject {
   constructor() {
     super();
     throw new Error(`Call to function 'PlayerWatch.constructor' has been rejected.\n→ Caused by: The react context has been lost`);
