@@ -1,11 +1,60 @@
-// The browser tests: builds the web app once for a channel port picked now,
-// then runs every e2e/*.test.mjs file one after another against real playback.
+// The browser tests: builds the web app once, for CHANNEL_HOST, then runs the
+// e2e/*.test.mjs files side by side, each with its own channel and Chromium.
+//
+//   node e2e/run.mjs [--jobs N] [FILE ...]
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
+import { withUsage } from '../tools/args.mjs';
 import { buildEnv, setSettings } from '../tools/env.mjs';
-import { AD_SERVICE_SETTING, exportWeb, freePort, projectRoot, STREAM_SETTINGS } from '../tools/web-build.mjs';
-import { ensureChromium } from './browser.mjs';
+import { AD_SERVICE_SETTING, exportWeb, projectRoot, STREAM_SETTINGS } from '../tools/web-build.mjs';
+import { CHANNEL_HOST, ensureChromium } from './browser.mjs';
+
+// Each file plays video in a Chromium of its own; half the cores leaves room for decoding.
+const DEFAULT_JOBS = Math.max(1, Math.floor(os.availableParallelism() / 2));
+
+const USAGE = `Usage: node e2e/run.mjs [--jobs N] [FILE ...]
+
+Builds the web app once (into e2e/out/web), then runs the browser test files
+(all of e2e/*.test.mjs, or the FILEs named) in Debian's Chromium, N files at a
+time (default ${DEFAULT_JOBS}: half this machine's cores). A failed test keeps
+its pages' screenshots and logs in e2e/out/failures/.
+
+  --jobs N   how many test files run at once
+  --help     this text`;
+
+/** @param {string} raw */
+function jobsArg(raw) {
+  if (!/^[1-9]\d{0,2}$/.test(raw)) throw new Error(`--jobs needs a whole number from 1, got "${raw}"`);
+  return Number(raw);
+}
+
+/** @param {string[]} argv */
+function runArgs(argv) {
+  const { values, positionals } = withUsage(
+    () => parseArgs({ args: argv, allowPositionals: true, options: { jobs: { type: 'string' }, help: { type: 'boolean', default: false } } }),
+    '--jobs N, FILE ..., or --help',
+  );
+  return {
+    help: values.help,
+    jobs: values.jobs === undefined ? DEFAULT_JOBS : jobsArg(values.jobs),
+    files: positionals,
+  };
+}
+
+let options;
+try {
+  options = runArgs(process.argv.slice(2));
+} catch (error) {
+  console.error(`e2e: ${/** @type {Error} */ (error).message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 try {
   ensureChromium();
@@ -18,18 +67,22 @@ try {
 const replaced = setSettings(buildEnv(projectRoot), [...STREAM_SETTINGS, AD_SERVICE_SETTING]);
 if (replaced.length > 0) console.log(`e2e: the test build uses its own channel and ad service, not ${replaced.join(', ')}`);
 
-const port = await freePort();
 const webRoot = path.join(projectRoot, 'e2e', 'out', 'web');
-const channel = `https://127.0.0.1:${port}`;
+const channel = `https://${CHANNEL_HOST}`;
 const started = Date.now();
 console.log(`e2e: building the web app for ${channel}/master.m3u8 ...`);
-await exportWeb({ outDir: webRoot, streamUrl: `${channel}/master.m3u8`, adService: channel, quiet: true });
-console.log(`e2e: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+await exportWeb({ outDir: webRoot, streamUrl: `${channel}/master.m3u8`, streamHost: CHANNEL_HOST, adService: channel, quiet: true });
+console.log(`e2e: built in ${((Date.now() - started) / 1000).toFixed(1)} s; running ${options.jobs} file(s) at a time`);
 
-const files = process.argv.slice(2);
+const reporter = path.join(projectRoot, 'tools', 'test-reporter.mjs');
 const child = spawn(
   process.execPath,
-  ['--test', '--test-concurrency=1', ...(files.length ? files : [path.join(projectRoot, 'e2e')])],
-  { stdio: 'inherit', env: { ...process.env, E2E_CHANNEL_PORT: String(port), E2E_WEB_ROOT: webRoot } },
+  [
+    '--test',
+    `--test-concurrency=${options.jobs}`,
+    `--test-reporter=${reporter}`,
+    ...(options.files.length ? options.files : [path.join(projectRoot, 'e2e')]),
+  ],
+  { stdio: 'inherit', env: { ...process.env, E2E_WEB_ROOT: webRoot } },
 );
 child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
