@@ -179,10 +179,9 @@ function serveChannel(ch, req, res, route) {
  * @param {Context} ch
  * @param {Request} req
  * @param {Response} res
- * @param {URLSearchParams} query
  */
-function serveAd(ch, req, res, query) {
-  const answer = adAnswer(ch.faults.ad(), query);
+function serveAd(ch, req, res) {
+  const answer = adAnswer(ch.faults.ad());
   if (answer.action === 'hold') hold(ch, 'ad', req, res);
   else {
     reply(req, res, answer.status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
@@ -231,7 +230,7 @@ function dispatch(ch, req, res) {
     if (req.method === 'OPTIONS') preflight(req, res);
     else if (!readOnly) replyText(req, res, 405, 'Method Not Allowed', { ...CORS, Allow: 'GET, HEAD, OPTIONS' });
     else if (route) serveChannel(ch, req, res, route);
-    else serveAd(ch, req, res, url.searchParams);
+    else serveAd(ch, req, res);
   } else if (!readOnly) {
     replyText(req, res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
   } else {

@@ -18,7 +18,7 @@ const { createRoot } = jest.requireActual('react-dom/client') as { createRoot(co
 
 const SERVICE = 'http://127.0.0.1:8080';
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
-const CREATIVE = { headline: 'Test ad: reactnative,beautiful apps', target: 'https://example.com/' };
+const CREATIVE = { headline: 'Test ad: Live TV, all day', target: 'https://example.com/' };
 
 // What the browser has and jsdom lacks: the banner reads the answer's body as a stream of bytes.
 Object.assign(globalThis, { TextDecoder });
@@ -126,7 +126,7 @@ describe('the web banner against the test ad service', () => {
     await flush();
     expect(events).toEqual(['loaded', 'impression']);
     // The service's own "Test ad:" is left to the badge.
-    expect(drawn()?.textContent).toBe('Test adreactnative,beautiful apps');
+    expect(drawn()?.textContent).toBe('Test adLive TV, all day');
     const style = getComputedStyle(drawn() as HTMLElement);
     expect([style.width, style.height]).toEqual(['100%', '50px']);
   });
