@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { withUsage } from '../tools/args.mjs';
+import { commandLine, withUsage } from '../tools/args.mjs';
 import { buildEnv, setSettings } from '../tools/env.mjs';
 import { AD_SERVICE_SETTING, exportWeb, projectRoot, STREAM_SETTINGS } from '../tools/web-build.mjs';
 import { CHANNEL_HOST, ensureChromium } from './browser.mjs';
@@ -34,27 +34,17 @@ function jobsArg(raw) {
 /** @param {string[]} argv */
 function runArgs(argv) {
   const { values, positionals } = withUsage(
-    () => parseArgs({ args: argv, allowPositionals: true, options: { jobs: { type: 'string' }, help: { type: 'boolean', default: false } } }),
-    '--jobs N, FILE ..., or --help',
+    () => parseArgs({ args: argv, allowPositionals: true, options: { jobs: { type: 'string' } } }),
+    '--jobs N, FILE ... or --help',
   );
   return {
-    help: values.help,
     jobs: values.jobs === undefined ? DEFAULT_JOBS : jobsArg(values.jobs),
     files: positionals,
   };
 }
 
-let options;
-try {
-  options = runArgs(process.argv.slice(2));
-} catch (error) {
-  console.error(`e2e: ${/** @type {Error} */ (error).message}\n\n${USAGE}`);
-  process.exit(2);
-}
-if (options.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
+const argv = process.argv.slice(2);
+const options = commandLine(argv, { tool: 'e2e', usage: USAGE }, () => runArgs(argv));
 
 try {
   ensureChromium();

@@ -27,6 +27,13 @@ export const AD_SERVICE_SETTING = 'EXPO_PUBLIC_TEST_AD_SERVICE';
  */
 export function webBuildSettings(build) {
   const { env } = build;
+  // dist/ is for a real channel: a host set to nothing is a mistake there, not the demo.
+  if (env.EXPO_PUBLIC_STREAM_HOST !== undefined && !env.EXPO_PUBLIC_STREAM_HOST.trim()) {
+    throw new Error(
+      `EXPO_PUBLIC_STREAM_HOST is empty (from ${build.origin('EXPO_PUBLIC_STREAM_HOST')}): name the channel's host, ` +
+        'or unset it to build the local demo channel (npm start builds and serves that one)',
+    );
+  }
   const named = setSettings(build, STREAM_SETTINGS);
   const host = env.EXPO_PUBLIC_STREAM_HOST?.trim() || undefined;
   const adService = env[AD_SERVICE_SETTING]?.trim() || undefined;
@@ -40,7 +47,8 @@ export function webBuildSettings(build) {
   try {
     contentSecurityPolicy({ streamUrl, adService });
   } catch (error) {
-    throw new Error(`${/** @type {Error} */ (error).message} (${setSettings(build, [AD_SERVICE_SETTING]).join('')})`);
+    const ads = setSettings(build, [AD_SERVICE_SETTING]);
+    throw new Error(`${/** @type {Error} */ (error).message}${ads.length ? ` (${ads.join('')})` : ''}`);
   }
   return { streamUrl, streamHost: host, adService, from };
 }

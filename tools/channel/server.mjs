@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { portArg, withUsage } from '../args.mjs';
+import { commandLine, portArg, withUsage } from '../args.mjs';
 import { staticFiles } from '../static.mjs';
 import { makeCertificate } from './certificate.mjs';
 import { adAnswer, channelFaultAnswer, createFaultSlots, playlistChanges, publicFault, segmentBytes } from './faults.mjs';
@@ -344,6 +344,17 @@ export async function startChannel(options = {}) {
   };
 }
 
+export const CHANNEL_USAGE = `Usage: node tools/channel/server.mjs [--port N] [--http] [--host H] [--web-root DIR]
+
+The live demo channel: a looped test pattern as an HLS live stream at
+/master.m3u8, and the test ad service at /ads/banner. Ctrl-C stops it.
+
+  --port N         the port to listen on (default 8443; 0: any free port)
+  --http           plain HTTP rather than HTTPS with a throwaway certificate
+  --host H         the address to listen on (default 127.0.0.1)
+  --web-root DIR   also serve the web build in DIR at /
+  --help           this text`;
+
 /**
  * @param {string[]} argv
  * @returns {ChannelOptions}
@@ -360,7 +371,7 @@ export function channelArgs(argv) {
           'web-root': { type: 'string' },
         },
       }),
-    '--port N, --http, --host H, --web-root DIR',
+    '--port N, --http, --host H, --web-root DIR or --help',
   );
   return { port: portArg(values.port, { min: 0, flag: '--port' }), tls: !values.http, host: values.host, webRoot: values['web-root'] };
 }
@@ -368,7 +379,8 @@ export function channelArgs(argv) {
 async function main() {
   let channel;
   try {
-    channel = await startChannel(channelArgs(process.argv.slice(2)));
+    const argv = process.argv.slice(2);
+    channel = await startChannel(commandLine(argv, { tool: 'channel', usage: CHANNEL_USAGE }, () => channelArgs(argv)));
   } catch (err) {
     const { code, port, message } = /** @type {{ code?: string, port?: number, message: string }} */ (err);
     console.error(`channel: ${code === 'EADDRINUSE' ? `port ${port} is already in use` : message}`);
