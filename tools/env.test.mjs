@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -131,6 +132,18 @@ describe('the settings a web build is made for', () => {
       assert.throws(() => webBuildSettings(buildEnv(project(files), { systemEnv })), reason);
     });
   }
+});
+
+describe('the .env loader', () => {
+  it('is the version of @expo/env that Expo’s CLI depends on', () => {
+    const require = createRequire(import.meta.url);
+    const cli = require.resolve('@expo/cli/package.json', { paths: [path.dirname(require.resolve('expo/package.json'))] });
+    const cliRange = JSON.parse(fs.readFileSync(cli, 'utf8')).dependencies['@expo/env'];
+    const ours = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).devDependencies['@expo/env'];
+    // The CLI asks for ~X.Y.Z: the same minor line, at least its patch.
+    const [, line, patch] = /^~(\d+\.\d+)\.(\d+)$/.exec(cliRange) ?? [];
+    assert.ok(line !== undefined && ours.startsWith(`${line}.`) && Number(ours.split('.')[2]) >= Number(patch), `${ours} within ${cliRange}`);
+  });
 });
 
 describe('npm start, which always plays its demo channel', () => {
