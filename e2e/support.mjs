@@ -123,8 +123,9 @@ export async function startStack() {
           return element;
         };
       });
+      // Every page of the context, the ad's new tab too, goes into a failed test's record.
+      context.on('page', (opened) => recorded.push({ page: opened, log: recordPage(opened) }));
       const page = await context.newPage();
-      recorded.push({ page, log: recordPage(page) });
       /** @type {string[]} */
       const errors = [];
       /** @type {string[]} */
