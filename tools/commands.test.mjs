@@ -12,6 +12,7 @@ const COMMANDS = [
   { script: 'tools/export-web.mjs', tool: 'build:web', usage: 'Usage: npm run build:web' },
   { script: 'tools/channel/server.mjs', tool: 'channel', usage: 'Usage: node tools/channel/server.mjs ' },
   { script: 'e2e/run.mjs', tool: 'e2e', usage: 'Usage: node e2e/run.mjs ' },
+  { script: 'tools/test.mjs', tool: 'npm test', usage: 'Usage: npm test ' },
   { script: 'tools/android/prebuild.mjs', tool: 'prebuild:android', usage: 'Usage: npm run prebuild:android' },
   { script: 'tools/android/make-icons.mjs', tool: 'icons', usage: 'Usage: npm run icons' },
 ];
