@@ -89,7 +89,7 @@ if (options.build) {
 if (!options.run) process.exit(0);
 console.log(`e2e: running ${options.jobs} file(s) at a time`);
 
-const reporter = path.join(projectRoot, 'tools', 'test-reporter.mjs');
+const reporter = path.join(projectRoot, 'tools', 'reporter.mjs');
 const child = spawn(
   process.execPath,
   [

@@ -2,6 +2,7 @@
 // gets one line saying why and the usage; neither starts any work.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -12,7 +13,7 @@ const COMMANDS = [
   { script: 'tools/export-web.mjs', tool: 'build:web', usage: 'Usage: npm run build:web' },
   { script: 'tools/channel/server.mjs', tool: 'channel', usage: 'Usage: node tools/channel/server.mjs ' },
   { script: 'e2e/run.mjs', tool: 'e2e', usage: 'Usage: node e2e/run.mjs ' },
-  { script: 'tools/test.mjs', tool: 'npm test', usage: 'Usage: npm test ' },
+  { script: 'tools/run-tests.mjs', tool: 'npm test', usage: 'Usage: npm test ' },
   { script: 'tools/android/prebuild.mjs', tool: 'prebuild:android', usage: 'Usage: npm run prebuild:android' },
   { script: 'tools/android/make-icons.mjs', tool: 'icons', usage: 'Usage: npm run icons' },
 ];
@@ -38,4 +39,19 @@ describe('the project’s commands', () => {
       assert.ok(rest.join('\n').startsWith(usage));
     });
   }
+});
+
+describe('the tools’ test run (node --test tools/ bench/)', () => {
+  it('takes as tests only *.test.mjs files: a tool named like a test would be run as one', () => {
+    // node's own patterns for a folder it is given (its test runner's documentation, "Running tests from the command line").
+    const testLike = /(^|\/)(test|test-[^/]*|[^/]*[.\-_]test)\.[cm]?js$|(^|\/)test\//;
+    const named = ['tools', 'bench'].flatMap((dir) =>
+      fs
+        .readdirSync(path.join(projectRoot, dir), { recursive: true, encoding: 'utf8' })
+        .filter((file) => !file.includes('node_modules') && !file.startsWith('out/') && !file.startsWith('channel/media/'))
+        .map((file) => `${dir}/${file}`),
+    );
+    assert.ok(named.includes('tools/run-tests.mjs'));
+    assert.deepEqual(named.filter((file) => testLike.test(file) && !file.endsWith('.test.mjs')), []);
+  });
 });

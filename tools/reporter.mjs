@@ -2,7 +2,7 @@
 // test as it ends (with its diagnostics), then every failure in full, then one
 // closing line, `N passed, N failed`, alone on its line.
 //
-//   node --test --test-reporter=./tools/test-reporter.mjs ...
+//   node --test --test-reporter=./tools/reporter.mjs ...
 import path from 'node:path';
 import { inspect } from 'node:util';
 

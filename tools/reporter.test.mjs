@@ -7,7 +7,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-const reporter = fileURLToPath(new URL('./test-reporter.mjs', import.meta.url));
+const reporter = fileURLToPath(new URL('./reporter.mjs', import.meta.url));
 
 const FIXTURE = `
 import assert from 'node:assert/strict';
