@@ -50,6 +50,8 @@ function recordPage(page) {
   const note = (/** @type {string} */ line) => log.push(`${String(Date.now() - opened).padStart(7)} ms  ${line}`);
   page.on('console', (message) => note(`console.${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => note(`page error: ${error.stack ?? error.message}`));
+  // Asked and answered apart: a request that is never answered shows as asked alone.
+  page.on('request', (request) => note(`asked ${request.method()} ${request.url()}`));
   page.on('response', (response) => note(`${response.status()} ${response.request().method()} ${response.url()}`));
   page.on('requestfailed', (request) => note(`failed ${request.method()} ${request.url()}: ${request.failure()?.errorText}`));
   return log;
