@@ -84,6 +84,23 @@ async function keepFailure(pages, testName) {
 }
 
 /**
+ * In the page, before the app: notes when the stream became ready, in ms since
+ * navigation start, as window.__readyAt. The app's video element is still
+ * outside the document then, so it listens on the element itself.
+ */
+function markReadiness() {
+  const create = document.createElement.bind(document);
+  const page = /** @type {any} */ (window);
+  /** @type {any} */ (document).createElement = (/** @type {string} */ name, /** @type {ElementCreationOptions} */ options) => {
+    const element = create(name, options);
+    if (String(name).toLowerCase() === 'video') {
+      element.addEventListener('loadedmetadata', () => (page.__readyAt ??= performance.now()));
+    }
+    return element;
+  };
+}
+
+/**
  * The system under test for one test file: its own live demo channel over HTTPS
  * (which CHANNEL_HOST, the build's channel, names in this file's Chromium), a
  * static server for the build, and Chromium.
@@ -112,19 +129,7 @@ export async function startStack() {
     async open({ viewport = VIEWPORT } = {}) {
       const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
       contexts.push(context);
-      // When the stream became ready, in ms since navigation start. The app's video
-      // element is still outside the document then, so listen on the element itself.
-      await context.addInitScript(() => {
-        const create = document.createElement.bind(document);
-        const page = /** @type {any} */ (window);
-        /** @type {any} */ (document).createElement = (/** @type {string} */ name, /** @type {ElementCreationOptions} */ options) => {
-          const element = create(name, options);
-          if (String(name).toLowerCase() === 'video') {
-            element.addEventListener('loadedmetadata', () => (page.__readyAt ??= performance.now()));
-          }
-          return element;
-        };
-      });
+      await context.addInitScript(markReadiness);
       // Every page of the context, the ad's new tab too, goes into a failed test's record.
       context.on('page', (opened) => recorded.push({ page: opened, log: recordPage(opened) }));
       const page = await context.newPage();
