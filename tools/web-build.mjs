@@ -54,13 +54,15 @@ export function webBuildSettings(build) {
 }
 
 /**
- * @param {{ outDir: string, streamUrl: string, streamHost?: string, adService?: string, quiet?: boolean, sourceMaps?: boolean }} options
+ * @param {{ outDir: string, streamUrl: string, streamHost?: string, adService?: string, quiet?: boolean, sourceMaps?: boolean,
+ *   settings?: Record<string, string> }} options
  *   streamHost: build from EXPO_PUBLIC_STREAM_HOST (streamUrl is then its address) rather than
  *   from a whole address; sourceMaps: also write each bundle's map beside it (the benchmark
- *   splits the bytes by package with them)
+ *   splits the bytes by package with them); settings: more settings for the export, over the
+ *   environment's ('' keeps a .env file's value out)
  * @returns {Promise<void>}
  */
-export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = false, sourceMaps = false }) {
+export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = false, sourceMaps = false, settings = {} }) {
   try {
     if (streamHost !== undefined && streamUrlFrom({ host: streamHost }) !== streamUrl) {
       throw new Error(`streamUrl ${streamUrl} is not the address of stream host ${streamHost}`);
@@ -78,6 +80,7 @@ export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = fa
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: {
         ...process.env,
+        ...settings,
         EXPO_OFFLINE: '1',
         // Set even when empty: Expo's loader then leaves a .env's value out, as
         // the caller, which read that value, decided.
