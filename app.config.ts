@@ -1,16 +1,19 @@
 import { ConfigError, type ExpoConfig } from 'expo/config';
 
-import { admobAppIdFrom, bannerUnitFrom, checkReleaseSettings, streamUrlFrom } from './src/settings';
+import { admobAppIdFrom, bannerUnitFrom, checkReleaseSettings, settingSources, streamUrlFrom } from './src/settings';
 
 /**
  * Expo's CLI prints a ConfigError as its message alone; any other error from
- * here comes out twice, followed by the config loader's stack.
+ * here comes out twice, followed by the config loader's stack. The message ends
+ * with where the settings it read were set.
  */
-function setting<T>(check: () => T): T {
+function setting<T>(check: () => T, names: string[] = []): T {
   try {
     return check();
   } catch (error) {
-    throw new ConfigError(error instanceof Error ? error.message : String(error), 'INVALID_CONFIG');
+    const message = error instanceof Error ? error.message : String(error);
+    const sources = settingSources(process.env, names);
+    throw new ConfigError(sources.length ? `${message} (${sources.join(', ')})` : message, 'INVALID_CONFIG');
   }
 }
 
@@ -20,10 +23,13 @@ function setting<T>(check: () => T): T {
 setting(() => checkReleaseSettings(process.env, process.argv));
 
 // Fails the build, with the reason, for a stream address the app must not use.
-setting(() => streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST }));
+setting(() => streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST }), [
+  'EXPO_PUBLIC_STREAM_URL',
+  'EXPO_PUBLIC_STREAM_HOST',
+]);
 // The same for the AdMob ids: a malformed one would only show up as ads that never come.
-setting(() => bannerUnitFrom(process.env.EXPO_PUBLIC_ADMOB_BANNER_UNIT));
-const admobAppId = setting(() => admobAppIdFrom(process.env.EXPO_PUBLIC_ADMOB_APP_ID));
+setting(() => bannerUnitFrom(process.env.EXPO_PUBLIC_ADMOB_BANNER_UNIT), ['EXPO_PUBLIC_ADMOB_BANNER_UNIT']);
+const admobAppId = setting(() => admobAppIdFrom(process.env.EXPO_PUBLIC_ADMOB_APP_ID), ['EXPO_PUBLIC_ADMOB_APP_ID']);
 
 // The adaptive icon's and the splash screen's background, behind the white play triangle
 // that tools/android/make-icons.mjs draws into assets/.

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { findChromium, launchChromium } from '../e2e/browser.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
-import { freePort } from '../tools/web-build.mjs';
+import { freePort } from '../tools/net.mjs';
 import { bareFiles, buildApp, hlsVersion } from './build.mjs';
 import { PAGES } from './pages.mjs';
 import { readSoakOptions, SOAK_USAGE } from './options.mjs';

@@ -29,6 +29,8 @@ describe('bottom banner', () => {
     await sleep(500);
     assert.equal(stack.channel.stats().ad, 1);
     assert.equal(eventLines(lines).length, 2);
+    // Nothing else: no library's advice meant for another kind of app.
+    assert.deepEqual(lines.filter((line) => !eventLines([line]).length), []);
     assert.deepEqual(errors, []);
   });
 

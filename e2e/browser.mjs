@@ -17,8 +17,9 @@ function onPath(name) {
 const NONE_FOUND = 'The browser tests need Chromium and found none on PATH.';
 const INSTALL_HINT = 'Install it with: sudo apt-get update && sudo apt-get install -y chromium (or set CHROMIUM_PATH to its executable).';
 
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
+/** @param {NodeJS.ProcessEnv} [env] where CHROMIUM_PATH is read */
+export function findChromium(env = process.env) {
+  const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
     return configured;
@@ -42,13 +43,14 @@ function aptInstallChromium() {
  * Chromium's path. Where there is none, a root user with apt (a fresh Debian machine or
  * container) gets Debian's package installed, with a line saying so; anyone else is told
  * the one command that installs it.
- * @param {{ find?: () => string, configured?: string, isRoot?: boolean, hasApt?: boolean,
- *   install?: () => void, log?: (line: string) => void }} [machine] the machine, for tests
+ * @param {{ find?: () => string, env?: NodeJS.ProcessEnv, isRoot?: boolean, hasApt?: boolean,
+ *   install?: () => void, log?: (line: string) => void }} [machine] the machine, for tests;
+ *   env: where CHROMIUM_PATH is read (a whole environment, so that a test is never given the caller's)
  * @returns {string}
  */
 export function ensureChromium({
-  find = findChromium,
-  configured = process.env.CHROMIUM_PATH,
+  env = process.env,
+  find = () => findChromium(env),
   isRoot = process.getuid?.() === 0,
   hasApt = onPath('apt-get') !== undefined,
   install = aptInstallChromium,
@@ -58,7 +60,7 @@ export function ensureChromium({
     return find();
   } catch (error) {
     // A path the user gave is theirs to mend; installing would not change it.
-    if (configured) throw error;
+    if (env.CHROMIUM_PATH) throw error;
     if (!hasApt) throw new Error(`${NONE_FOUND} Install Chromium, or set CHROMIUM_PATH to its executable.`);
     if (!isRoot) throw new Error(`${NONE_FOUND} ${INSTALL_HINT}`);
   }
@@ -81,13 +83,30 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
 ];
 
-/** @param {import('playwright-core').LaunchOptions} [options] more launch options, e.g. a logger */
-export function launchChromium(options = {}) {
+/**
+ * The browser tests' build plays `https://CHANNEL_HOST/master.m3u8`, and each test
+ * file's Chromium resolves that name to its own channel: one build serves every
+ * file, and the files run side by side. The name is in the build's CSP and
+ * preload, so the page's own rules hold as they would for a real host.
+ */
+export const CHANNEL_HOST = 'channel.e2e.test';
+
+/**
+ * The Chromium flag that sends CHANNEL_HOST to a channel on this machine.
+ * @param {number} port the channel's port
+ */
+export const channelHostRule = (port) => `--host-resolver-rules=MAP ${CHANNEL_HOST} 127.0.0.1:${port}`;
+
+/**
+ * @param {import('playwright-core').LaunchOptions} [options] more launch options, e.g. a logger;
+ *   args are added to CHROMIUM_FLAGS
+ */
+export function launchChromium({ args = [], ...options } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     // Chromium refuses to start as root with its sandbox; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...args],
     ...options,
   });
 }

@@ -20,7 +20,7 @@ function on({ present, installs = true, configured, isRoot, hasApt }) {
         if (!installed) throw new Error(MISSING);
         return CHROMIUM;
       },
-      configured,
+      env: configured === undefined ? {} : { CHROMIUM_PATH: configured },
       isRoot,
       hasApt,
       install: () => {

@@ -1,6 +1,9 @@
 // A Chromium driven over raw CDP, for what Playwright hides: Playwright keeps
 // every page "visible" (its focus emulation), so a page sent behind another tab
 // never fires visibilitychange there. Over plain CDP a same-window tab does.
+// Checked again with playwright-core 1.66: a page stays "visible" behind a new
+// same-window tab both when launched by Playwright (even with focus emulation
+// turned off through newCDPSession) and when reached through connectOverCDP.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -45,16 +48,17 @@ function connect(url) {
   });
 }
 
-/** Starts Chromium at `url`; returns the page's and the browser's CDP sessions. */
 /**
+ * Starts Chromium at `url`; returns the page's and the browser's CDP sessions.
  * @param {string} url
- * @param {{ width?: number, height?: number }} [size]
+ * @param {{ width?: number, height?: number, args?: string[] }} [options] args: more Chromium flags
  */
-export async function launchRawChromium(url, { width = 800, height = 400 } = {}) {
+export async function launchRawChromium(url, { width = 800, height = 400, args: extra = [] } = {}) {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'video-demo-cdp-'));
   const args = [
     '--headless',
     ...CHROMIUM_FLAGS,
+    ...extra,
     // The channel's certificate is made afresh for each test run.
     '--ignore-certificate-errors',
     '--remote-debugging-port=0',

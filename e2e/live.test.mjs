@@ -1,6 +1,7 @@
 // Hours of live TV in Chromium with the real hls.js and the demo channel:
-// what a refused segment, a captive portal, a long outage, a lost script, the
-// browser's own media controls and a picture that changes shape do to the screen.
+// what a refused segment, a captive portal, the browser's own media controls and
+// a picture that changes shape do to the screen (a long outage and a lost script:
+// reopen.test.mjs; the back buffer: buffer.test.mjs).
 // Figures that are observations (recovery times, request rates) are reported
 // with t.diagnostic; the bounds asserted are behaviours with a wide margin.
 import assert from 'node:assert/strict';
@@ -13,8 +14,6 @@ import { box, moving, playback, playingPage, press, readPlayer, SELECTORS, sleep
 // The channel's window: six segments of 2 s; hls.js plays three behind the newest.
 const SEGMENT_S = 2;
 const NEAR_LIVE_S = 4 * SEGMENT_S;
-// What the player promises: retries for a minute from the first failure.
-const RETRY_BUDGET_S = 60;
 
 
 /**
@@ -105,20 +104,6 @@ describe('live playback over time', () => {
     }, { what: 'the picture to be near live again', timeout: 8000 });
     t.diagnostic(`${behind.toFixed(1)} s behind live after the catch-up`);
     assert.equal((await playback(page)).paused, false);
-    assert.deepEqual(errors, []);
-  });
-
-  test('after a minute of playback it keeps at most half a minute of watched video', async (t) => {
-    const { page, errors } = await playingPage(stack);
-    await sleep(50_000);
-    const kept = await page.evaluate((selector) => {
-      const element = /** @type {HTMLVideoElement} */ (document.querySelector(selector));
-      return { behind: element.currentTime - element.buffered.start(0), played: element.currentTime };
-    }, `${SELECTORS.picture} video`);
-    t.diagnostic(`${kept.behind.toFixed(1)} s kept behind the playhead at ${kept.played.toFixed(1)} s`);
-    assert.ok(kept.behind <= 30 + 3 * SEGMENT_S, `back buffer bounded (${kept.behind.toFixed(1)} s)`);
-    const { behindLive } = await playback(page);
-    assert.ok(behindLive !== null && behindLive <= NEAR_LIVE_S, `still near live (${behindLive?.toFixed(1)} s behind)`);
     assert.deepEqual(errors, []);
   });
 
@@ -229,72 +214,5 @@ describe('live playback over time', () => {
     const [a, b] = /** @type {[typeof bars[0], typeof bars[0]]} */ (bars);
     assert.equal(a.top, b.top, 'side by side');
     assert.ok(Math.abs(a.left - b.left) > a.width, 'with a gap');
-  });
-});
-
-describe('opening the stream again after giving up', () => {
-  const stack = suiteStack();
-
-  test('a lost download of the player’s script: a press loads it again and plays', async (t) => {
-    const context = await stack.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
-    try {
-      let refused = 0;
-      let refusing = true;
-      await context.route(/\/hls-[0-9a-f]+\.js$/, (route) => {
-        if (!refusing) return route.continue();
-        refused += 1;
-        return route.abort('connectionreset');
-      });
-      const page = await context.newPage();
-      /** @type {string[]} */
-      const errors = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(`${stack.web.url}/`);
-      await page.locator(SELECTORS.button).waitFor();
-      await waitFor(() => refused > 0, { what: 'the player script to be asked for' });
-      await sleep(1000);
-      assert.deepEqual(await readPlayer(page), { label: 'Play', hasPicture: false, video: null });
-
-      refusing = false;
-      await press(page);
-      await waitForReady(page);
-      await waitFor(() => moving(page), { what: 'playback after the press', timeout: 10_000 });
-      t.diagnostic(`script refused ${refused}×, then loaded at the press`);
-      assert.equal((await playback(page)).label, 'Pause');
-      assert.deepEqual(errors, []);
-    } finally {
-      await context.close();
-    }
-  });
-
-  test('an outage longer than the retry budget: it gives up once, asks nothing more, and a press plays again', async (t) => {
-    const { page, errors } = await playingPage(stack);
-    stack.channel.setFault({ kind: 'drop' });
-    const from = Date.now();
-    // Given up: no request reaches the channel for a while.
-    let last = -1;
-    let quietSince = Date.now();
-    for (;;) {
-      await sleep(1000);
-      const { master, mediaPlaylist, segment } = stack.channel.stats();
-      const asked = master + mediaPlaylist + segment;
-      if (asked !== last) quietSince = Date.now();
-      last = asked;
-      if (Date.now() - quietSince >= 8000) break;
-      assert.ok(Date.now() - from < (RETRY_BUDGET_S + 30) * 1000, 'gives up within its budget and a margin');
-    }
-    const gaveUpAfter = (quietSince - from) / 1000;
-    t.diagnostic(`last request ${gaveUpAfter.toFixed(1)} s after the channel went away`);
-    assert.ok(gaveUpAfter >= RETRY_BUDGET_S - 5, `kept trying for the budget (${gaveUpAfter.toFixed(1)} s)`);
-    assert.ok(gaveUpAfter <= RETRY_BUDGET_S + 15, `not much longer than the budget (${gaveUpAfter.toFixed(1)} s)`);
-
-    stack.channel.clearFaults();
-    await sleep(3000);
-    const { master, mediaPlaylist, segment } = stack.channel.stats();
-    assert.equal(master + mediaPlaylist + segment, last, 'nothing asked of a channel that is back, until the press');
-    await press(page);
-    await waitFor(() => moving(page), { what: 'playback after the press', timeout: 20_000 });
-    assert.equal((await playback(page)).label, 'Pause');
-    assert.deepEqual(errors, []);
   });
 });

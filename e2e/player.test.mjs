@@ -105,7 +105,7 @@ describe('player screen', () => {
   });
 
   test('pauses when the page is hidden and resumes when it is shown again', async () => {
-    const cdp = await launchRawChromium(`${stack.web.url}/`, VIEWPORT);
+    const cdp = await launchRawChromium(`${stack.web.url}/`, { ...VIEWPORT, args: stack.chromiumArgs });
     try {
       const state = () =>
         cdp.evaluate(`(() => {

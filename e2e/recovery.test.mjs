@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { moving, playback, playingPage, press, readPlayer, sleep, suiteStack, waitFor } from './support.mjs';
+import { CHANNEL_ORIGIN, moving, playback, playingPage, press, readPlayer, sleep, suiteStack, waitFor } from './support.mjs';
 
 /** @typedef {import('./support.mjs').Page} Page */
 /** @typedef {{ at: number, url: string, bytes: number }} Logged */
@@ -124,7 +124,7 @@ describe('streams that come back', () => {
 
   test(`a key server that answers 404: at most ${MAX_PER_SECOND} requests in any second, no segment fetched again, and the picture back once the key answers`, async (t) => {
     const { page, errors } = await playingPage(stack);
-    const requests = logRequests(page, stack.channel.url);
+    const requests = logRequests(page, CHANNEL_ORIGIN);
     const from = Date.now();
     stack.channel.setFault({ kind: 'encrypted', keyStatus: 404 });
     await sleep(25_000);
@@ -147,7 +147,7 @@ describe('streams that come back', () => {
   for (const status of [404, 403]) {
     test(`segments refused with ${status}, which makes hls.js switch renditions: at most ${MAX_PER_SECOND} requests in any second, and back afterwards`, async (t) => {
       const { page, errors } = await playingPage(stack);
-      const requests = logRequests(page, stack.channel.url);
+      const requests = logRequests(page, CHANNEL_ORIGIN);
       const from = Date.now();
       stack.channel.setFault({ kind: 'segmentStatus', status, seconds: 20 });
       await sleep(20_000);
@@ -164,7 +164,7 @@ describe('streams that come back', () => {
   test('a pause: loading stops once the buffer ahead holds its target, and a short pause resumes at once', async (t) => {
     const pauseS = Number(process.env.E2E_PAUSE_SECONDS) || 40;
     const { page, errors } = await playingPage(stack);
-    const requests = logRequests(page, stack.channel.url);
+    const requests = logRequests(page, CHANNEL_ORIGIN);
     await press(page);
     const pausedAt = Date.now();
     await sleep(pauseS * 1000);

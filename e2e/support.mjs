@@ -1,11 +1,14 @@
-// What the browser tests share: the system under test (the live demo channel
-// over HTTPS on the port the web build was made for, a static server for the
-// build, and Chromium), the app's selectors, and readers of its screen.
+// What the browser tests share: the system under test (a live demo channel of
+// the test file's own over HTTPS, a static server for the build, and Chromium),
+// the app's selectors, readers of its screen, and a record of a failed test.
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 
 import { startChannel } from '../tools/channel/server.mjs';
-import { launchChromium } from './browser.mjs';
+import { CHANNEL_HOST, channelHostRule, launchChromium } from './browser.mjs';
 
 export { sleep };
 
@@ -19,28 +22,105 @@ export const SELECTORS = {
 };
 
 export function buildSettings() {
-  const port = Number(process.env.E2E_CHANNEL_PORT);
   const webRoot = process.env.E2E_WEB_ROOT;
-  if (!port || !webRoot) throw new Error('Run the browser tests through `node e2e/run.mjs` (npm test does).');
-  return { port, webRoot };
+  if (!webRoot) throw new Error('Run the browser tests through `node e2e/run.mjs` (npm test does).');
+  return { webRoot, channelHost: CHANNEL_HOST };
 }
+
+/** The channel's origin as the build and its page name it. */
+export const CHANNEL_ORIGIN = `https://${CHANNEL_HOST}`;
+
+/** Where a failed test's screenshots and logs are kept (git-ignored). */
+export const FAILURES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out', 'failures');
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {Awaited<ReturnType<typeof startStack>>} Stack */
 
 /** @typedef {{ page: Page, errors: string[], lines: string[] }} OpenPage a page with its uncaught errors and console lines */
 
+/**
+ * What a page did, for a failed test's record: its console, errors and network, each line
+ * stamped with the ms since the page was opened.
+ * @param {Page} page
+ */
+function recordPage(page) {
+  const opened = Date.now();
+  /** @type {string[]} */
+  const log = [];
+  const note = (/** @type {string} */ line) => log.push(`${String(Date.now() - opened).padStart(7)} ms  ${line}`);
+  page.on('console', (message) => note(`console.${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => note(`page error: ${error.stack ?? error.message}`));
+  // Asked and answered apart: a request that is never answered shows as asked alone.
+  page.on('request', (request) => note(`asked ${request.method()} ${request.url()}`));
+  page.on('response', (response) => note(`${response.status()} ${response.request().method()} ${response.url()}`));
+  page.on('requestfailed', (request) => note(`failed ${request.method()} ${request.url()}: ${request.failure()?.errorText}`));
+  return log;
+}
+
+/** @param {string} name */
+const slug = (name) => name.replace(/[^\w.-]+/g, '-').replace(/^-|-$/g, '').slice(0, 80) || 'test';
+
+/**
+ * Keeps a screenshot and the log of every page still open, in FAILURES_DIR/<file>/<test>/,
+ * and says where.
+ * @param {{ page: Page, log: string[] }[]} pages
+ * @param {string} testName
+ */
+async function keepFailure(pages, testName) {
+  const file = path.basename(process.argv[1] ?? 'e2e', '.test.mjs');
+  const dir = path.join(FAILURES_DIR, slug(file), slug(testName));
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  await Promise.all(
+    pages.map(async ({ page, log }, index) => {
+      const name = `page-${index + 1}`;
+      fs.writeFileSync(path.join(dir, `${name}.log`), `${page.url()}\n${log.join('\n')}\n`);
+      await page.screenshot({ path: path.join(dir, `${name}.png`), timeout: 5_000 }).catch((/** @type {Error} */ error) => {
+        fs.appendFileSync(path.join(dir, `${name}.log`), `no screenshot: ${error.message}\n`);
+      });
+    }),
+  );
+  process.stderr.write(`e2e: "${testName}" failed; its screenshots and page logs are in ${path.relative(process.cwd(), dir)}/\n`);
+}
+
+/**
+ * In the page, before the app: notes when the stream became ready, in ms since
+ * navigation start, as window.__readyAt. The app's video element is still
+ * outside the document then, so it listens on the element itself.
+ */
+function markReadiness() {
+  const create = document.createElement.bind(document);
+  const page = /** @type {any} */ (window);
+  /** @type {any} */ (document).createElement = (/** @type {string} */ name, /** @type {ElementCreationOptions} */ options) => {
+    const element = create(name, options);
+    if (String(name).toLowerCase() === 'video') {
+      element.addEventListener('loadedmetadata', () => (page.__readyAt ??= performance.now()));
+    }
+    return element;
+  };
+}
+
+/**
+ * The system under test for one test file: its own live demo channel over HTTPS
+ * (which CHANNEL_HOST, the build's channel, names in this file's Chromium), a
+ * static server for the build, and Chromium.
+ */
 export async function startStack() {
-  const { port, webRoot } = buildSettings();
-  const channel = await startChannel({ port, tls: true });
+  const { webRoot } = buildSettings();
+  const channel = await startChannel({ port: 0, tls: true });
   const web = await startChannel({ port: 0, tls: false, webRoot });
-  const browser = await launchChromium();
+  const chromiumArgs = [channelHostRule(channel.port)];
+  const browser = await launchChromium({ args: chromiumArgs });
   /** @type {import('playwright-core').BrowserContext[]} */
   const contexts = [];
+  /** @type {{ page: Page, log: string[] }[]} */
+  const recorded = [];
   return {
     channel,
     web,
     browser,
+    /** flags for another Chromium that should reach this stack's channel (see cdp.mjs) */
+    chromiumArgs,
     /**
      * A fresh page on the app; records page errors and console lines.
      * @param {{ viewport?: { width: number, height: number } }} [options]
@@ -49,19 +129,9 @@ export async function startStack() {
     async open({ viewport = VIEWPORT } = {}) {
       const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
       contexts.push(context);
-      // When the stream became ready, in ms since navigation start. The app's video
-      // element is still outside the document then, so listen on the element itself.
-      await context.addInitScript(() => {
-        const create = document.createElement.bind(document);
-        const page = /** @type {any} */ (window);
-        /** @type {any} */ (document).createElement = (/** @type {string} */ name, /** @type {ElementCreationOptions} */ options) => {
-          const element = create(name, options);
-          if (String(name).toLowerCase() === 'video') {
-            element.addEventListener('loadedmetadata', () => (page.__readyAt ??= performance.now()));
-          }
-          return element;
-        };
-      });
+      await context.addInitScript(markReadiness);
+      // Every page of the context, the ad's new tab too, goes into a failed test's record.
+      context.on('page', (opened) => recorded.push({ page: opened, log: recordPage(opened) }));
       const page = await context.newPage();
       /** @type {string[]} */
       const errors = [];
@@ -72,7 +142,14 @@ export async function startStack() {
       await page.goto(`${web.url}/`);
       return { page, errors, lines };
     },
-    async closePages() {
+    /**
+     * Closes the pages opened since the last call, and resets the channel's faults and counters.
+     * @param {{ name: string, passed?: boolean }} [test] the test that used them: if it failed,
+     *   its pages' screenshots and logs are kept first
+     */
+    async closePages(test) {
+      const pages = recorded.splice(0);
+      if (test && test.passed === false) await keepFailure(pages, test.name).catch((error) => process.stderr.write(`e2e: could not keep the failure: ${error}\n`));
       await Promise.all(contexts.splice(0).map((context) => context.close()));
       channel.clearFaults();
       channel.resetStats();
@@ -183,7 +260,7 @@ export function suiteStack() {
   before(async () => {
     started = await startStack();
   });
-  afterEach(() => current().closePages());
+  afterEach((t) => current().closePages(t));
   after(() => current().close());
   return {
     get channel() {
@@ -195,8 +272,11 @@ export function suiteStack() {
     get browser() {
       return current().browser;
     },
+    get chromiumArgs() {
+      return current().chromiumArgs;
+    },
     open: (options) => current().open(options),
-    closePages: () => current().closePages(),
+    closePages: (test) => current().closePages(test),
     close: () => current().close(),
   };
 }

@@ -10,7 +10,36 @@ const DEMO_STREAM_URL = 'http://127.0.0.1:8080/master.m3u8';
 const STREAM_PATH = '/master.m3u8';
 
 const ADDRESS = /^(https?):\/\/([^/?#@\s]+)(\/[^#\s]*)?$/;
-const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+const HOST_AND_PORT = /^(\[[0-9a-fA-F:.]+\]|[^:[\]]+)(?::(.*))?$/;
+// A host name's label (RFC 1123): letters, digits and inner hyphens, 1 to 63 of them.
+const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/**
+ * What is wrong with a host (a name, an IPv4 address or a bracketed IPv6 one) and
+ * optional `:port`, or undefined when nothing is.
+ * @param {string} hostAndPort
+ * @returns {string | undefined}
+ */
+function hostProblem(hostAndPort) {
+  const parts = HOST_AND_PORT.exec(hostAndPort);
+  if (!parts) return 'is not a host name, optionally with a port';
+  const [, host = '', port] = parts;
+  if (port !== undefined && !(/^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535)) {
+    return `has a port that is not a number from 1 to 65535 (":${port}")`;
+  }
+  if (host.startsWith('[')) return undefined;
+  if (/[^\x00-\x7f]/.test(host)) {
+    return `is not written in ASCII: write a Unicode host name in its punycode form ("xn--…"), as DNS has it`;
+  }
+  if (host.length > 253) return 'is a host name longer than 253 characters';
+  const bad = host.split('.').find((label) => !LABEL.test(label));
+  if (bad !== undefined) {
+    return bad === ''
+      ? 'is not a host name: it has an empty label (two dots in a row, or a dot at an end)'
+      : `is not a host name: "${bad}" is not a label of letters, digits and inner hyphens, at most 63 long`;
+  }
+  return undefined;
+}
 
 /** @param {string} hostAndPort */
 function isLoopbackHost(hostAndPort) {
@@ -30,24 +59,54 @@ function streamUrlFrom(settings) {
   if (url && host) {
     throw new Error('Set either EXPO_PUBLIC_STREAM_URL or EXPO_PUBLIC_STREAM_HOST, not both.');
   }
+  if (settings.host !== undefined && settings.host !== '' && !host) {
+    throw new Error('EXPO_PUBLIC_STREAM_HOST is blank: unset it for the local demo channel, or name the channel’s host.');
+  }
   if (host) {
-    if (!HOST.test(host)) {
+    if (/[/?#@\s]/.test(host)) {
       throw new Error(`EXPO_PUBLIC_STREAM_HOST must be a bare host name, optionally with a port (got "${host}").`);
     }
+    const problem = hostProblem(host);
+    if (problem) throw new Error(`EXPO_PUBLIC_STREAM_HOST ${problem} (got "${host}").`);
     return `https://${host}${STREAM_PATH}`;
   }
   if (!url) return DEMO_STREAM_URL;
 
   const parts = ADDRESS.exec(url);
-  if (!parts || !HOST.test(parts[2] ?? '')) {
+  if (!parts) {
     throw new Error(`EXPO_PUBLIC_STREAM_URL is not an http(s) address (got "${url}").`);
   }
+  const problem = hostProblem(parts[2] ?? '');
+  if (problem) throw new Error(`EXPO_PUBLIC_STREAM_URL's host ${problem} (got "${url}").`);
   if (parts[1] !== 'https' && !isLoopbackHost(parts[2] ?? '')) {
     throw new Error(
       `EXPO_PUBLIC_STREAM_URL must use https; plain http is only for a channel on loopback (got "${url}").`,
     );
   }
   return url;
+}
+
+/**
+ * The settings among `names` that are set, each with where Expo's CLI took it from,
+ * for an error read at configuration time: `EXPO_PUBLIC_STREAM_HOST from .env files`.
+ * The CLI lists the names it loaded from .env files in __EXPO_ENV_LOADED
+ * (@expo/env's loadEnvFiles); every other value came from the environment.
+ * @param {Record<string, string | undefined>} env the CLI's environment
+ * @param {readonly string[]} names
+ * @returns {string[]}
+ */
+function settingSources(env, names) {
+  /** @type {unknown} */
+  let loaded = [];
+  try {
+    loaded = JSON.parse(env.__EXPO_ENV_LOADED ?? '[]');
+  } catch {
+    // an unreadable marker: the environment is the honest guess
+  }
+  const fromFiles = Array.isArray(loaded) ? loaded : [];
+  return names
+    .filter((name) => env[name]?.trim())
+    .map((name) => `${name} from ${fromFiles.includes(name) ? 'the .env files' : 'the environment'}`);
 }
 
 // Every id under Google's sample publisher is a test id: it serves test ads, never revenue.
@@ -246,6 +305,7 @@ function admobAppIdFrom(value) {
 module.exports = {
   DEMO_STREAM_URL,
   streamUrlFrom,
+  settingSources,
   localReleaseCommand,
   releaseSettingsProblems,
   checkReleaseSettings,

@@ -1,4 +1,4 @@
-import { DEMO_STREAM_URL, streamUrlFrom } from './settings';
+import { DEMO_STREAM_URL, settingSources, streamUrlFrom } from './settings';
 
 describe('stream address setting', () => {
   it.each([
@@ -9,6 +9,11 @@ describe('stream address setting', () => {
     [{ url: 'http://127.0.0.1:8080/master.m3u8' }, 'http://127.0.0.1:8080/master.m3u8'],
     [{ url: 'http://localhost:9000/master.m3u8' }, 'http://localhost:9000/master.m3u8'],
     [{ url: 'http://[::1]:9000/master.m3u8' }, 'http://[::1]:9000/master.m3u8'],
+    [{ host: 'xn--tv-yia.example.com:65535' }, 'https://xn--tv-yia.example.com:65535/master.m3u8'],
+    [{ host: '[2001:db8::1]:8443' }, 'https://[2001:db8::1]:8443/master.m3u8'],
+    [{ host: `${'a'.repeat(63)}.example` }, `https://${'a'.repeat(63)}.example/master.m3u8`],
+    // Empty is unset, as a shell's `NAME= command` means it.
+    [{ host: '' }, DEMO_STREAM_URL],
   ])('%j gives %s', (settings, address) => {
     expect(streamUrlFrom(settings)).toBe(address);
   });
@@ -22,7 +27,34 @@ describe('stream address setting', () => {
     [{ host: 'tv.example.com/evil' }, 'bare host name'],
     [{ host: 'https://tv.example.com' }, 'bare host name'],
     [{ host: 'a.example', url: 'https://b.example/master.m3u8' }, 'not both'],
+    [{ host: 'tv.example.com:99999' }, 'EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 (":99999")'],
+    [{ host: 'tv.example.com:0' }, 'port that is not a number from 1 to 65535 (":0")'],
+    [{ host: 'tv.example.com:' }, 'port that is not a number from 1 to 65535 (":")'],
+    [{ host: 'tv.example.com:80:80' }, 'port that is not a number'],
+    [{ url: 'https://tv.example.com:99999/master.m3u8' }, 'EXPO_PUBLIC_STREAM_URL\'s host has a port that is not a number from 1 to 65535'],
+    [{ host: '-bad-.example..com' }, 'EXPO_PUBLIC_STREAM_HOST is not a host name: "-bad-" is not a label'],
+    [{ host: 'tv.example..com' }, 'empty label'],
+    [{ host: '.tv.example.com' }, 'empty label'],
+    [{ host: 'tv_1.example.com' }, '"tv_1" is not a label'],
+    [{ host: `${'a'.repeat(64)}.example` }, 'at most 63 long'],
+    [{ host: `${'a.'.repeat(127)}example` }, 'longer than 253'],
+    [{ host: 'tëv.example.com' }, 'punycode form ("xn--…")'],
+    [{ url: 'https://tëv.example.com/master.m3u8' }, 'punycode'],
+    [{ host: ' \t ' }, 'EXPO_PUBLIC_STREAM_HOST is blank'],
   ])('%j is refused: %s', (settings, reason) => {
     expect(() => streamUrlFrom(settings)).toThrow(reason);
+  });
+});
+
+describe('where Expo’s CLI took a setting from', () => {
+  it.each([
+    [{ EXPO_PUBLIC_STREAM_HOST: 'a.example' }, ['EXPO_PUBLIC_STREAM_HOST from the environment']],
+    [
+      { EXPO_PUBLIC_STREAM_HOST: 'a.example', EXPO_PUBLIC_STREAM_URL: 'x', __EXPO_ENV_LOADED: '["EXPO_PUBLIC_STREAM_URL"]' },
+      ['EXPO_PUBLIC_STREAM_HOST from the environment', 'EXPO_PUBLIC_STREAM_URL from the .env files'],
+    ],
+    [{ EXPO_PUBLIC_STREAM_HOST: ' ', __EXPO_ENV_LOADED: 'not json' }, []],
+  ])('%j', (env, expected) => {
+    expect(settingSources(env, ['EXPO_PUBLIC_STREAM_HOST', 'EXPO_PUBLIC_STREAM_URL'])).toEqual(expected);
   });
 });

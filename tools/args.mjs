@@ -1,5 +1,5 @@
 // Command lines of the tools: node:util's parseArgs, with its errors cut to one
-// line that says what the tool accepts.
+// line that says what the tool accepts, and --help.
 
 /**
  * Runs a parseArgs call, turning a bad command line into an Error whose message
@@ -32,4 +32,28 @@ export function portArg(raw, { min, flag }) {
     throw new Error(`${flag} needs a number from ${min} to 65535, got "${raw}"`);
   }
   return port;
+}
+
+/**
+ * A tool's command line, or the tool's end: `--help` (or `-h`) before any `--`
+ * prints the usage and exits 0; a command line the tool cannot take prints one
+ * line saying why, then the usage, on stderr, and exits 2.
+ * @template R
+ * @param {string[]} argv
+ * @param {{ tool: string, usage: string }} about tool: the name its messages start with
+ * @param {() => R} parse throws an Error whose message says what is wrong
+ * @returns {R}
+ */
+export function commandLine(argv, { tool, usage }, parse) {
+  const own = argv.includes('--') ? argv.slice(0, argv.indexOf('--')) : argv;
+  if (own.includes('--help') || own.includes('-h')) {
+    console.log(usage);
+    process.exit(0);
+  }
+  try {
+    return parse();
+  } catch (error) {
+    console.error(`${tool}: ${/** @type {Error} */ (error).message}\n\n${usage}`);
+    process.exit(2);
+  }
 }

@@ -1,14 +1,11 @@
 // The settings an `expo export` of this project sees, for the tools that start
 // one: the environment over the .env files that Expo loads for the build's mode.
-// Read with the very loader Expo's CLI uses (its own copy of @expo/env), so that
-// a value that reaches the bundle is the value a tool checked and reported.
-import { createRequire } from 'node:module';
+// Read with the loader Expo's CLI uses, @expo/env, pinned in package.json to the
+// version the CLI depends on (env.test.mjs checks that they agree), so that a
+// value that reaches the bundle is the value a tool checked and reported.
 import path from 'node:path';
 
-const require = createRequire(import.meta.url);
-const cliPackage = require.resolve('@expo/cli/package.json', { paths: [path.dirname(require.resolve('expo/package.json'))] });
-/** @type {typeof import('@expo/env')} */
-const expoEnv = createRequire(cliPackage)('@expo/env');
+import * as expoEnv from '@expo/env';
 
 /** @typedef {Record<string, string | undefined>} Env */
 

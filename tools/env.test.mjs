@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -61,9 +62,9 @@ describe('the settings a web build is made for', () => {
       expected: { streamUrl: 'https://other.example.com/master.m3u8', streamHost: 'other.example.com', from: 'EXPO_PUBLIC_STREAM_HOST from the environment' },
     },
     {
-      name: 'an empty value in the environment, which keeps a file’s value out as it does for Expo',
-      files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n' },
-      systemEnv: { EXPO_PUBLIC_STREAM_HOST: '' },
+      name: 'an empty URL in the environment, which keeps a file’s value out as it does for Expo',
+      files: { '.env': 'EXPO_PUBLIC_STREAM_URL=https://tv.example.com/master.m3u8\n' },
+      systemEnv: { EXPO_PUBLIC_STREAM_URL: '' },
       expected: { streamUrl: 'http://127.0.0.1:8080/master.m3u8' },
     },
     {
@@ -100,6 +101,27 @@ describe('the settings a web build is made for', () => {
       reason: /not both.*EXPO_PUBLIC_STREAM_URL from \.env, EXPO_PUBLIC_STREAM_HOST from the environment/,
     },
     {
+      files: { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com:99999\n' },
+      systemEnv: {},
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 \(":99999"\).*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
+    },
+    {
+      files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=-bad-.example..com\n' },
+      systemEnv: {},
+      reason: /"-bad-" is not a label.*\(EXPO_PUBLIC_STREAM_HOST from \.env\)$/,
+    },
+    // dist/ is for a real channel: set to nothing, from the environment or a file, is a mistake.
+    {
+      files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n' },
+      systemEnv: { EXPO_PUBLIC_STREAM_HOST: '' },
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST is empty \(from the environment\): name the channel's host, or unset it/,
+    },
+    {
+      files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=  \n' },
+      systemEnv: {},
+      reason: /EXPO_PUBLIC_STREAM_HOST is empty \(from \.env\)/,
+    },
+    {
       files: { '.env': 'EXPO_PUBLIC_TEST_AD_SERVICE=ftp://ads.example.com\n' },
       systemEnv: {},
       reason: /test ad service is not http\(s\).*\(EXPO_PUBLIC_TEST_AD_SERVICE from \.env\)$/,
@@ -112,6 +134,18 @@ describe('the settings a web build is made for', () => {
   }
 });
 
+describe('the .env loader', () => {
+  it('is the version of @expo/env that Expo’s CLI depends on', () => {
+    const require = createRequire(import.meta.url);
+    const cli = require.resolve('@expo/cli/package.json', { paths: [path.dirname(require.resolve('expo/package.json'))] });
+    const cliRange = JSON.parse(fs.readFileSync(cli, 'utf8')).dependencies['@expo/env'];
+    const ours = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).devDependencies['@expo/env'];
+    // The CLI asks for ~X.Y.Z: the same minor line, at least its patch.
+    const [, line, patch] = /^~(\d+\.\d+)\.(\d+)$/.exec(cliRange) ?? [];
+    assert.ok(line !== undefined && ours.startsWith(`${line}.`) && Number(ours.split('.')[2]) >= Number(patch), `${ours} within ${cliRange}`);
+  });
+});
+
 describe('npm start, which always plays its demo channel', () => {
   it('stops for a channel or ad service set anywhere, naming each and where', () => {
     const build = buildEnv(project({ '.env': 'EXPO_PUBLIC_STREAM_HOST=bad host\n' }), {
@@ -119,8 +153,13 @@ describe('npm start, which always plays its demo channel', () => {
     });
     assert.match(
       demoRefusal(build) ?? '',
-      /does not use EXPO_PUBLIC_STREAM_HOST from \.env, EXPO_PUBLIC_TEST_AD_SERVICE from the environment\. .*npm run build:web$/,
+      /does not use EXPO_PUBLIC_STREAM_HOST from \.env, EXPO_PUBLIC_TEST_AD_SERVICE from the environment\. Run the demo anyway with: EXPO_PUBLIC_STREAM_HOST= EXPO_PUBLIC_TEST_AD_SERVICE= npm start; or .*npm run build:web .*\.env\.development\.local/,
     );
+  });
+
+  it('does what it says: an empty value in the environment runs the demo, and the dev loop’s file is not read', () => {
+    const files = { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n', '.env.development.local': 'EXPO_PUBLIC_TEST_AD_SERVICE=http://127.0.0.1:8090\n' };
+    assert.equal(demoRefusal(buildEnv(project(files), { systemEnv: { EXPO_PUBLIC_STREAM_HOST: '' } })), undefined);
   });
 
   it('starts with none set, and with other settings set', () => {
@@ -146,6 +185,8 @@ describe('a bad setting under Expo’s own commands', { timeout: 60_000 }, () =>
 
   const cases = [
     { args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')], settings: { EXPO_PUBLIC_STREAM_HOST: 'bad host' }, reason: 'EXPO_PUBLIC_STREAM_HOST must be a bare host name' },
+    { args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')], settings: { EXPO_PUBLIC_STREAM_HOST: 'tv.example.com:99999' }, reason: 'EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 (":99999") (got "tv.example.com:99999"). (EXPO_PUBLIC_STREAM_HOST from the environment)' },
+    { args: ['config'], settings: { EXPO_PUBLIC_STREAM_HOST: '-bad-.example..com' }, reason: 'is not a label of letters, digits and inner hyphens, at most 63 long (got "-bad-.example..com"). (EXPO_PUBLIC_STREAM_HOST from the environment)' },
     { args: ['config'], settings: { EXPO_PUBLIC_ADMOB_BANNER_UNIT: 'ca-app-pub-1234567890123456~1234567890' }, reason: 'That is an app id' },
     { args: ['config'], settings: { APP_VARIANT: 'production' }, reason: 'Cannot configure a production build' },
   ];

@@ -3,8 +3,25 @@
 // The settings come from where Expo reads them (the environment, .env, .env.local, ...).
 //
 //   EXPO_PUBLIC_STREAM_HOST=tv.example.com EXPO_PUBLIC_TEST_AD_SERVICE=... npm run build:web
+import { commandLine } from './args.mjs';
 import { buildEnv } from './env.mjs';
 import { exportWeb, projectRoot, webBuildSettings } from './web-build.mjs';
+
+const USAGE = `Usage: npm run build:web
+
+Builds the web app into dist/ for the channel that the settings name, read
+from the environment and the .env files as Expo reads them:
+
+  EXPO_PUBLIC_STREAM_HOST       the channel's host (optionally :port); the app plays https://HOST/master.m3u8
+  EXPO_PUBLIC_STREAM_URL        a whole stream address, for development
+  EXPO_PUBLIC_TEST_AD_SERVICE   the test ad service's address (no banner without one)
+
+With none set it builds the local demo channel's app (npm start serves that).
+It takes no options but --help.`;
+
+commandLine(process.argv.slice(2), { tool: 'build:web', usage: USAGE }, () => {
+  if (process.argv.length > 2) throw new Error(`takes no options, got "${process.argv.slice(2).join(' ')}"`);
+});
 
 try {
   const settings = webBuildSettings(buildEnv(projectRoot));

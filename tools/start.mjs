@@ -2,8 +2,6 @@
 // serves both from one loopback origin. The build goes to its own folder,
 // dist-demo/, so that it never replaces a `npm run build:web` in dist/.
 //
-//   npm start [-- --port N] [-- --no-build]
-//
 // Plain HTTP on purpose: it only listens on 127.0.0.1, and a browser would
 // warn about the channel's self-signed certificate.
 import fs from 'node:fs';
@@ -12,13 +10,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { portArg, withUsage } from './args.mjs';
+import { commandLine, portArg, withUsage } from './args.mjs';
 import { startChannel } from './channel/server.mjs';
 import { buildEnv, setSettings } from './env.mjs';
 import { AD_SERVICE_SETTING, exportWeb, projectRoot, STREAM_SETTINGS } from './web-build.mjs';
 
 const DEMO_DIR = 'dist-demo';
 const distDir = path.join(projectRoot, DEMO_DIR);
+// Where a build is made before it replaces the last one: beside it, on the same disk.
+const nextDir = path.join(projectRoot, 'node_modules', '.cache', 'video-demo', 'dist-demo-next');
 const HOST = '127.0.0.1';
 
 /**
@@ -30,17 +30,25 @@ function fail(message) {
   process.exit(1);
 }
 
+const USAGE = `Usage: npm start [-- --port N] [-- --no-build]
+
+Builds the web app for the local live demo channel into ${DEMO_DIR}/ and serves
+both at http://${HOST}:N/ (N is 8080 unless given). Ctrl-C stops it; a build
+that is stopped half-way leaves the last one in place.
+
+  --port N     the loopback port to serve on (1-65535)
+  --no-build   serve the last build in ${DEMO_DIR}/ again
+  --help       this text`;
+
 /** @param {string[]} argv */
 function startArgs(argv) {
-  try {
+  return commandLine(argv, { tool: 'npm start', usage: USAGE }, () => {
     const { values } = withUsage(
       () => parseArgs({ args: argv, options: { port: { type: 'string', default: '8080' }, 'no-build': { type: 'boolean', default: false } } }),
-      '--port N or --no-build',
+      '--port N, --no-build or --help',
     );
     return { port: portArg(values.port, { min: 1, flag: '--port' }), build: !values['no-build'] };
-  } catch (err) {
-    return fail(/** @type {Error} */ (err).message);
-  }
+  });
 }
 
 /** @typedef {{ code?: string, message: string }} SystemError */
@@ -53,11 +61,14 @@ function startArgs(argv) {
  * @returns {string | undefined}
  */
 export function demoRefusal(build) {
-  const named = setSettings(build, [...STREAM_SETTINGS, AD_SERVICE_SETTING]);
-  if (named.length === 0) return undefined;
+  const names = [...STREAM_SETTINGS, AD_SERVICE_SETTING].filter((name) => build.env[name]?.trim());
+  if (names.length === 0) return undefined;
+  // An empty value in the environment keeps a file's value out, as it does for Expo.
+  const anyway = `${names.map((name) => `${name}=`).join(' ')} npm start`;
   return (
-    `plays only its own demo channel and does not use ${named.join(', ')}. ` +
-    'Unset it for the demo, or build the web app for that channel with: npm run build:web'
+    `plays only its own demo channel and does not use ${setSettings(build, names).join(', ')}. ` +
+    `Run the demo anyway with: ${anyway}; or build the web app for that channel with: npm run build:web ` +
+    '(settings for `npx expo start` alone belong in .env.development.local, which npm start does not read)'
   );
 }
 
@@ -77,6 +88,29 @@ function checkPortFree(port) {
 }
 
 /**
+ * Builds into `next`, and only once the build is whole puts it in place of
+ * `target`: an interrupted or failed build leaves the last good one to serve.
+ * @param {string} target
+ * @param {string} next
+ * @param {(outDir: string) => Promise<void>} buildTo
+ */
+export async function buildWhole(target, next, buildTo) {
+  fs.rmSync(next, { recursive: true, force: true });
+  fs.mkdirSync(path.dirname(next), { recursive: true });
+  try {
+    await buildTo(next);
+  } catch (error) {
+    fs.rmSync(next, { recursive: true, force: true });
+    throw error;
+  }
+  const old = `${next}-old`;
+  fs.rmSync(old, { recursive: true, force: true });
+  if (fs.existsSync(target)) fs.renameSync(target, old);
+  fs.renameSync(next, target);
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
+/**
  * Ctrl-C reaches the whole process group; let expo stop by itself and
  * report it once instead of dying in the middle of its output.
  * @param {string} origin
@@ -88,7 +122,7 @@ async function build(origin) {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
-    await exportWeb({ outDir: DEMO_DIR, streamUrl: `${origin}/master.m3u8`, adService: origin });
+    await buildWhole(distDir, nextDir, (outDir) => exportWeb({ outDir, streamUrl: `${origin}/master.m3u8`, adService: origin }));
     return { ok: true };
   } catch (err) {
     return { ok: false, interrupted, message: /** @type {SystemError} */ (err).message.split('\n')[0] ?? '' };

@@ -4,7 +4,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,21 +11,6 @@ import { addContentSecurityPolicy, contentSecurityPolicy } from './csp.mjs';
 import { setSettings } from './env.mjs';
 
 const { streamUrlFrom } = createRequire(import.meta.url)('../src/settings.js');
-
-/**
- * A loopback port free now, to build the app for before its channel listens there.
- * @returns {Promise<number>}
- */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {net.AddressInfo} */ (server.address());
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,6 +27,13 @@ export const AD_SERVICE_SETTING = 'EXPO_PUBLIC_TEST_AD_SERVICE';
  */
 export function webBuildSettings(build) {
   const { env } = build;
+  // dist/ is for a real channel: a host set to nothing is a mistake there, not the demo.
+  if (env.EXPO_PUBLIC_STREAM_HOST !== undefined && !env.EXPO_PUBLIC_STREAM_HOST.trim()) {
+    throw new Error(
+      `EXPO_PUBLIC_STREAM_HOST is empty (from ${build.origin('EXPO_PUBLIC_STREAM_HOST')}): name the channel's host, ` +
+        'or unset it to build the local demo channel (npm start builds and serves that one)',
+    );
+  }
   const named = setSettings(build, STREAM_SETTINGS);
   const host = env.EXPO_PUBLIC_STREAM_HOST?.trim() || undefined;
   const adService = env[AD_SERVICE_SETTING]?.trim() || undefined;
@@ -56,19 +47,22 @@ export function webBuildSettings(build) {
   try {
     contentSecurityPolicy({ streamUrl, adService });
   } catch (error) {
-    throw new Error(`${/** @type {Error} */ (error).message} (${setSettings(build, [AD_SERVICE_SETTING]).join('')})`);
+    const ads = setSettings(build, [AD_SERVICE_SETTING]);
+    throw new Error(`${/** @type {Error} */ (error).message}${ads.length ? ` (${ads.join('')})` : ''}`);
   }
   return { streamUrl, streamHost: host, adService, from };
 }
 
 /**
- * @param {{ outDir: string, streamUrl: string, streamHost?: string, adService?: string, quiet?: boolean, sourceMaps?: boolean }} options
+ * @param {{ outDir: string, streamUrl: string, streamHost?: string, adService?: string, quiet?: boolean, sourceMaps?: boolean,
+ *   settings?: Record<string, string> }} options
  *   streamHost: build from EXPO_PUBLIC_STREAM_HOST (streamUrl is then its address) rather than
  *   from a whole address; sourceMaps: also write each bundle's map beside it (the benchmark
- *   splits the bytes by package with them)
+ *   splits the bytes by package with them); settings: more settings for the export, over the
+ *   environment's ('' keeps a .env file's value out)
  * @returns {Promise<void>}
  */
-export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = false, sourceMaps = false }) {
+export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = false, sourceMaps = false, settings = {} }) {
   try {
     if (streamHost !== undefined && streamUrlFrom({ host: streamHost }) !== streamUrl) {
       throw new Error(`streamUrl ${streamUrl} is not the address of stream host ${streamHost}`);
@@ -86,6 +80,7 @@ export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = fa
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: {
         ...process.env,
+        ...settings,
         EXPO_OFFLINE: '1',
         // Set even when empty: Expo's loader then leaves a .env's value out, as
         // the caller, which read that value, decided.

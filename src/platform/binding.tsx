@@ -7,6 +7,7 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore, type ReactElement } from 'react';
 
 import { AdsOverlay } from './ads/adsOverlay';
+import { quietNativeDriverFallback } from './animation';
 import { SafeAreaRoot } from './safeArea/safeArea';
 
 let root: ReactElement | null = null;
@@ -30,6 +31,7 @@ function Host() {
 }
 
 export function initialiseBinding(): void {
+  quietNativeDriverFallback();
   registerRootComponent(Host);
 }
 

@@ -46,6 +46,11 @@ describe('VideoApp', () => {
   });
 
   it('survives development StrictMode: one banner, one load and show per build, and a live controller', async () => {
+    // React Native's Animated finds the view of a natively driven animation (Paper's
+    // button runs one as it mounts) with findNodeHandle, which React reports under
+    // StrictMode. That is the library's own call, which the app cannot change; any
+    // other error still fails the test.
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const stream = new FakeStream();
     const platform = fakePlayerPlatform(stream);
     render(
@@ -65,6 +70,9 @@ describe('VideoApp', () => {
     expect(live.value.isPlaying).toBe(true);
     expect(stream.player.calls.at(-1)).toBe('play');
     expect(platform.ads.calls.filter((call) => call === 'load')).toHaveLength(3);
+    const reported = new Set(errors.mock.calls.map(([text, name]) => `${String(text).replace('%s', String(name)).split('.')[0]}`));
+    expect([...reported]).toEqual(['findNodeHandle is deprecated in StrictMode']);
+    errors.mockRestore();
   });
 });
 

@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { commandLine } from '../args.mjs';
+
 // Keep in step with BRAND_BLUE in app.config.ts, which paints the adaptive icon's
 // and the splash screen's backgrounds behind the white triangles drawn here.
 const BRAND_BLUE = '#0d3b66';
@@ -87,6 +89,15 @@ async function main() {
   }
 }
 
+const USAGE = `Usage: npm run icons
+
+Draws the app's icons and splash image into assets/ in Chromium. It takes no
+options but --help.`;
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const argv = process.argv.slice(2);
+  commandLine(argv, { tool: 'icons', usage: USAGE }, () => {
+    if (argv.length > 0) throw new Error(`takes no options, got "${argv.join(' ')}"`);
+  });
   await main();
 }

@@ -19,6 +19,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { commandLine } from '../args.mjs';
+
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const TEMPLATE_DIR = join(ROOT, 'node_modules/expo-template-bare-minimum');
 
@@ -84,9 +86,24 @@ export function prebuildCopy(dir, template) {
   }
 }
 
+const USAGE = `Usage: npm run prebuild:android [-- DIR]
+
+Generates android/ from app.config.ts, offline, with the pinned SDK 57 template.
+With DIR, prebuilds in a copy of the project in DIR (new or empty) instead and
+leaves ./android alone. Settings come from the environment (APP_VARIANT, EXPO_PUBLIC_*).
+
+  --help   this text`;
+
+/** @param {string[]} argv */
+function prebuildArgs(argv) {
+  if (argv.length > 1 || argv[0]?.startsWith('-')) throw new Error(`takes one folder at most, got "${argv.join(' ')}"`);
+  return argv[0] ? resolve(argv[0]) : undefined;
+}
+
 function main() {
   const started = performance.now();
-  const outDir = process.argv[2] ? resolve(process.argv[2]) : undefined;
+  const argv = process.argv.slice(2);
+  const outDir = commandLine(argv, { tool: 'prebuild:android', usage: USAGE }, () => prebuildArgs(argv));
   const scratch = mkdtempSync(join(tmpdir(), 'video-demo-prebuild-'));
   try {
     const project = outDir ?? join(scratch, 'project');

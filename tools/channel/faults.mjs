@@ -355,20 +355,22 @@ export function segmentBytes(fault, data) {
   return fault?.kind === 'truncated' ? data.subarray(0, Math.floor(data.length / 3)) : data;
 }
 
+/** What the test ad says; the banner shows its "Test ad:" as a badge. */
+export const TEST_AD_HEADLINE = 'Test ad: Live TV, all day';
+
 /**
  * What the test ad service answers under the ad fault. It stands in for a real
  * ad network behind the app's web banner and always offers the same harmless creative.
  * @param {AdFault | null} fault
- * @param {URLSearchParams} query
  * @returns {{ action: 'hold' } | { action: 'answer', status: number, json: unknown, body?: string }}
  *   body, when there is one, is what to send: the answer already in JSON, padded
  */
-export function adAnswer(fault, query) {
+export function adAnswer(fault) {
   if (fault?.kind === 'adStall') return { action: 'hold' };
   if (fault?.kind === 'adFail') return { action: 'answer', status: 500, json: { error: 'test ad service failure' } };
-  const keywords = (query.get('keywords') ?? '').trim();
-  const subject = keywords ? keywords.slice(0, 60) : 'Live TV demo';
-  const ad = { headline: `Test ad: ${subject}`, target: 'https://example.com/' };
+  // The request's targeting is recorded by the server, never shown: a headline that
+  // echoed the keywords would read as debug output on the screen.
+  const ad = { headline: TEST_AD_HEADLINE, target: 'https://example.com/' };
   if (fault?.kind === 'adHuge') return { action: 'answer', status: 200, json: ad, body: paddedAd(ad, fault.bytes) };
   return { action: 'answer', status: 200, json: ad };
 }

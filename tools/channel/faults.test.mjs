@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { adAnswer, channelFaultAnswer, createFaultSlots, playlistChanges, publicFault } from './faults.mjs';
+import { adAnswer, channelFaultAnswer, createFaultSlots, playlistChanges, publicFault, TEST_AD_HEADLINE } from './faults.mjs';
 
 function slotsAt(start = 1_000_000) {
   const clock = { t: start };
@@ -125,24 +125,14 @@ describe('what a fault answers', () => {
 
   it('a huge ad is the usual answer, padded to the size asked for', () => {
     for (const bytes of [1, 150, 4096, 1_000_003]) {
-      const answer = adAnswer({ scope: 'ad', kind: 'adHuge', bytes }, new URLSearchParams('keywords=news'));
+      const answer = adAnswer({ scope: 'ad', kind: 'adHuge', bytes });
       assert.ok(answer.action === 'answer' && answer.body !== undefined);
       const ad = JSON.parse(answer.body);
-      assert.equal(ad.headline, 'Test ad: news');
+      assert.equal(ad.headline, TEST_AD_HEADLINE);
       assert.equal(ad.target, 'https://example.com/');
       assert.match(ad.creative, /^data:image\/gif;base64,A*$/);
       const small = Buffer.byteLength(JSON.stringify({ ...ad, creative: 'data:image/gif;base64,' }));
       assert.equal(Buffer.byteLength(answer.body), Math.max(bytes, small), `${bytes} bytes`);
     }
-  });
-
-  it('the test ad service echoes the keywords it was asked for, cut short', () => {
-    const headline = (/** @type {string} */ query) => {
-      const answer = adAnswer(null, new URLSearchParams(query));
-      return answer.action === 'answer' ? /** @type {{ headline: string }} */ (answer.json).headline : null;
-    };
-    assert.equal(headline('keywords=%20news%20'), 'Test ad: news');
-    assert.equal(headline('unit=x'), 'Test ad: Live TV demo');
-    assert.equal(headline(`keywords=${'k'.repeat(100)}`), `Test ad: ${'k'.repeat(60)}`);
   });
 });

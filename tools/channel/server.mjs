@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { portArg, withUsage } from '../args.mjs';
+import { commandLine, portArg, withUsage } from '../args.mjs';
 import { staticFiles } from '../static.mjs';
 import { makeCertificate } from './certificate.mjs';
 import { adAnswer, channelFaultAnswer, createFaultSlots, encryptSegment, playlistChanges, publicFault, segmentBytes } from './faults.mjs';
@@ -198,10 +198,9 @@ function serveSegment(ch, req, res, fault, { rendition, msn: listed }) {
  * @param {Context} ch
  * @param {Request} req
  * @param {Response} res
- * @param {URLSearchParams} query
  */
-function serveAd(ch, req, res, query) {
-  const answer = adAnswer(ch.faults.ad(), query);
+function serveAd(ch, req, res) {
+  const answer = adAnswer(ch.faults.ad());
   if (answer.action === 'hold') hold(ch, 'ad', req, res);
   else {
     reply(req, res, answer.status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
@@ -250,7 +249,7 @@ function dispatch(ch, req, res) {
     if (req.method === 'OPTIONS') preflight(req, res);
     else if (!readOnly) replyText(req, res, 405, 'Method Not Allowed', { ...CORS, Allow: 'GET, HEAD, OPTIONS' });
     else if (route) serveChannel(ch, req, res, route);
-    else serveAd(ch, req, res, url.searchParams);
+    else serveAd(ch, req, res);
   } else if (!readOnly) {
     replyText(req, res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
   } else {
@@ -364,6 +363,17 @@ export async function startChannel(options = {}) {
   };
 }
 
+export const CHANNEL_USAGE = `Usage: node tools/channel/server.mjs [--port N] [--http] [--host H] [--web-root DIR]
+
+The live demo channel: a looped test pattern as an HLS live stream at
+/master.m3u8, and the test ad service at /ads/banner. Ctrl-C stops it.
+
+  --port N         the port to listen on (default 8443; 0: any free port)
+  --http           plain HTTP rather than HTTPS with a throwaway certificate
+  --host H         the address to listen on (default 127.0.0.1)
+  --web-root DIR   also serve the web build in DIR at /
+  --help           this text`;
+
 /**
  * @param {string[]} argv
  * @returns {ChannelOptions}
@@ -380,7 +390,7 @@ export function channelArgs(argv) {
           'web-root': { type: 'string' },
         },
       }),
-    '--port N, --http, --host H, --web-root DIR',
+    '--port N, --http, --host H, --web-root DIR or --help',
   );
   return { port: portArg(values.port, { min: 0, flag: '--port' }), tls: !values.http, host: values.host, webRoot: values['web-root'] };
 }
@@ -388,7 +398,8 @@ export function channelArgs(argv) {
 async function main() {
   let channel;
   try {
-    channel = await startChannel(channelArgs(process.argv.slice(2)));
+    const argv = process.argv.slice(2);
+    channel = await startChannel(commandLine(argv, { tool: 'channel', usage: CHANNEL_USAGE }, () => channelArgs(argv)));
   } catch (err) {
     const { code, port, message } = /** @type {{ code?: string, port?: number, message: string }} */ (err);
     console.error(`channel: ${code === 'EADDRINUSE' ? `port ${port} is already in use` : message}`);

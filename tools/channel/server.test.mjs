@@ -399,7 +399,7 @@ describe('faults', { timeout: GUARD }, () => {
     const ad = await fetch(`${ch.url}/ads/banner?keywords=news`);
     assert.equal(Number(ad.headers.get('content-length')), 3_000_000);
     assert.match(ad.headers.get('content-type') ?? '', /^application\/json/);
-    assert.equal((await ad.json()).headline, 'Test ad: news');
+    assert.match((await ad.json()).headline, /^Test ad: /);
     ch.clearFaults('ad');
     assert.ok(Number((await fetch(`${ch.url}/ads/banner`)).headers.get('content-length')) < 1000);
   });
@@ -504,8 +504,8 @@ describe('stats and the test ad service', { timeout: GUARD }, () => {
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
     const ad = await res.json();
-    assert.match(ad.headline, /^Test ad: /);
-    assert.equal(ad.target, 'https://example.com/');
+    // The targeting is recorded, not shown: an echo of it would read as debug output.
+    assert.deepEqual(ad, { headline: 'Test ad: Live TV, all day', target: 'https://example.com/' });
     assert.deepEqual(ch.stats().lastAdQuery, query);
     await fetch(`${ch.url}/ads/banner`);
     assert.deepEqual(ch.stats().lastAdQuery, {}, 'the last request wins, even an empty one');

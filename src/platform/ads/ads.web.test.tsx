@@ -18,7 +18,7 @@ const { createRoot } = jest.requireActual('react-dom/client') as { createRoot(co
 
 const SERVICE = 'http://127.0.0.1:8080';
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
-const CREATIVE = { headline: 'Test ad: reactnative,beautiful apps', target: 'https://example.com/' };
+const CREATIVE = { headline: 'Test ad: Live TV, all day', target: 'https://example.com/' };
 
 // What the browser has and jsdom lacks: the banner reads the answer's body as a stream of bytes.
 Object.assign(globalThis, { TextDecoder });
@@ -135,7 +135,7 @@ describe('the web banner against the test ad service', () => {
     await flush();
     expect(events).toEqual(['loaded', 'impression']);
     // The service's own "Test ad:" is left to the badge.
-    expect(drawn()?.textContent).toBe('Test adreactnative,beautiful apps');
+    expect(drawn()?.textContent).toBe('Test adLive TV, all day');
     const style = getComputedStyle(drawn() as HTMLElement);
     expect([style.width, style.height]).toEqual(['100%', '50px']);
   });
@@ -196,10 +196,13 @@ describe('the web banner against the test ad service', () => {
     const endless = function* () {
       for (let sent = 0; sent < 20 * 1024 * 1024; sent += CHUNK) yield new Uint8Array(CHUNK).fill(0x20);
     };
+    // Read at most: a body of unknown length up to the chunk past the cap, and one that
+    // the stream asks for ahead of the reader; one whose length is given as too large,
+    // nothing but what the stream asked for before anyone read.
     it.each([
-      ['a 20 MB body', {}],
-      ['a body that says it is 20 MB', { 'Content-Length': String(20 * 1024 * 1024) }],
-    ])('reads no further than the cap of %s, cancels it, reports failedToLoad and asks again at the next build', async (_name, headers) => {
+      ['a 20 MB body', {}, AD_RESPONSE_MAX_BYTES + 2 * CHUNK],
+      ['a body that says it is 20 MB', { 'Content-Length': String(20 * 1024 * 1024) }, CHUNK],
+    ])('reads no further than the cap of %s, cancels it, reports failedToLoad and asks again at the next build', async (_name, headers, readAtMost) => {
       const { stream, read } = bodyOf(endless());
       fetchMock.mockImplementationOnce(async () => response(stream, 200, headers));
       const { build, events, drawn } = setUp();
@@ -208,8 +211,7 @@ describe('the web banner against the test ad service', () => {
       await expect(first).resolves.toBe(false);
       expect(events).toEqual(['failedToLoad']);
       expect(drawn()).toBeNull();
-      // The chunk past the cap, and one that the stream asks for ahead of the reader.
-      expect(read.bytes).toBeLessThanOrEqual(AD_RESPONSE_MAX_BYTES + 2 * CHUNK);
+      expect(read.bytes).toBeLessThanOrEqual(readAtMost);
       expect(read.cancelled).toBe(true);
       build();
       await flush();

@@ -1,0 +1,57 @@
+// Every command of the project answers --help, and a command line it cannot take
+// gets one line saying why and the usage; neither starts any work.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { projectRoot } from './web-build.mjs';
+
+const COMMANDS = [
+  { script: 'tools/start.mjs', tool: 'npm start', usage: 'Usage: npm start ' },
+  { script: 'tools/export-web.mjs', tool: 'build:web', usage: 'Usage: npm run build:web' },
+  { script: 'tools/channel/server.mjs', tool: 'channel', usage: 'Usage: node tools/channel/server.mjs ' },
+  { script: 'e2e/run.mjs', tool: 'e2e', usage: 'Usage: node e2e/run.mjs ' },
+  { script: 'tools/run-tests.mjs', tool: 'npm test', usage: 'Usage: npm test ' },
+  { script: 'tools/android/prebuild.mjs', tool: 'prebuild:android', usage: 'Usage: npm run prebuild:android' },
+  { script: 'tools/android/make-icons.mjs', tool: 'icons', usage: 'Usage: npm run icons' },
+];
+
+/** @param {string} script @param {string[]} args */
+const run = (script, args) => spawnSync(process.execPath, [path.join(projectRoot, script), ...args], { cwd: projectRoot, encoding: 'utf8', timeout: 20_000 });
+
+describe('the project’s commands', () => {
+  for (const { script, tool, usage } of COMMANDS) {
+    it(`${script}: --help prints the usage and exits 0; an unknown option, one line and the usage, exit 2`, () => {
+      const help = run(script, ['--help']);
+      assert.equal(help.status, 0, help.stderr);
+      assert.ok(help.stdout.startsWith(usage), help.stdout);
+      assert.match(help.stdout, /--help/);
+      assert.equal(help.stderr, '');
+
+      const bad = run(script, ['--no-such-option']);
+      assert.equal(bad.status, 2, bad.stderr);
+      assert.equal(bad.stdout, '');
+      const [problem, blank, ...rest] = bad.stderr.split('\n');
+      assert.match(problem ?? '', new RegExp(`^${tool}: .*--no-such-option`));
+      assert.equal(blank, '');
+      assert.ok(rest.join('\n').startsWith(usage));
+    });
+  }
+});
+
+describe('the tools’ test run (node --test tools/ bench/)', () => {
+  it('takes as tests only *.test.mjs files: a tool named like a test would be run as one', () => {
+    // node's own patterns for a folder it is given (its test runner's documentation, "Running tests from the command line").
+    const testLike = /(^|\/)(test|test-[^/]*|[^/]*[.\-_]test)\.[cm]?js$|(^|\/)test\//;
+    const named = ['tools', 'bench'].flatMap((dir) =>
+      fs
+        .readdirSync(path.join(projectRoot, dir), { recursive: true, encoding: 'utf8' })
+        .filter((file) => !file.includes('node_modules') && !file.startsWith('out/') && !file.startsWith('channel/media/'))
+        .map((file) => `${dir}/${file}`),
+    );
+    assert.ok(named.includes('tools/run-tests.mjs'));
+    assert.deepEqual(named.filter((file) => testLike.test(file) && !file.endsWith('.test.mjs')), []);
+  });
+});
