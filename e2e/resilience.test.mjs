@@ -121,8 +121,9 @@ describe('playback through faults', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('a server that never answers is given up on: the button keeps flipping, nothing is asked of it later, and a press plays once it is back', async (t) => {
-    stack.channel.setFault({ kind: 'stall' });
+  test('a server that never answers is given up on: nothing is asked of it later, and a press plays once it is back', async (t) => {
+    // What it held stays unanswered after it is back, as with a network that swallowed the requests.
+    stack.channel.setFault({ kind: 'stall', mode: 'blackHole' });
     const { page, errors } = await stack.open();
     await page.locator(BUTTON).waitFor();
     const started = Date.now();
