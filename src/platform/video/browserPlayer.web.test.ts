@@ -136,8 +136,8 @@ describe('the browser’s own HLS', () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(element.getAttribute('src')).toBe('https://stream.test/master.m3u8');
     expect(mediaCalls.plays).toBe(1);
-    expect(controller.value.errorDescription).toBeUndefined();
+    expect(controller.value.failure).toBeUndefined();
     failWith(3); // MEDIA_ERR_DECODE
-    expect(controller.value.errorDescription).toBe('code 3');
+    expect(controller.value.failure).toEqual({ kind: 'undecodable', detail: 'code 3' });
   });
 });
