@@ -12,7 +12,7 @@ import { catchUpWithSeekable } from './liveEdge';
  * does not support is something that is not a stream, and the rest (a decode
  * error, an aborted fetch) it cannot play.
  */
-export function kindOfMediaError(code: number | undefined): FailureKind {
+function kindOfMediaError(code: number | undefined): FailureKind {
   if (code === 2) return 'unreachable'; // MEDIA_ERR_NETWORK
   if (code === 4) return 'badContent'; // MEDIA_ERR_SRC_NOT_SUPPORTED
   return 'undecodable';
