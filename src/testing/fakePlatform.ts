@@ -66,8 +66,8 @@ export class FakeStream {
     this.finishCreation?.(this.player);
   }
 
-  creationFails(message: string): void {
-    this.failCreation?.(new Error(message));
+  creationFails(error: Error | string): void {
+    this.failCreation?.(typeof error === 'string' ? new Error(error) : error);
   }
 
   ready(size: VideoSize | undefined = { width: 1280, height: 720 }, duration = Infinity): void {

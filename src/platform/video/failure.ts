@@ -46,6 +46,13 @@ export function isOutage(kind: FailureKind, wasReady: boolean): boolean {
   }
 }
 
+/** What a platform throws when it has no player for the stream, with the failure's kind. */
+export class NoPlayer extends Error {
+  constructor(readonly failure: Failure) {
+    super(failure.detail);
+  }
+}
+
 /** The failure that ends an outage which has outlasted its budget. */
 export function gaveUp(detail: string): Failure {
   return { kind: 'gaveUp', detail };

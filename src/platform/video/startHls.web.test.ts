@@ -80,6 +80,7 @@ describe('starting the stream', () => {
     jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValueOnce('');
     const controller = makeController();
     await expect(controller.initialise()).rejects.toThrow('cannot play HLS');
+    expect(controller.value.failure?.kind).toBe('undecodable');
   });
 });
 

@@ -1,4 +1,5 @@
 import { FakePlayer, FakeStream, settle } from '../../testing/fakePlatform';
+import { NoPlayer } from './failure';
 import { PAUSE_BEFORE_BACKGROUND_MS, READINESS_DEADLINE_MS, VideoControllerCore, type PlayerEvents } from './videoCore';
 
 /** A player that also records being stopped when the controller gives up. */
@@ -104,13 +105,16 @@ describe('video controller', () => {
       expect(controller.value).toEqual({ ...NOTHING_YET, failure: { kind: 'unreachable', detail: 'NETWORK_ERROR: manifestLoadError' } });
     });
 
-    it('when the player cannot even be created: the same', async () => {
+    it.each([
+      { why: 'the platform has none', error: new NoPlayer({ kind: 'undecodable', detail: 'This browser cannot play HLS streams' }), kind: 'undecodable' },
+      { why: 'the code that makes it did not arrive', error: new Error('Loading chunk 1 failed'), kind: 'unreachable' },
+    ])('when the player cannot even be created ($why): the same, with its kind', async ({ error, kind }) => {
       const stream = new FakeStream(false);
       const controller = stream.controller();
       const done = controller.initialise();
-      stream.creationFails('This browser cannot play HLS streams');
-      await expect(done).rejects.toThrow('This browser cannot play HLS streams');
-      expect(controller.value.failure).toEqual({ kind: 'undecodable', detail: 'This browser cannot play HLS streams' });
+      stream.creationFails(error);
+      await expect(done).rejects.toThrow(error.message);
+      expect(controller.value.failure).toEqual({ kind, detail: error.message });
     });
 
     it('after readiness: the value becomes the error value and a pause no longer reaches the player', async () => {

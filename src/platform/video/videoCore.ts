@@ -3,6 +3,7 @@
 // foreground, failure and release. The platform files supply the player itself.
 import type { OnForegroundChange } from '../lifecycle/contract';
 import type { Failure, VideoController, VideoSize, VideoValue } from './contract';
+import { NoPlayer } from './failure';
 
 /** Width ÷ height, or 1 for a size that is missing, empty or makes no sense. */
 export function aspectRatioOf(size: VideoSize | undefined): number {
@@ -164,9 +165,14 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
             if (this.gaveUp) player.stop?.();
           }
         },
-        // A platform with no player for the stream (a browser without HLS) cannot play it.
+        // Anything else that stops the platform from making a player is on the way to it,
+        // such as the part of the web app that holds hls.js failing to load.
         (error: unknown) =>
-          events.failed({ kind: 'undecodable', detail: error instanceof Error ? error.message : String(error) }),
+          events.failed(
+            error instanceof NoPlayer
+              ? error.failure
+              : { kind: 'unreachable', detail: error instanceof Error ? error.message : String(error) },
+          ),
       );
     // A later opening first lets go of the player before it, once that one exists.
     const before = this.creating;
