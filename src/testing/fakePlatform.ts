@@ -1,7 +1,7 @@
 // Fakes of the platform interfaces: a scripted platform player behind the real
 // controller rules, a hand-driven foreground/background source, and an ads
 // component, clock and console that record what the screen asks of them.
-import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions, PlayerPlatform, SafeInsets, VideoSize } from '../platform';
+import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions, FailureKind, PlayerPlatform, SafeInsets, VideoSize } from '../platform';
 import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from '../platform/video/videoCore';
 
 /** What a fake player's view would draw. */
@@ -66,16 +66,16 @@ export class FakeStream {
     this.finishCreation?.(this.player);
   }
 
-  creationFails(message: string): void {
-    this.failCreation?.(new Error(message));
+  creationFails(error: Error | string): void {
+    this.failCreation?.(typeof error === 'string' ? new Error(error) : error);
   }
 
   ready(size: VideoSize | undefined = { width: 1280, height: 720 }, duration = Infinity): void {
     this.events?.ready({ duration, size });
   }
 
-  fails(description = 'NETWORK_ERROR: manifestLoadError'): void {
-    this.events?.failed(description);
+  fails(detail = 'NETWORK_ERROR: manifestLoadError', kind: FailureKind = 'unreachable'): void {
+    this.events?.failed({ kind, detail });
   }
 
   controller(address = 'https://stream.test/master.m3u8') {

@@ -13,7 +13,7 @@ import {
 
 import type { SafeInsets, UseSafeInsets } from './contract';
 
-export const NO_INSETS: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+const NO_INSETS: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
  * The insets known before anything is drawn: the native module reports them with

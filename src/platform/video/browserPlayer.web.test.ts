@@ -11,6 +11,7 @@ import {
   startedController,
   installFakeBrowser,
 } from '../../testing/fakeHls';
+import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS, STEADY_MS } from './failure';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 
@@ -115,7 +116,8 @@ describe('the browser’s own HLS', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('loads the stream again after a network error, and fails on one it cannot decode', async () => {
+  /** A ready, playing stream on the browser's own HLS, and a way to make its element fail with a MediaError code. */
+  async function nativeHlsPlaying() {
     MockHls.isSupported.mockReturnValueOnce(false);
     jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValueOnce('maybe');
     const load = jest.mocked(HTMLMediaElement.prototype.load);
@@ -131,13 +133,42 @@ describe('the browser’s own HLS', () => {
       Object.defineProperty(element, 'error', { value: { code, message: `code ${code}` }, configurable: true });
       element.dispatchEvent(new Event('error'));
     };
+    return { controller, element, load, failWith };
+  }
+
+  it('loads the stream again after a network error, and fails on one it cannot decode', async () => {
+    const { controller, element, load, failWith } = await nativeHlsPlaying();
     failWith(2); // MEDIA_ERR_NETWORK
     jest.advanceTimersByTime(500);
     expect(load).toHaveBeenCalledTimes(1);
     expect(element.getAttribute('src')).toBe('https://stream.test/master.m3u8');
     expect(mediaCalls.plays).toBe(1);
-    expect(controller.value.errorDescription).toBeUndefined();
+    expect(controller.value.failure).toBeUndefined();
     failWith(3); // MEDIA_ERR_DECODE
-    expect(controller.value.errorDescription).toBe('code 3');
+    expect(controller.value.failure).toEqual({ kind: 'undecodable', detail: 'code 3' });
+  });
+
+  it('after readiness, takes a source it cannot read (a login page) for an outage, like the other players', async () => {
+    const { controller, load, failWith } = await nativeHlsPlaying();
+    failWith(4); // MEDIA_ERR_SRC_NOT_SUPPORTED
+    jest.advanceTimersByTime(500);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(controller.value.failure).toBeUndefined();
+  });
+
+  it('counts play between failures as one outage until it has been steady, then gives up after one budget', async () => {
+    const { controller, element, failWith } = await nativeHlsPlaying();
+    const start = Date.now();
+    // Each reload plays for a moment from what the browser still holds, then fails again.
+    for (;;) {
+      failWith(2);
+      if (controller.value.failure !== undefined || Date.now() - start > 3 * RETRY_BUDGET_MS) break;
+      jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
+      element.dispatchEvent(new Event('playing'));
+      jest.advanceTimersByTime(STEADY_MS - MAX_RETRY_DELAY_MS - 1);
+    }
+    expect(Date.now() - start).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
+    expect(Date.now() - start).toBeLessThanOrEqual(RETRY_BUDGET_MS + STEADY_MS);
+    expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: 'code 2' });
   });
 });

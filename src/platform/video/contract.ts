@@ -8,15 +8,37 @@ export interface VideoSize {
   readonly height: number;
 }
 
+/**
+ * What stopped a stream, as both players tell it apart:
+ * - `unreachable`: it never became ready, for want of an answer (no network,
+ *   a server that does not answer, or answers only with errors of its own);
+ * - `refused`: the address was refused (a 4xx, or traffic the device forbids)
+ *   before the stream was ever ready;
+ * - `badContent`: what came back was not a stream (a login page, a malformed
+ *   playlist) before the stream was ever ready;
+ * - `undecodable`: this device cannot decode or play what arrived;
+ * - `gaveUp`: the stream had played, then stopped answering (or answered
+ *   wrongly) for longer than the retry budget.
+ */
+export type FailureKind = 'unreachable' | 'refused' | 'badContent' | 'undecodable' | 'gaveUp';
+
+export interface Failure {
+  readonly kind: FailureKind;
+  /** The platform's own words for it, for a log or a bug report; nothing decides on them. */
+  readonly detail: string;
+}
+
 export interface VideoValue {
   /** Absent until the stream is ready; a live stream reports Infinity. */
   readonly duration?: number;
   readonly size?: VideoSize;
   readonly isPlaying: boolean;
-  readonly isLooping: boolean;
-  readonly volume: number;
-  /** The platform's description of a failure that stopped the stream. */
-  readonly errorDescription?: string;
+  /**
+   * Why the stream stopped. The player's contract has an error value with the
+   * platform's description; it is kept, with its kind, although the screen
+   * draws a failed stream like one that is not ready yet.
+   */
+  readonly failure?: Failure;
   readonly aspectRatio: number;
 }
 

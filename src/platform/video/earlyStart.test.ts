@@ -55,7 +55,7 @@ describe('a stream started before the screen', () => {
     stream.fails('NETWORK_ERROR: manifestLoadError');
     const controller = controllerFor();
     await expect(controller.initialise()).rejects.toThrow('NETWORK_ERROR: manifestLoadError');
-    expect(controller.value.errorDescription).toBe('NETWORK_ERROR: manifestLoadError');
+    expect(controller.value.failure).toEqual({ kind: 'unreachable', detail: 'NETWORK_ERROR: manifestLoadError' });
   });
 
   it('waits for a player still being created, and the entry learns when it exists', async () => {

@@ -1,7 +1,7 @@
 // hls.js's load policies as the player sets them: what is retried, and for how long.
 import { playing, policyOf, startedController, installFakeBrowser, type PolicyName } from '../../testing/fakeHls';
 import { REFUSED_SEGMENT_TRIES } from './hlsPolicy';
-import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './videoCore';
+import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 

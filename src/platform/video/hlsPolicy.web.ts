@@ -1,12 +1,13 @@
-// hls.js's settings for this app: the outage clock its loads share, the pacing
-// of segment requests after a failure, and load policies bounded by that clock.
+// hls.js's settings for this app: what its errors mean, the pacing of segment
+// requests after a failure, and load policies bounded by the stream's outage.
 import type { ErrorData, HlsConfig, LoaderResponse, LoadPolicy } from 'hls.js';
 
 import type { HlsClass } from './loadHls';
 import { cappedPlaylistLoader } from './playlistLoader';
 import { letGoOfPreloadAfter } from './playlistPreload';
 import { RequestPacer } from './requestPacer';
-import { FIRST_RETRY_DELAY_MS, MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './videoCore';
+import type { FailureKind } from './contract';
+import { FIRST_RETRY_DELAY_MS, MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './failure';
 
 /**
  * A cap on hls.js's own count of tries. The budget's clock is what ends the
@@ -15,67 +16,35 @@ import { FIRST_RETRY_DELAY_MS, MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } fro
 const MAX_TRIES = Math.ceil(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS) * 2;
 
 /**
- * What a viewer could do nothing about: retrying would only show the same
- * thing again. Something that is not a playlist is such a thing before the
- * stream is ready; once it has played, the same answer is a captive portal
- * (hotel or train Wi-Fi) standing in for the channel, which is an outage:
- * the real network may come back.
+ * What an hls.js error is, in the kinds both players share, or a media error,
+ * which hls.js can often mend by rebuilding the media source (startHls).
+ * Something that is not a playlist is bad content, a 4xx answer is a refusal,
+ * and any other load error is the network. Codecs the browser cannot take, and
+ * what is neither a load nor a media error (the transmuxer, the key system),
+ * the browser cannot play.
  */
-export function cannotPlay(HlsType: HlsClass, data: ErrorData, ready: boolean): boolean {
+export function kindOfError(HlsType: HlsClass, data: ErrorData): FailureKind | 'media' {
   const { ErrorDetails, ErrorTypes } = HlsType;
   switch (data.details) {
-    case ErrorDetails.MANIFEST_PARSING_ERROR:
-      if (!ready) return true;
-      break;
     case ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR:
     case ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR:
-      return true;
+      return 'undecodable';
+    case ErrorDetails.MANIFEST_PARSING_ERROR:
+    case ErrorDetails.LEVEL_PARSING_ERROR:
+      return 'badContent';
   }
-  return data.type !== ErrorTypes.NETWORK_ERROR && data.type !== ErrorTypes.MEDIA_ERROR;
+  if (data.type === ErrorTypes.MEDIA_ERROR) return 'media';
+  if (data.type !== ErrorTypes.NETWORK_ERROR) return 'undecodable';
+  return isRefused(data.response) ? 'refused' : 'unreachable';
 }
 
 /** The kinds of loads an outage is made of. */
-export type LoadKind = 'manifest' | 'playlist' | 'fragment' | 'key';
+type LoadKind = 'manifest' | 'playlist' | 'fragment' | 'key';
 
-export function kindOf(data: ErrorData): LoadKind {
+export function loadOf(data: ErrorData): LoadKind {
   if (data.details.startsWith('key')) return 'key';
   if (data.frag || data.details.startsWith('frag')) return 'fragment';
   return data.details.startsWith('manifest') ? 'manifest' : 'playlist';
-}
-
-/**
- * The one outage clock of a stream: it starts at the first failed load of
- * any kind and runs until every kind that failed has answered again, so that
- * a playlist that answers while its segments do not (an expired token) is
- * still one outage, and retries of different kinds, or restarts after what
- * hls.js gives up on, never get a budget each.
- */
-export class StreamOutage {
-  private readonly failing = new Set<LoadKind>();
-  private readonly clock = new Outage();
-
-  get spent(): boolean {
-    return this.clock.spent;
-  }
-
-  get ongoing(): boolean {
-    return this.clock.ongoing;
-  }
-
-  get retryDelay(): number {
-    return this.clock.retryDelay;
-  }
-
-  /** Counts a failed load; false once the outage has outlasted its budget. */
-  failed(kind: LoadKind): boolean {
-    this.failing.add(kind);
-    return this.clock.recordFailureAndCanRetry();
-  }
-
-  answered(kind: LoadKind): void {
-    this.failing.delete(kind);
-    if (this.failing.size === 0) this.clock.end();
-  }
 }
 
 /**
@@ -88,14 +57,15 @@ export const REFUSED_SEGMENT_TRIES = 2;
 
 /** What one stream's loads share about their failures. */
 export interface Failures {
-  readonly outage: StreamOutage;
+  /** One outage for all the loads: it is over once every kind of load that failed has answered again. */
+  readonly outage: Outage<LoadKind>;
   /** Refusals per segment address since a segment last arrived. */
   readonly refusedSegments: Map<string, number>;
   readonly pacer: RequestPacer;
 }
 
 export function newFailures(): Failures {
-  const outage = new StreamOutage();
+  const outage = new Outage<LoadKind>();
   return { outage, refusedSegments: new Map(), pacer: new RequestPacer(outage) };
 }
 
@@ -153,10 +123,10 @@ function loadPolicy(
 }
 
 /** Watched video kept behind the playhead: a rewind margin, not the whole evening. */
-export const BACK_BUFFER_S = 30;
+const BACK_BUFFER_S = 30;
 
 /** The fastest hls.js may play to close in on its target distance from live. */
-export const LIVE_CATCH_UP_RATE = 1.1;
+const LIVE_CATCH_UP_RATE = 1.1;
 
 export function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsConfig> {
   return {

@@ -24,7 +24,7 @@ function rangeAtPlayhead(element: HTMLVideoElement): { start: number; end: numbe
  * own target ahead, or all that the live playlist has up to its edge, or, for a
  * frame the window has already left, whatever is there (nothing can join it).
  */
-export function holdsPausedTarget(hls: Hls, element: HTMLVideoElement): boolean {
+function holdsPausedTarget(hls: Hls, element: HTMLVideoElement): boolean {
   const details = hls.latestLevelDetails;
   const range = rangeAtPlayhead(element);
   // Before the first frame, or after a seek into nothing, hls.js has to load what plays next.

@@ -1,7 +1,7 @@
 // When hls.js's requests open: apart while the stream is failing, and a segment after its key.
 import { installFakeBrowser, playing, policyOf } from '../../testing/fakeHls';
 import { MAX_REQUESTS_PER_SECOND } from './requestPacer';
-import { MAX_RETRY_DELAY_MS } from './videoCore';
+import { MAX_RETRY_DELAY_MS } from './failure';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 

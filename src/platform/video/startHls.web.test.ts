@@ -12,7 +12,8 @@ import {
   startedController,
   installFakeBrowser,
 } from '../../testing/fakeHls';
-import { MAX_RETRY_DELAY_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
+import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
+import { READINESS_DEADLINE_MS } from './videoCore';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 
@@ -37,10 +38,10 @@ describe('starting the stream', () => {
   it('fails the initialisation on a fatal hls.js error, and ignores the ones it recovers from', async () => {
     const { controller, done, hls } = await startedController();
     hls.error({ fatal: false, type: 'networkError', details: 'fragLoadError' });
-    expect(controller.value.errorDescription).toBeUndefined();
+    expect(controller.value.failure).toBeUndefined();
     hls.error({ fatal: true, type: 'networkError', details: 'manifestLoadError' });
     await expect(done).rejects.toThrow('networkError: manifestLoadError');
-    expect(controller.value.errorDescription).toBe('networkError: manifestLoadError');
+    expect(controller.value.failure).toEqual({ kind: 'unreachable', detail: 'networkError: manifestLoadError' });
     expect(hls.calls).toContain('destroy');
   });
 
@@ -71,7 +72,7 @@ describe('starting the stream', () => {
     void controller.initialise();
     await settle();
     expect(hlsInstances).toHaveLength(0);
-    expect(controller.value.errorDescription).toBeUndefined();
+    expect(controller.value.failure).toBeUndefined();
   });
 
   it('fails where the browser can play HLS neither way', async () => {
@@ -79,6 +80,7 @@ describe('starting the stream', () => {
     jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValueOnce('');
     const controller = makeController();
     await expect(controller.initialise()).rejects.toThrow('cannot play HLS');
+    expect(controller.value.failure?.kind).toBe('undecodable');
   });
 });
 
@@ -134,14 +136,14 @@ describe('recovery', () => {
     for (const [kind, code] of loads) failEveryLoad(hls, kind, { code, url: `load-${url++}` });
     // A playlist reload that does answer says nothing about the segments.
     const reloads = setInterval(() => playlistsAnswer && hls.emit('hlsLevelLoaded'), 2000);
-    while (controller.value.errorDescription === undefined && Date.now() - started < 4 * RETRY_BUDGET_MS) {
+    while (controller.value.failure === undefined && Date.now() - started < 4 * RETRY_BUDGET_MS) {
       jest.advanceTimersByTime(100);
     }
     clearInterval(reloads);
     const gaveUpAfter = Date.now() - started;
     expect(gaveUpAfter).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
     expect(gaveUpAfter).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
-    expect(controller.value.isPlaying).toBe(false);
+    expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp' } });
     expect(hls.calls).toContain('destroy');
     const calls = hls.calls.length;
     jest.advanceTimersByTime(RETRY_BUDGET_MS);
@@ -166,25 +168,25 @@ describe('recovery', () => {
       hls.calls.length = 0;
     }
     expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
-    expect(controller.value.errorDescription).toBeUndefined();
+    expect(controller.value.failure).toBeUndefined();
     // The stream answered: the next outage starts from the first wait, with a budget of its own.
     hls.emit(answered);
     jest.advanceTimersByTime(RETRY_BUDGET_MS);
     hls.error(fatal);
     jest.advanceTimersByTime(500);
     expect(hls.calls).toEqual(['startLoad']);
-    expect(controller.value.errorDescription).toBeUndefined();
+    expect(controller.value.failure).toBeUndefined();
   });
 
   it.each([
-    [false, 'networkError', 'manifestParsingError'],
-    [false, 'networkError', 'levelParsingError'],
-    [true, 'networkError', 'manifestIncompatibleCodecsError'],
-    [true, 'mediaError', 'bufferIncompatibleCodecsError'],
-    [true, 'muxError', 'remuxAllocError'],
-    [false, 'networkError', 'manifestLoadError'],
-    [false, 'networkError', 'levelLoadError'],
-  ])('fails at once, without retrying (ready: %s): %s %s', async (ready, type, details) => {
+    [false, 'networkError', 'manifestParsingError', 'badContent'],
+    [false, 'networkError', 'levelParsingError', 'badContent'],
+    [true, 'networkError', 'manifestIncompatibleCodecsError', 'undecodable'],
+    [true, 'mediaError', 'bufferIncompatibleCodecsError', 'undecodable'],
+    [true, 'muxError', 'remuxAllocError', 'undecodable'],
+    [false, 'networkError', 'manifestLoadError', 'refused'],
+    [false, 'networkError', 'levelLoadError', 'refused'],
+  ])('fails at once, without retrying (ready: %s): %s %s, as %s', async (ready, type, details, kind) => {
     const started = await startedController();
     if (ready) becomeReady(started.element);
     const done = started.done.then(
@@ -193,7 +195,7 @@ describe('recovery', () => {
     );
     started.hls.error({ fatal: true, type, details, response: { code: 404 } });
     jest.advanceTimersByTime(RETRY_BUDGET_MS);
-    expect(started.controller.value.errorDescription).toBe(`${type}: ${details}`);
+    expect(started.controller.value.failure).toEqual({ kind, detail: `${type}: ${details}` });
     expect(started.hls.calls).not.toContain('startLoad');
     if (!ready) expect(await done).toBe(`${type}: ${details}`);
   });
@@ -204,9 +206,9 @@ describe('recovery', () => {
     element.dispatchEvent(new Event('error'));
     expect(hls.calls).toEqual(['recoverMediaError', 'recoverMediaError']);
     expect(mediaCalls.plays).toBe(2);
-    expect(controller.value.errorDescription).toBeUndefined();
+    expect(controller.value.failure).toBeUndefined();
     hls.error({ fatal: true, type: 'mediaError', details: 'bufferStalledError' });
-    expect(controller.value.errorDescription).toBe('mediaError: bufferStalledError');
+    expect(controller.value.failure).toEqual({ kind: 'undecodable', detail: 'mediaError: bufferStalledError' });
   });
 
   it('allows two more media recoveries once a minute has passed without one', async () => {
@@ -218,7 +220,7 @@ describe('recovery', () => {
     hls.error(mediaError);
     hls.error(mediaError);
     expect(hls.calls.filter((call) => call === 'recoverMediaError')).toHaveLength(4);
-    expect(controller.value.errorDescription).toBeUndefined();
+    expect(controller.value.failure).toBeUndefined();
   });
 
   it('is given up on by the deadline when the server never answers, and stops loading', async () => {
@@ -227,6 +229,6 @@ describe('recovery', () => {
     jest.advanceTimersByTime(READINESS_DEADLINE_MS);
     expect(await failure).toMatch('did not become ready');
     expect(hls.calls).toContain('destroy');
-    expect(controller.value.errorDescription).toMatch('did not become ready');
+    expect(controller.value.failure).toMatchObject({ kind: 'unreachable', detail: expect.stringMatching('did not become ready') });
   });
 });

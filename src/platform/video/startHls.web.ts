@@ -3,14 +3,15 @@ import type { default as Hls, ErrorData } from 'hls.js';
 
 import type { Loading, StreamLoading } from './browserPlayer';
 import { describeMediaError } from './element';
-import { cannotPlay, hlsConfig, kindOf, newFailures, type Failures } from './hlsPolicy';
+import type { Failure } from './contract';
+import { gaveUp, isOutage, RETRY_BUDGET_MS } from './failure';
+import { hlsConfig, kindOfError, loadOf, newFailures, type Failures } from './hlsPolicy';
 import { catchUpWithHlsWindow, followLiveEdge } from './liveEdge';
 import type { HlsClass } from './loadHls';
 import { stopLoadingWhilePaused } from './pausedLoading';
-import { RETRY_BUDGET_MS } from './videoCore';
 
 /** Media errors hls.js can mend by rebuilding the media source; more than this in a budget is a broken stream. */
-export const MEDIA_RECOVERIES = 2;
+const MEDIA_RECOVERIES = 2;
 
 /** Each kind of load that answers again ends its part of the outage. */
 function endFailuresOnAnswers(HlsType: HlsClass, hls: Hls, failures: Failures): void {
@@ -29,13 +30,13 @@ function endFailuresOnAnswers(HlsType: HlsClass, hls: Hls, failures: Failures): 
 }
 
 /** Rebuilds the media source a couple of times a budget, and fails the stream past that. */
-function mediaRecovery(hls: Hls, loading: Loading, fail: (description: string) => void): (description: string) => void {
+function mediaRecovery(hls: Hls, loading: Loading, fail: (failure: Failure) => void): (detail: string) => void {
   let recoveries: number[] = [];
-  return (description) => {
+  return (detail) => {
     const now = Date.now();
     recoveries = recoveries.filter((at) => now - at < RETRY_BUDGET_MS);
     if (recoveries.length >= MEDIA_RECOVERIES) {
-      fail(description);
+      fail({ kind: 'undecodable', detail });
       return;
     }
     recoveries.push(now);
@@ -64,33 +65,34 @@ function startAfreshWhenRenumbered(HlsType: HlsClass, hls: Hls, loading: Loading
 }
 
 /**
- * What hls.js finally gives up on arrives as a fatal error: a network one is
- * started again with backoff while the outage is within the budget, a media
- * one gets its media source rebuilt, and the rest fails the stream.
+ * What hls.js finally gives up on arrives as a fatal error: a media one gets
+ * its media source rebuilt; an outage (failure.ts) is started again with
+ * backoff while it is within the budget; the rest fails the stream.
  */
 function onHlsError(
   HlsType: HlsClass,
   hls: Hls,
   { outage }: Failures,
   { isReady, attachments }: Loading,
-  { fail, recoverMedia }: { fail: (description: string) => void; recoverMedia: (description: string) => void },
+  { fail, recoverMedia }: { fail: (failure: Failure) => void; recoverMedia: (detail: string) => void },
 ): (data: ErrorData) => void {
   const { ErrorTypes } = HlsType;
   return (data) => {
-    const description = `${data.type}: ${data.details}`;
+    const detail = `${data.type}: ${data.details}`;
     if (!data.fatal) {
       // Whichever way hls.js goes on (another rendition, skipping a segment), an
       // outage that has outlasted its budget ends the stream, as the budget says.
-      if (isReady() && data.type === ErrorTypes.NETWORK_ERROR && outage.spent) fail(description);
+      if (isReady() && data.type === ErrorTypes.NETWORK_ERROR && outage.spent) fail(gaveUp(detail));
       return;
     }
-    if (cannotPlay(HlsType, data, isReady())) {
-      fail(description);
-    } else if (data.type === ErrorTypes.MEDIA_ERROR) {
-      recoverMedia(description);
-    } else if (!isReady() || !outage.failed(kindOf(data))) {
-      // Before readiness every retryable load is still being retried; what is fatal there stays fatal.
-      fail(description);
+    const kind = kindOfError(HlsType, data);
+    if (kind === 'media') {
+      recoverMedia(detail);
+    } else if (!isReady() || !isOutage(kind, true)) {
+      // Before readiness hls.js's load policies have retried all they would (failure.ts).
+      fail({ kind, detail });
+    } else if (!outage.failed(loadOf(data))) {
+      fail(gaveUp(detail));
     } else {
       attachments.later(outage.retryDelay, () => hls.startLoad());
     }
@@ -115,10 +117,10 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
     attachments.cancelTimers();
     hls.destroy();
   };
-  const fail = (description: string) => {
+  const fail = (failure: Failure) => {
     if (failed) return;
     halt();
-    events.failed(description);
+    events.failed(failure);
   };
   const recoverMedia = mediaRecovery(hls, loading, fail);
 

@@ -7,8 +7,9 @@ import { settle } from '../../testing/fakePlatform';
 import { FakeReactHost, type HostOrder } from '../../testing/fakeReactHost';
 import type { VideoController } from './contract';
 import { ERRORS, EXO, FakeNativeVideoPlayer, fakeVideoManager, installFakeNativeModules, NO_RESOLUTION } from '../../testing/fakeExpoVideo';
-import { MAX_RETRY_DELAY_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS } from './videoCore';
-import { classifyError, createVideoController, durationOf, startVideoEarly, STEADY_MS, type VideoSurface } from './video';
+import { isOutage, MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS, STEADY_MS } from './failure';
+import { READINESS_DEADLINE_MS } from './videoCore';
+import { createVideoController, durationOf, kindOfError, startVideoEarly, type VideoSurface } from './video';
 import { VideoView } from './view';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
@@ -431,28 +432,26 @@ describe('native video component', () => {
     afterEach(() => jest.useRealTimers());
 
     describe('what an error means', () => {
+      // Each row: expo-video's message, its kind, and whether it is an outage
+      // (retried) before and after the stream was ever ready.
       it.each([
-        [ERRORS.behindLiveWindow, true, 'behindLiveWindow'],
-        [ERRORS.noNetwork, true, 'transient'],
-        [ERRORS.noNetwork, false, 'transient'],
-        [`${EXO}Source error java.net.SocketTimeoutException: timeout`, false, 'transient'],
-        [`${EXO}Source error Response code: 503`, false, 'transient'],
-        [ERRORS.segment404, true, 'transient'],
-        [ERRORS.segment403, true, 'transient'],
-        [ERRORS.segment404, false, 'fatal'],
-        [ERRORS.segment403, false, 'fatal'],
+        [ERRORS.behindLiveWindow, 'behindLiveWindow', true, true],
+        [ERRORS.noNetwork, 'unreachable', true, true],
+        [`${EXO}Source error java.net.SocketTimeoutException: timeout`, 'unreachable', true, true],
+        [`${EXO}Source error Response code: 503`, 'unreachable', true, true],
+        [ERRORS.segment404, 'refused', false, true],
+        [ERRORS.segment403, 'refused', false, true],
         // A login page after the stream has played is the network in the way; before, the address is wrong.
-        [ERRORS.portalPlaylist, true, 'transient'],
-        [ERRORS.portalSegment, true, 'transient'],
-        [ERRORS.cleartext, true, 'transient'],
-        [ERRORS.portalPlaylist, false, 'fatal'],
-        [ERRORS.portalSegment, false, 'fatal'],
-        [ERRORS.cleartext, false, 'fatal'],
-        [`${EXO}Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.`, false, 'fatal'],
-        [ERRORS.decoder, true, 'fatal'],
-        [`${EXO}Unexpected runtime error java.lang.IllegalStateException`, true, 'fatal'],
-      ])('"%s" (ready: %s) is %s', (message, wasReady, kind) => {
-        expect(classifyError(message, wasReady)).toBe(kind);
+        [ERRORS.portalPlaylist, 'badContent', false, true],
+        [ERRORS.portalSegment, 'badContent', false, true],
+        [ERRORS.cleartext, 'refused', false, true],
+        [`${EXO}Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.`, 'badContent', false, true],
+        [ERRORS.decoder, 'undecodable', false, false],
+        [`${EXO}Unexpected runtime error java.lang.IllegalStateException`, 'undecodable', false, false],
+      ] as const)('"%s" is %s (an outage before readiness: %s, after: %s)', (message, kind, before, after) => {
+        expect(kindOfError(message)).toBe(kind);
+        if (kind === 'behindLiveWindow') return;
+        expect([isOutage(kind, false), isOutage(kind, true)]).toEqual([before, after]);
       });
     });
 
@@ -466,7 +465,7 @@ describe('native video component', () => {
         expect(player().calls).toEqual([SOURCE]);
         player().loads();
         expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
-        expect(controller.value.errorDescription).toBeUndefined();
+        expect(controller.value.failure).toBeUndefined();
         expect(player().playing).toBe(true);
       });
 
@@ -521,12 +520,12 @@ describe('native video component', () => {
             player().fails(ERRORS.noNetwork);
             last = Date.now();
           }
-          if (controller.value.errorDescription !== undefined) failedAt = Date.now() - start;
+          if (controller.value.failure !== undefined) failedAt = Date.now() - start;
         }
         expect(waits.slice(0, 4)).toEqual([500, 1000, 2000, 2000]);
         expect(failedAt).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
         expect(failedAt).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS + EXO_RETRIES_MS);
-        expect(controller.value).toMatchObject({ isPlaying: false, errorDescription: ERRORS.noNetwork });
+        expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp', detail: ERRORS.noNetwork } });
         // Stopped for good: no source, and nothing more fetched.
         expect(player().calls.at(-1)).toBe('replace null');
         const calls = player().calls.length;
@@ -544,7 +543,7 @@ describe('native video component', () => {
         jest.advanceTimersByTime(STEADY_MS - 1000);
         player().fails(ERRORS.noNetwork);
         let answered = replaces().length;
-        while (controller.value.errorDescription === undefined && Date.now() - start < 3 * RETRY_BUDGET_MS) {
+        while (controller.value.failure === undefined && Date.now() - start < 3 * RETRY_BUDGET_MS) {
           jest.advanceTimersByTime(100);
           if (replaces().length > answered) {
             answered = replaces().length;
@@ -553,7 +552,7 @@ describe('native video component', () => {
         }
         // Within the budget of the first failure, not of a later one.
         expect(Date.now() - start).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
-        expect(controller.value.errorDescription).toBe(ERRORS.noNetwork);
+        expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork });
       });
 
       it('starts a new budget once the stream has played steadily again', async () => {
@@ -565,7 +564,7 @@ describe('native video component', () => {
         player().fails(ERRORS.noNetwork);
         jest.advanceTimersByTime(30_000);
         player().fails(ERRORS.noNetwork);
-        expect(controller.value.errorDescription).toBeUndefined();
+        expect(controller.value.failure).toBeUndefined();
       });
 
       it('a login page after readiness is an outage that ends when the real network is back', async () => {
@@ -577,7 +576,7 @@ describe('native video component', () => {
         jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
         player().loads();
         expect(controller.value.isPlaying).toBe(true);
-        expect(controller.value.errorDescription).toBeUndefined();
+        expect(controller.value.failure).toBeUndefined();
         expect(player().playing).toBe(true);
       });
 
@@ -594,13 +593,18 @@ describe('native video component', () => {
     });
 
     describe('an outage before readiness', () => {
-      it.each([ERRORS.segment404, ERRORS.portalPlaylist, ERRORS.cleartext])(
-        'fails at once, without retrying, before readiness: %s',
-        async (message) => {
-          const { done } = await opened();
+      it.each([
+        [ERRORS.segment404, 'refused'],
+        [ERRORS.portalPlaylist, 'badContent'],
+        [ERRORS.cleartext, 'refused'],
+      ] as const)(
+        'fails at once, without retrying, before readiness: %s (%s)',
+        async (message, kind) => {
+          const { controller, done } = await opened();
           player().calls.length = 0;
           player().fails(message);
           await expect(done).rejects.toThrow(message.slice(EXO.length));
+          expect(controller.value.failure).toEqual({ kind, detail: message });
           jest.advanceTimersByTime(RETRY_BUDGET_MS);
           expect(player().calls).toEqual(['replace null']);
         },
@@ -643,11 +647,11 @@ describe('native video component', () => {
       const failing = player();
       const start = Date.now();
       failing.fails(ERRORS.noNetwork);
-      while (controller.value.errorDescription === undefined && Date.now() - start < 2 * RETRY_BUDGET_MS) {
+      while (controller.value.failure === undefined && Date.now() - start < 2 * RETRY_BUDGET_MS) {
         jest.advanceTimersByTime(100);
         if (failing.calls.at(-1) === SOURCE) failing.fails(ERRORS.noNetwork);
       }
-      expect(controller.value.errorDescription).toBe(ERRORS.noNetwork);
+      expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork });
       return failing;
     }
 

@@ -4,8 +4,8 @@
 // error; on a phone that is usually the network, not the channel. Such errors
 // are retried here by preparing the stream again, with a capped backoff, for up
 // to a minute; the controller's value (ready, playing) stays as it was, and
-// ExoPlayer keeps its play-when-ready across the new preparation. Only what
-// cannot play, or an outage longer than the budget, fails the stream.
+// ExoPlayer keeps its play-when-ready across the new preparation. Which
+// failures are an outage, and when one is over, is failure.ts's to say.
 import {
   createVideoPlayer,
   type VideoPlayer,
@@ -14,47 +14,40 @@ import {
 } from 'expo-video';
 
 import { onForegroundChange } from '../lifecycle/lifecycle';
-import type { CreateVideoController, VideoSize } from './contract';
+import type { CreateVideoController, Failure, FailureKind, VideoSize } from './contract';
 import { withEarlyStart } from './earlyStart';
 import { watchPlayer } from './playerWatch';
-import { Outage, VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
+import { gaveUp, isOutage, Outage, SteadyPlay } from './failure';
+import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
 
 /** What the native view draws: expo-video's player. */
 export type VideoSurface = VideoPlayer;
 
-/** How long the stream must play without an error before an outage counts as over. */
-export const STEADY_MS = 10_000;
-
-/** What a player error means for the stream. */
-type ErrorKind = 'behindLiveWindow' | 'transient' | 'fatal';
-
 /**
+ * What an expo-video error is, in the kinds both players share, or ExoPlayer's
+ * slide out of the live window, which this player mends by itself.
+ *
  * expo-video hands over only ExoPlayer's message: "A playback exception has
  * occurred: <the exception's message> <its cause's message>" (PlaybackError.kt).
  * A load that failed is a "Source error"; with no cause message it is
  * ExoPlayer's BehindLiveWindowException (the position slid out of the live
  * window, after a long pause or stall), which is mended by starting again at
- * the live edge. Before the stream was ever ready, a source error that names
- * bad content (a malformed playlist, something that is not HLS), a refused
- * address (4xx) or traffic the app's security config forbids would fail again
- * however often it is tried: the address is wrong. Once the stream has played,
- * the same errors mean something in the way, such as a hotel's or a train's
- * login page (HTML instead of the playlist, or a redirect to plain http), or an
- * expired token: the network may come back, so they are an outage like any
- * other. Decoder and renderer errors ("... error, index=...") mean the device
- * cannot decode the stream.
+ * the live edge. A source error that names a malformed playlist or something
+ * that is not HLS is bad content; a 4xx, or traffic the app's security config
+ * forbids (a redirect to plain http), is a refusal; any other is the network.
+ * Decoder and renderer errors ("... error, index=...") and the player's own
+ * failures mean the device cannot play the stream.
  */
-export function classifyError(message: string, wasReady: boolean): ErrorKind {
+export function kindOfError(message: string): FailureKind | 'behindLiveWindow' {
   const source = /Source error\s*(.*)$/s.exec(message);
-  if (!source) return 'fatal';
+  if (!source) return 'undecodable';
   const cause = source[1]!.trim();
   if (cause === '') return 'behindLiveWindow';
-  if (wasReady) return 'transient';
-  if (/ParserException|Malformed|EXTM3U|UnrecognizedInputFormat|None of the available extractors|Cleartext/i.test(cause)) {
-    return 'fatal';
+  if (/ParserException|Malformed|EXTM3U|UnrecognizedInputFormat|None of the available extractors/i.test(cause)) {
+    return 'badContent';
   }
-  if (/^(?:Response code)?:?\s*4\d\d\b/.test(cause)) return 'fatal';
-  return 'transient';
+  if (/Cleartext/i.test(cause) || /^(?:Response code)?:?\s*4\d\d\b/.test(cause)) return 'refused';
+  return 'unreachable';
 }
 
 /**
@@ -142,14 +135,13 @@ function knownSize(size: VideoSize | null | undefined): VideoSize | undefined {
 
 /**
  * What is done about the player's errors: a capped backoff between new
- * preparations, one outage clock from the first error until the stream has
- * played steadily again, and a failure once the budget is spent or the error
- * says retrying cannot help. No timer outlives `halt`.
+ * preparations while the shared rules call it an outage, and a failure once
+ * they do not or its budget is spent. No timer outlives `halt`.
  */
 class Recovery {
   private readonly outage = new Outage();
+  private readonly steady = new SteadyPlay(this.outage);
   private retry: ReturnType<typeof setTimeout> | undefined;
-  private steady: ReturnType<typeof setTimeout> | undefined;
   stopped = false;
 
   constructor(
@@ -158,21 +150,20 @@ class Recovery {
     private readonly events: PlayerEvents,
   ) {}
 
-  /** The stream plays (again); an outage is over once it has stayed so for a while. */
+  /** The stream plays (again). */
   playing(): void {
-    if (!this.outage.ongoing) return;
-    clearTimeout(this.steady);
-    this.steady = setTimeout(() => this.outage.end(), STEADY_MS);
+    this.steady.playing();
   }
 
   failed(message: string, wasReady: boolean): void {
-    clearTimeout(this.steady);
-    const kind = classifyError(message, wasReady);
+    this.steady.interrupted();
+    const kind = kindOfError(message);
     const firstOfOutage = !this.outage.ongoing;
-    // Every try counts against the budget, so that a stream that keeps failing the same way is given up on.
-    if (kind === 'fatal' || !this.outage.recordFailureAndCanRetry()) {
-      this.halt();
-      this.events.failed(message);
+    if (kind !== 'behindLiveWindow' && !isOutage(kind, wasReady)) {
+      this.fail({ kind, detail: message });
+    } else if (!this.outage.failed()) {
+      // Every try counts against the budget, so that a stream that keeps failing the same way is given up on.
+      this.fail(gaveUp(message));
     } else {
       // Only the first slide out of the live window is mended at once: one that
       // keeps coming back (a playlist that went stale) waits like any other try,
@@ -184,7 +175,12 @@ class Recovery {
   halt(): void {
     this.stopped = true;
     clearTimeout(this.retry);
-    clearTimeout(this.steady);
+    this.steady.interrupted();
+  }
+
+  private fail(failure: Failure): void {
+    this.halt();
+    this.events.failed(failure);
   }
 
   // Preparing the same source again starts it at its default position: for a live stream, the live edge.

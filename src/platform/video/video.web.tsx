@@ -17,6 +17,7 @@ import { BrowserPlayer, type Loading, type StreamLoading } from './browserPlayer
 import type { CreateVideoController } from './contract';
 import { withEarlyStart } from './earlyStart';
 import { Attachments, createVideoElement, hasMediaSource, keepScreenAwake, type VideoSurface } from './element';
+import { NoPlayer } from './failure';
 import { loadHls } from './loadHls';
 import { startNativeHls } from './nativeHls';
 import { startHls } from './startHls';
@@ -64,7 +65,7 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
   const loading = await startLoading({ address, element, events, attachments, isReady, player: () => player });
   if (!loading) {
     attachments.dropAll();
-    throw new Error('This browser cannot play HLS streams');
+    throw new NoPlayer({ kind: 'undecodable', detail: 'This browser cannot play HLS streams' });
   }
   player = new BrowserPlayer(element, events, loading, () => attachments.dropAll());
   return player;

@@ -1,5 +1,6 @@
 import { FakePlayer, FakeStream, settle } from '../../testing/fakePlatform';
-import { Outage, PAUSE_BEFORE_BACKGROUND_MS, READINESS_DEADLINE_MS, RETRY_BUDGET_MS, VideoControllerCore, type PlayerEvents } from './videoCore';
+import { NoPlayer } from './failure';
+import { PAUSE_BEFORE_BACKGROUND_MS, READINESS_DEADLINE_MS, VideoControllerCore, type PlayerEvents } from './videoCore';
 
 /** A player that also records being stopped when the controller gives up. */
 class StoppablePlayer extends FakePlayer {
@@ -9,7 +10,7 @@ class StoppablePlayer extends FakePlayer {
 }
 
 /** The value of a controller with no readiness behind it. */
-const NOTHING_YET = { isPlaying: false, isLooping: false, volume: 1, aspectRatio: 1 };
+const NOTHING_YET = { isPlaying: false, aspectRatio: 1 };
 
 /**
  * A controller on a fake stream, initialised, with its player handed over; with
@@ -66,8 +67,6 @@ describe('video controller', () => {
           size: { width: 640, height: 360 },
           aspectRatio: 640 / 360,
           isPlaying: false,
-          isLooping: false,
-          volume: 1,
         },
         calls: ['configure loop=false volume=1'],
       });
@@ -103,26 +102,29 @@ describe('video controller', () => {
       await settle();
       stream.fails('NETWORK_ERROR: manifestLoadError');
       await expect(done).rejects.toThrow('NETWORK_ERROR: manifestLoadError');
-      expect(controller.value).toEqual({ ...NOTHING_YET, errorDescription: 'NETWORK_ERROR: manifestLoadError' });
+      expect(controller.value).toEqual({ ...NOTHING_YET, failure: { kind: 'unreachable', detail: 'NETWORK_ERROR: manifestLoadError' } });
     });
 
-    it('when the player cannot even be created: the same', async () => {
+    it.each([
+      { why: 'the platform has none', error: new NoPlayer({ kind: 'undecodable', detail: 'This browser cannot play HLS streams' }), kind: 'undecodable' },
+      { why: 'the code that makes it did not arrive', error: new Error('Loading chunk 1 failed'), kind: 'unreachable' },
+    ])('when the player cannot even be created ($why): the same, with its kind', async ({ error, kind }) => {
       const stream = new FakeStream(false);
       const controller = stream.controller();
       const done = controller.initialise();
-      stream.creationFails('This browser cannot play HLS streams');
-      await expect(done).rejects.toThrow('This browser cannot play HLS streams');
-      expect(controller.value.errorDescription).toBe('This browser cannot play HLS streams');
+      stream.creationFails(error);
+      await expect(done).rejects.toThrow(error.message);
+      expect(controller.value.failure).toEqual({ kind, detail: error.message });
     });
 
     it('after readiness: the value becomes the error value and a pause no longer reaches the player', async () => {
       const { stream, controller, done } = await opened({ ready: true });
       await done;
       controller.play();
-      stream.fails('MEDIA_ERROR: bufferAppendError');
+      stream.fails('MEDIA_ERROR: bufferAppendError', 'undecodable');
       expect(controller.value.duration).toBeUndefined();
       expect(controller.value.isPlaying).toBe(false);
-      expect(controller.value.errorDescription).toBe('MEDIA_ERROR: bufferAppendError');
+      expect(controller.value.failure).toEqual({ kind: 'undecodable', detail: 'MEDIA_ERROR: bufferAppendError' });
       controller.pause();
       expect(controller.value.isPlaying).toBe(false);
       expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play']);
@@ -146,12 +148,12 @@ describe('video controller', () => {
       await settle();
       if (ready) stream.ready();
       if (press) controller.play();
-      stream.fails('networkError: fragLoadError');
+      stream.fails('networkError: fragLoadError', 'gaveUp');
       await done;
-      expect(controller.value).toMatchObject({ isPlaying: false, errorDescription: 'networkError: fragLoadError' });
+      expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp' } });
       expect(changes).toHaveBeenCalledTimes(told);
       // What the screen read when it was told.
-      if (told) expect(changes.mock.results[0]!.value).toMatchObject({ isPlaying: false, errorDescription: 'networkError: fragLoadError' });
+      if (told) expect(changes.mock.results[0]!.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp' } });
     });
   });
 
@@ -182,7 +184,7 @@ describe('video controller', () => {
       await settle();
       stream.events[0]!.ready({ duration: Infinity, size: { width: 1280, height: 720 } });
       stream.controller.play();
-      stream.events[0]!.failed('networkError: fragLoadError');
+      stream.events[0]!.failed({ kind: 'gaveUp', detail: 'networkError: fragLoadError' });
       await done;
       // The give-up itself was shown (Play); from here on each test counts what follows.
       expect(stream.changes).toHaveBeenCalledTimes(1);
@@ -203,7 +205,7 @@ describe('video controller', () => {
       events[1]!.ready({ duration: Infinity, size: { width: 640, height: 360 } });
       expect(players[1]!.calls).toEqual(['configure loop=false volume=1', 'play']);
       expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true, aspectRatio: 640 / 360 });
-      expect(controller.value.errorDescription).toBeUndefined();
+      expect(controller.value.failure).toBeUndefined();
       expect(changes).toHaveBeenCalledTimes(1);
     });
 
@@ -211,8 +213,8 @@ describe('video controller', () => {
       const { players, events, controller, changes } = await givenUp();
       controller.play();
       await settle();
-      events[1]!.failed('networkError: manifestLoadError');
-      expect(controller.value).toMatchObject({ isPlaying: false, errorDescription: 'networkError: manifestLoadError' });
+      events[1]!.failed({ kind: 'unreachable', detail: 'networkError: manifestLoadError' });
+      expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'unreachable' } });
       expect(changes).toHaveBeenCalledTimes(1);
       controller.play();
       await settle();
@@ -228,7 +230,7 @@ describe('video controller', () => {
       await settle();
       events[0]!.ready({ duration: Infinity, size: { width: 1, height: 1 } });
       events[0]!.playingChanged(false);
-      events[0]!.failed('late');
+      events[0]!.failed({ kind: 'unreachable', detail: 'late' });
       expect(controller.value).toEqual({ ...NOTHING_YET, isPlaying: true });
       expect(changes).not.toHaveBeenCalled();
     });
@@ -248,7 +250,7 @@ describe('video controller', () => {
         events[0]!.ready({ duration: Infinity });
         if (playingBefore) controller.play();
         foreground.set(false);
-        events[0]!.failed('networkError: levelLoadError');
+        events[0]!.failed({ kind: 'gaveUp', detail: 'networkError: levelLoadError' });
         expect(changes).toHaveBeenCalledTimes(1);
         foreground.set(true);
         expect(controller.value.isPlaying).toBe(playingBefore);
@@ -430,7 +432,7 @@ describe('video controller', () => {
       controller.play();
       expect(stream.player.calls).toEqual(['release']);
       expect(controller.value.duration).toBeUndefined();
-      expect(controller.value.errorDescription).toBeUndefined();
+      expect(controller.value.failure).toBeUndefined();
       let settled = false;
       void done.finally(() => (settled = true));
       await settle();
@@ -462,10 +464,10 @@ describe('video controller', () => {
       controller.play();
       await settle();
       jest.advanceTimersByTime(READINESS_DEADLINE_MS - 1);
-      expect(controller.value.errorDescription).toBeUndefined();
+      expect(controller.value.failure).toBeUndefined();
       jest.advanceTimersByTime(1);
       await expect(done).rejects.toThrow('did not become ready within 20 s');
-      expect(controller.value).toEqual({ ...NOTHING_YET, errorDescription: 'The stream did not become ready within 20 s' });
+      expect(controller.value).toEqual({ ...NOTHING_YET, failure: { kind: 'unreachable', detail: 'The stream did not become ready within 20 s' } });
       expect(player.calls).toEqual(['stop']);
 
       stream.ready();
@@ -482,7 +484,7 @@ describe('video controller', () => {
       stream.ready();
       await done;
       jest.advanceTimersByTime(10 * READINESS_DEADLINE_MS);
-      expect(controller.value.errorDescription).toBeUndefined();
+      expect(controller.value.failure).toBeUndefined();
       expect(player.calls).not.toContain('stop');
     });
 
@@ -493,31 +495,11 @@ describe('video controller', () => {
       stream.ready();
       await done;
       controller.play();
-      stream.fails('networkError: levelLoadError');
-      stream.fails('mediaError: bufferAppendError');
+      stream.fails('networkError: levelLoadError', 'gaveUp');
+      stream.fails('mediaError: bufferAppendError', 'undecodable');
       stream.events?.ended();
-      expect(controller.value.errorDescription).toBe('networkError: levelLoadError');
+      expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: 'networkError: levelLoadError' });
       expect(player.calls.filter((call) => call === 'stop')).toHaveLength(1);
-    });
-
-    it('measures an outage against the budget, with a doubling wait capped at 2 s', () => {
-      const outage = new Outage();
-      const delays: number[] = [];
-      expect(outage.ongoing).toBe(false);
-      for (let i = 0; i < 5; i += 1) {
-        expect(outage.recordFailureAndCanRetry()).toBe(true);
-        delays.push(outage.retryDelay);
-      }
-      expect(delays).toEqual([500, 1000, 2000, 2000, 2000]);
-      jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
-      expect(outage.spent).toBe(false);
-      jest.advanceTimersByTime(1);
-      expect(outage.recordFailureAndCanRetry()).toBe(false);
-
-      outage.end();
-      expect(outage.ongoing).toBe(false);
-      expect(outage.recordFailureAndCanRetry()).toBe(true);
-      expect(outage.retryDelay).toBe(500);
     });
   });
 });

@@ -2,7 +2,8 @@
 // the value the screen reads, readiness, play/pause, the app's background and
 // foreground, failure and release. The platform files supply the player itself.
 import type { OnForegroundChange } from '../lifecycle/contract';
-import type { VideoController, VideoSize, VideoValue } from './contract';
+import type { Failure, VideoController, VideoSize, VideoValue } from './contract';
+import { NoPlayer } from './failure';
 
 /** Width ÷ height, or 1 for a size that is missing, empty or makes no sense. */
 export function aspectRatioOf(size: VideoSize | undefined): number {
@@ -13,8 +14,6 @@ export function aspectRatioOf(size: VideoSize | undefined): number {
 
 export const INITIAL_VALUE: VideoValue = {
   isPlaying: false,
-  isLooping: false,
-  volume: 1,
   aspectRatio: 1,
 };
 
@@ -26,7 +25,7 @@ export function isReady(value: VideoValue): boolean {
 export interface PlayerEvents {
   ready(info: { duration: number; size?: VideoSize }): void;
   /** Playback cannot go on; the player has given up on the stream. */
-  failed(description: string): void;
+  failed(failure: Failure): void;
   ended(): void;
   /**
    * The player started or stopped by itself, not at the controller's word: the
@@ -57,16 +56,6 @@ export interface PlatformPlayer<Surface> {
  */
 export const READINESS_DEADLINE_MS = 20_000;
 
-/** How long the players keep retrying a stream that stopped answering. */
-export const RETRY_BUDGET_MS = 60_000;
-
-/**
- * The wait between tries doubles from the first to the cap. The cap is what
- * bounds the time from "the channel answers again" to "the picture moves".
- */
-export const FIRST_RETRY_DELAY_MS = 500;
-export const MAX_RETRY_DELAY_MS = 2_000;
-
 /**
  * A pause of the player's own this shortly before the app leaves the foreground
  * was the leaving: on Android expo-video pauses its players when the activity
@@ -74,44 +63,6 @@ export const MAX_RETRY_DELAY_MS = 2_000;
  * are sent from the same onHostPause, expo-video's listener first).
  */
 export const PAUSE_BEFORE_BACKGROUND_MS = 1_000;
-
-/**
- * One spell of failures: when it began, how many tries it has cost, and
- * whether it has outlasted its budget. The players start one at the first
- * failed try and end it when the stream answers again.
- */
-export class Outage {
-  private since: number | undefined;
-  private tries = 0;
-
-  constructor(private readonly budgetMs = RETRY_BUDGET_MS) {}
-
-  get ongoing(): boolean {
-    return this.since !== undefined;
-  }
-
-  /** True once the outage has lasted its whole budget. */
-  get spent(): boolean {
-    return this.since !== undefined && Date.now() - this.since >= this.budgetMs;
-  }
-
-  /** Counts a failed try, and answers whether to try again: false once the outage has outlasted its budget. */
-  recordFailureAndCanRetry(): boolean {
-    this.since ??= Date.now();
-    this.tries += 1;
-    return !this.spent;
-  }
-
-  /** The wait before the next try. */
-  get retryDelay(): number {
-    return Math.min(FIRST_RETRY_DELAY_MS * 2 ** Math.max(0, this.tries - 1), MAX_RETRY_DELAY_MS);
-  }
-
-  end(): void {
-    this.since = undefined;
-    this.tries = 0;
-  }
-}
 
 export type CreatePlayer<Surface> = (address: string, events: PlayerEvents) => Promise<PlatformPlayer<Surface>>;
 
@@ -196,7 +147,11 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     const events = this.eventsOf(opening, first);
     clearTimeout(this.deadline);
     this.deadline = setTimeout(
-      () => events.failed(`The stream did not become ready within ${READINESS_DEADLINE_MS / 1000} s`),
+      () =>
+        events.failed({
+          kind: 'unreachable',
+          detail: `The stream did not become ready within ${READINESS_DEADLINE_MS / 1000} s`,
+        }),
       READINESS_DEADLINE_MS,
     );
     // Under Node (the unit tests) a controller nobody released must not hold the process open.
@@ -210,7 +165,14 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
             if (this.gaveUp) player.stop?.();
           }
         },
-        (error: unknown) => events.failed(error instanceof Error ? error.message : String(error)),
+        // Anything else that stops the platform from making a player is on the way to it,
+        // such as the part of the web app that holds hls.js failing to load.
+        (error: unknown) =>
+          events.failed(
+            error instanceof NoPlayer
+              ? error.failure
+              : { kind: 'unreachable', detail: error instanceof Error ? error.message : String(error) },
+          ),
       );
     // A later opening first lets go of the player before it, once that one exists.
     const before = this.creating;
@@ -244,14 +206,13 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         this.current = { ...this.current, duration, size, aspectRatio: aspectRatioOf(size) };
         const player = this.platformPlayer;
         player?.configure({ loop: false, volume: 1 });
-        this.current = { ...this.current, isLooping: false, volume: 1 };
         if (this.current.isPlaying) player?.play();
         // The first readiness is announced by the initialisation's completion.
         if (first) first.resolve();
         else this.changed();
       },
       // Reported once per opening: whatever else goes wrong afterwards, the stream has failed.
-      failed: (description) => {
+      failed: (failure) => {
         if (!current()) return;
         this.gaveUp = true;
         clearTimeout(this.deadline);
@@ -260,9 +221,9 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         // viewer would need two presses to try again. With Play shown, one
         // press opens the stream again and plays it once it is ready.
         const shown = isReady(this.current) || this.current.isPlaying;
-        this.current = { ...INITIAL_VALUE, errorDescription: description };
+        this.current = { ...INITIAL_VALUE, failure };
         this.platformPlayer?.stop?.();
-        first?.reject(new Error(description));
+        first?.reject(new Error(failure.detail));
         if (shown) this.changed();
       },
       ended: () => {
