@@ -70,11 +70,26 @@ function pruneBeside(kept, prefix) {
   for (const { path } of others.slice(KEPT_BESIDE)) rmSync(path, { recursive: true, force: true });
 }
 
-/** Java's compiler is the one thing this needs from the machine. */
+const JDK_PACKAGE = 'openjdk-17-jdk-headless';
+
+/**
+ * Java's compiler is the one thing this needs from the machine. Where there is
+ * none, a root user with apt (a fresh Debian machine, CI) gets Debian's JDK, as
+ * the browser tests get Debian's Chromium; anyone else is told the command.
+ */
 function javaMissing() {
-  const found = spawnSync('javac', ['-version'], { encoding: 'utf8' });
-  if (found.status === 0) return undefined;
-  return 'A JDK (javac, java, javap) is needed to compile the Kotlin module: on Debian, `apt-get install -y openjdk-17-jdk-headless`.';
+  const hasJavac = () => spawnSync('javac', ['-version'], { encoding: 'utf8' }).status === 0;
+  if (hasJavac()) return undefined;
+  const hasApt = spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
+  if (process.getuid?.() === 0 && hasApt) {
+    console.log(`native: no JDK here; installing Debian's ${JDK_PACKAGE} (apt-get update && apt-get install -y ${JDK_PACKAGE}) ...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const step of [['update', '-qq'], ['install', '-y', '-qq', JDK_PACKAGE]]) {
+      spawnSync('apt-get', step, { stdio: 'inherit', env });
+    }
+    if (hasJavac()) return undefined;
+  }
+  return `A JDK (javac, java, javap) is needed to compile the Kotlin module: on Debian, \`sudo apt-get update && sudo apt-get install -y ${JDK_PACKAGE}\`.`;
 }
 
 /**
