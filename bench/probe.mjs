@@ -6,12 +6,13 @@ export const READY_MARK = 'bench:ready';
 
 /**
  * Runs in the page (an init script): it sees only its argument, not this module.
- * @param {{ readyMark: string }} settings
+ * @param {{ readyMark: string, button: string }} settings button: the selector of the page's button
  */
-export function installProbe({ readyMark }) {
-  /** @type {Omit<Probe, 'resources' | 'playing'>} */
+export function installProbe({ readyMark, button }) {
+  /** @type {Omit<Probe, 'resources' | 'playing' | 'firstPaint'>} */
   const bench = {
     ready: null,
+    buttonShown: null,
     size: null,
     press: null,
     pressMediaTime: null,
@@ -68,6 +69,15 @@ export function installProbe({ readyMark }) {
     shown.requestVideoFrameCallback(onFrame);
   }
 
+  // The button on screen: the first animation frame that starts with it in the
+  // document, which is the frame that paints it.
+  const buttonWatch = new MutationObserver(() => {
+    if (!document.querySelector(button)) return;
+    buttonWatch.disconnect();
+    requestAnimationFrame((frameStart) => (bench.buttonShown = frameStart));
+  });
+  buttonWatch.observe(document, { childList: true, subtree: true });
+
   window.addEventListener(
     'pointerdown',
     (event) => {
@@ -99,6 +109,8 @@ export function installProbe({ readyMark }) {
 /**
  * @typedef {object} Probe what the page measured, with its resource timings (ms since navigation)
  * @property {number | null} ready
+ * @property {number | null} buttonShown
+ * @property {number | null} firstPaint the page's first paint of anything
  * @property {{ width: number, height: number } | null} size
  * @property {number | null} press
  * @property {number | null} pressMediaTime
@@ -155,6 +167,8 @@ export function readProbe() {
   const video = document.querySelector('video');
   return {
     ready: bench.ready,
+    buttonShown: bench.buttonShown,
+    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
     size: bench.size,
     press: bench.press,
     pressMediaTime: bench.pressMediaTime,

@@ -1,25 +1,14 @@
 // The benchmark's web server: the app's export at /, the bare pages under
-// /bare/. Everything is copied and gzipped once at start into a scratch folder,
-// so serving costs the same for every page and the Resource Timing sizes are
-// the compressed bytes a real host would send.
+// /bare/, copied at start into a scratch folder and served by the same server
+// as `npm start`'s, compressed as a real host would: the Resource Timing sizes
+// are then the bytes a viewer's phone receives. (Over plain http Chromium asks
+// for gzip only: brotli is for secure origins.)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { staticFiles } from '../tools/static.mjs';
-
-const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css']);
-
-/** @param {string} dir writes X.gz beside every compressible X below dir */
-function gzipTree(dir) {
-  for (const item of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, item.name);
-    if (item.isDirectory()) gzipTree(full);
-    else if (COMPRESSIBLE.has(path.extname(item.name))) fs.writeFileSync(`${full}.gz`, zlib.gzipSync(fs.readFileSync(full)));
-  }
-}
 
 /**
  * @param {{ appRoot: string, bare: Record<string, string | Buffer> }} options
@@ -31,8 +20,7 @@ export async function startStaticServer({ appRoot, bare }) {
   fs.cpSync(appRoot, root, { recursive: true, filter: (source) => !source.endsWith('.map') });
   fs.mkdirSync(path.join(root, 'bare'), { recursive: true });
   for (const [name, contents] of Object.entries(bare)) fs.writeFileSync(path.join(root, 'bare', name), contents);
-  gzipTree(root);
-  const serve = staticFiles(root, { gzip: true });
+  const serve = staticFiles(root);
 
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
