@@ -56,11 +56,11 @@ export function timeline(probe) {
   const find = (/** @type {(path: string) => boolean} */ test) => probe.resources.find((r) => test(new URL(r.name).pathname));
   const at = (/** @type {Probe['resources'][number] | undefined} */ r, /** @type {'start' | 'end'} */ key) => (r ? r[key] : null);
   const mainScript = find((p) => /\/index-[0-9a-f]+\.js$/.test(p));
-  const hlsScript = find((p) => /\/hls(-[0-9a-f]+|\.min)\.js$/.test(p));
+  const hlsScript = find((p) => /\/hls(Light|Full)?(-[0-9a-f]+|\.min)\.js$/.test(p));
   const master = find((p) => p === '/master.m3u8');
   const media = find((p) => /\/index\.m3u8$/.test(p));
   const segment = find((p) => /\/seg-\d+\.ts$/.test(p));
-  const chunk = Object.entries(probe.marks).find(([name]) => /^script .*\/hls-[0-9a-f]+\.js$/.test(name));
+  const chunk = Object.entries(probe.marks).find(([name]) => /^script .*\/hls(Light|Full)?-[0-9a-f]+\.js$/.test(name));
   const ready = /** @type {number} */ (probe.ready);
   const masterEnd = at(master, 'end');
   const firstSegmentStart = at(segment, 'start');

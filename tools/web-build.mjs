@@ -118,12 +118,20 @@ export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = fa
 const attribute = (/** @type {string} */ value) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
 
 /**
+ * Chunks that only some channels load, named for their module: hls.js's full
+ * build (src/platform/video/hlsFull.ts), which the player fetches only when the
+ * master playlist asks for more than the light build plays.
+ */
+const ON_DEMAND_CHUNK = /\/hlsFull-[^/]*\.js$/;
+
+/**
  * Lets the page fetch, alongside the app's entry script, what the first picture
- * waits for once the app is up: the lazily loaded chunks (the player's hls.js)
- * and the stream's master playlist. Without this the browser asks for them only
- * after the entry script has run and the screen has mounted. hls.js takes the
- * preloaded playlist as its own request because it asks for the same address
- * the same way (an anonymous CORS request), so the channel sees one request.
+ * waits for once the app is up: the lazily loaded chunks (the player's hls.js,
+ * the screen) but those loaded on demand, and the stream's master playlist.
+ * Without this the browser asks for them only after the entry script has run.
+ * The player reads the preloaded playlist as its own request because it asks
+ * for the same address the same way (an anonymous CORS fetch, in
+ * src/platform/video/hlsBuild.web.ts), so the channel sees one request.
  * @param {string} outDir an export's output directory
  * @param {string} streamUrl the stream address the export was built for
  */
@@ -141,7 +149,7 @@ export function addStartupPreloads(outDir, streamUrl) {
     .sort();
   for (const chunk of chunks) markCalledOnLoad(path.join(outDir, ...chunk.split('/').filter(Boolean)));
   const links = [
-    ...chunks.map((href) => `<link rel="preload" href="${attribute(href)}" as="script">`),
+    ...chunks.filter((href) => !ON_DEMAND_CHUNK.test(href)).map((href) => `<link rel="preload" href="${attribute(href)}" as="script">`),
     `<link rel="preload" href="${attribute(streamUrl)}" as="fetch" crossorigin>`,
   ].filter((link) => !html.includes(link));
   if (links.length === 0) return;

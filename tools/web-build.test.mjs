@@ -55,6 +55,15 @@ describe('the startup preloads of a web export', () => {
     assert.deepEqual(twice, once);
   });
 
+  it("leaves out the chunk of hls.js's full build, which only some channels load", () => {
+    const full = `${JS}/hlsFull-cccc.js`;
+    fs.writeFileSync(file(full), '__d(function(){fullPlayer()});\n');
+    addStartupPreloads(outDir, STREAM);
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    assert.ok(html.includes(`<link rel="preload" href="${CHUNK}" as="script">`), html);
+    assert.ok(!html.includes(full), html);
+  });
+
   it('refuses a page that loads no script', () => {
     fs.writeFileSync(path.join(outDir, 'index.html'), page(''));
     assert.throws(() => addStartupPreloads(outDir, STREAM), /loads no script/);

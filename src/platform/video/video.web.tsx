@@ -25,6 +25,7 @@ import type {
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import type { CreateVideoController } from './contract';
 import { withEarlyStart } from './earlyStart';
+import { loadHls } from './hlsBuild';
 import {
   FIRST_RETRY_DELAY_MS,
   MAX_RETRY_DELAY_MS,
@@ -635,7 +636,7 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
   const loading: Loading = { address, element, events, attachments, isReady: () => ready, player: () => player };
 
   if (hasMediaSource()) {
-    const { default: HlsType } = await import('hls.js');
+    const HlsType = await loadHls(address);
     if (HlsType.isSupported()) {
       const { hls, halt, underWay } = startHls(HlsType, loading);
       player = new BrowserPlayer(element, events, hls, () => attachments.dropAll(), halt, underWay);
