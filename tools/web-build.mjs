@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import { addContentSecurityPolicy, contentSecurityPolicy } from './csp.mjs';
 import { setSettings } from './env.mjs';
@@ -208,4 +209,35 @@ export function addTransmuxerWorker(outDir) {
   const at = html.search(/<\/head>/i);
   if (at < 0) throw new Error(`${htmlFile} has no <head> to name the hls.js worker in`);
   fs.writeFileSync(htmlFile, `${html.slice(0, at)}  ${meta}\n  ${html.slice(at)}`);
+}
+
+/** What a host may send compressed: the text files of a web build. */
+const TEXT_FILE = /\.(html|js|mjs|css|json|map|svg|txt)$/;
+
+/**
+ * Writes X.br and X.gz beside every text file X below `dir`, at the highest
+ * settings (it is done once per build), for hosts that serve precompressed
+ * files; a copy that would be no smaller is not written.
+ * @param {string} dir
+ * @returns {number} how many files were written
+ */
+export function precompress(dir) {
+  let written = 0;
+  for (const item of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!item.isFile() || !TEXT_FILE.test(item.name)) continue;
+    const file = path.join(item.parentPath, item.name);
+    const text = fs.readFileSync(file);
+    const copies = {
+      br: zlib.brotliCompressSync(text, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length },
+      }),
+      gz: zlib.gzipSync(text, { level: 9 }),
+    };
+    for (const [suffix, bytes] of Object.entries(copies)) {
+      if (bytes.length >= text.length) continue;
+      fs.writeFileSync(`${file}.${suffix}`, bytes);
+      written++;
+    }
+  }
+  return written;
 }
