@@ -22,7 +22,7 @@ const SETTLE_MS = 2000;
  * @property {import('playwright-core').Browser} browser
  * @property {{ stats(): { master: number, ad: number }, resetStats(): void }} channel the demo channel's counters
  * @property {{ url: string }} web
- * @property {import('./build.mjs').Splits} splits
+ * @property {import('./serve.mjs').Splits} splits
  * @property {Map<string, { x: number, y: number }>} centres each page's button, found on its first load
  * @property {{ reason: string | null }} loss why the current page was lost, when it was not the app's doing
  *

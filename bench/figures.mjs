@@ -2,7 +2,7 @@
 import { GROUP_NAMES } from './sourcemap.mjs';
 
 /** @typedef {import('./probe.mjs').Probe} Probe */
-/** @typedef {import('./build.mjs').Splits} Splits */
+/** @typedef {import('./serve.mjs').Splits} Splits */
 
 const isScript = (/** @type {Probe['resources'][number]} */ r) =>
   r.initiatorType === 'script' || /\.m?js(\?|$)/.test(new URL(r.name).pathname);

@@ -16,14 +16,13 @@ import { fileURLToPath } from 'node:url';
 import { findChromium, launchChromium } from '../e2e/browser.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
 import { freePort } from '../tools/web-build.mjs';
-import { bareFiles, buildApp, hlsVersion } from './build.mjs';
+import { bareFiles, buildApp, hlsVersion, startStaticServer } from './serve.mjs';
 import { timedLoad, tracedLoad } from './driver.mjs';
 import { summarise } from './figures.mjs';
 import { conditionsOf, HELP, NETWORKS, readOptions, USAGE } from './options.mjs';
 import { PAGES } from './pages.mjs';
 import { breakdown, machine, METHOD, sideBySide, table } from './report.mjs';
 import { retryLostPage } from './retry.mjs';
-import { startStaticServer } from './static.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

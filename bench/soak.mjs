@@ -13,11 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { findChromium, launchChromium } from '../e2e/browser.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
 import { freePort } from '../tools/web-build.mjs';
-import { bareFiles, buildApp, hlsVersion } from './build.mjs';
+import { bareFiles, buildApp, hlsVersion, startStaticServer } from './serve.mjs';
 import { PAGES } from './pages.mjs';
 import { readSoakOptions, SOAK_USAGE } from './options.mjs';
 import { edgeRate, makeSample, soakTable, verdict } from './soak-figures.mjs';
-import { startStaticServer } from './static.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const VIEWPORT = { width: 800, height: 400 };
