@@ -36,15 +36,17 @@ describe("the benchmark's command line", () => {
     }
   });
 
-  // Only the command line is read before it answers: no build, no browser.
-  it('answers --help with the usage, and a bad option with one line and the usage', () => {
-    const run = (/** @type {string[]} */ args) => spawnSync(process.execPath, [path.join(here, 'run.mjs'), ...args], { encoding: 'utf8' });
-    const help = run(['--help']);
-    assert.equal(help.status, 0);
-    assert.match(help.stdout, /^usage: node bench\/run\.mjs .*--network loopback,slow4g/);
-    const bad = run(['--bogus']);
-    assert.equal(bad.status, 2);
-    assert.deepEqual(bad.stderr.trim().split('\n').map((line) => line.split(':')[0]), ['bench', 'usage']);
-    assert.match(bad.stderr, /Unknown option '--bogus'/);
+  // Only the command line is read before they answer: no build, no browser.
+  it('answers --help with the usage, and a bad option with one line and the usage, the benchmark and the soak alike', () => {
+    for (const [script, name] of [['run.mjs', 'bench'], ['soak.mjs', 'soak']]) {
+      const run = (/** @type {string[]} */ args) => spawnSync(process.execPath, [path.join(here, script), ...args], { encoding: 'utf8' });
+      const help = run(['--help']);
+      assert.equal(help.status, 0, script);
+      assert.match(help.stdout, new RegExp(`^usage: node bench/${script} `), script);
+      const bad = run(['--bogus']);
+      assert.equal(bad.status, 2, script);
+      assert.deepEqual(bad.stderr.trim().split('\n').map((line) => line.split(':')[0]), [name, 'usage'], script);
+      assert.match(bad.stderr, /Unknown option '--bogus'/, script);
+    }
   });
 });

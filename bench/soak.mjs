@@ -233,7 +233,11 @@ async function main() {
 }
 
 main().catch((error) => {
+  // A bad command line is one line and the usage; anything else keeps its stack.
+  if (error.code?.startsWith?.('ERR_PARSE_ARGS') || /^--/.test(error.message)) {
+    console.error(`soak: ${String(error.message).split(/\.\s/)[0]}\nusage: ${SOAK_USAGE}`);
+    process.exit(2);
+  }
   console.error(`soak: ${error.stack ?? error.message}`);
-  if (error.code?.startsWith?.('ERR_PARSE_ARGS') || /^--/.test(error.message)) console.error(`usage: ${SOAK_USAGE}`);
   process.exit(1);
 });
