@@ -111,6 +111,16 @@ async function open(env, key, { slowdown, network, trace = false }) {
   return { page, context, tab, cdp, errors };
 }
 
+/** What the page's video element is doing, for the report of a load that got no frame. */
+function pictureState() {
+  const video = document.querySelector('video');
+  if (!video) return { video: null };
+  const buffered = [];
+  for (let i = 0; i < video.buffered.length; i++) buffered.push([video.buffered.start(i), video.buffered.end(i)]);
+  const { press, pressMediaTime } = /** @type {any} */ (window).__bench;
+  return { paused: video.paused, currentTime: video.currentTime, readyState: video.readyState, buffered, press, pressMediaTime, error: video.error?.message };
+}
+
 /**
  * @param {import('playwright-core').Page} tab
  * @param {{ x: number, y: number }} at
@@ -165,7 +175,11 @@ export async function timedLoad(env, key, { slowdown, network, long, cpuSeconds 
       env.centres.set(key, centre);
     }
     if (page.button) await tab.mouse.click(centre.x, centre.y);
-    await tab.waitForFunction(() => /** @type {any} */ (window).__bench.frame !== null, null, { timeout: timeoutUnder({ slowdown, network }) });
+    await tab
+      .waitForFunction(() => /** @type {any} */ (window).__bench.frame !== null, null, { timeout: timeoutUnder({ slowdown, network }) })
+      .catch(async (/** @type {Error} */ error) => {
+        throw new Error(`${error.message} (no frame after the press; the page: ${JSON.stringify(await tab.evaluate(pictureState))})`);
+      });
     if (page.button && !(await tab.evaluate(() => !document.querySelector('video')?.paused))) {
       throw new Error(`${page.label}: the press at readiness did not start playback`);
     }

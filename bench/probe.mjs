@@ -41,7 +41,13 @@ export function installProbe({ readyMark, button }) {
     video = element;
     // The bare native page plays by itself: its first frame is the autoplay frame.
     if (element.autoplay) watchFrame(-Infinity);
-    page.__benchReady?.();
+    signalIfPressable();
+  };
+  // The benchmark presses once the stream is ready and the button is on screen:
+  // on a fast load the stream can be ready before the app's screen is up, and a
+  // viewer cannot press a button that is not there yet.
+  const signalIfPressable = () => {
+    if (bench.ready !== null && bench.buttonShown !== null) page.__benchReady?.();
   };
   document.addEventListener('loadedmetadata', onMetadata, true);
   const createElement = Document.prototype.createElement;
@@ -74,7 +80,10 @@ export function installProbe({ readyMark, button }) {
   const buttonWatch = new MutationObserver(() => {
     if (!document.querySelector(button)) return;
     buttonWatch.disconnect();
-    requestAnimationFrame((frameStart) => (bench.buttonShown = frameStart));
+    requestAnimationFrame((frameStart) => {
+      bench.buttonShown = frameStart;
+      signalIfPressable();
+    });
   });
   buttonWatch.observe(document, { childList: true, subtree: true });
 
