@@ -106,7 +106,6 @@ export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = fa
       }
       try {
         addStartupPreloads(path.resolve(projectRoot, outDir), streamUrl);
-        addTransmuxerWorker(path.resolve(projectRoot, outDir));
         addContentSecurityPolicy(path.resolve(projectRoot, outDir), { streamUrl, adService });
         resolve();
       } catch (error) {
@@ -180,35 +179,6 @@ function markCalledOnLoad(file) {
     map.mappings = `;${map.mappings}`;
     fs.writeFileSync(mapFile, JSON.stringify(map));
   }
-}
-
-/**
- * Ships hls.js's own transmuxer worker with the build and names it in the
- * page's head, where the player looks for it: Metro bundles hls.js's module
- * build, which has none inside, and would transmux on the page's thread. The
- * file comes from the installed hls.js, so it always matches the bundled one;
- * its folder names the version, so that a host may cache it for good.
- * @param {string} outDir an export's output directory
- */
-export function addTransmuxerWorker(outDir) {
-  const hlsDir = path.join(projectRoot, 'node_modules', 'hls.js');
-  const { version } = JSON.parse(fs.readFileSync(path.join(hlsDir, 'package.json'), 'utf8'));
-  const href = `/_expo/static/hls.js/${version}/hls.worker.js`;
-  const target = path.join(outDir, ...href.split('/').filter(Boolean));
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  for (const name of ['hls.worker.js', 'hls.worker.js.map']) {
-    fs.copyFileSync(path.join(hlsDir, 'dist', name), path.join(path.dirname(target), name));
-  }
-  const htmlFile = path.join(outDir, 'index.html');
-  const html = fs.readFileSync(htmlFile, 'utf8');
-  const meta = `<meta name="hls-worker" content="${attribute(href)}" />`;
-  if (html.includes('<meta name="hls-worker"')) {
-    if (html.includes(meta)) return;
-    throw new Error(`${htmlFile} already names another hls.js worker`);
-  }
-  const at = html.search(/<\/head>/i);
-  if (at < 0) throw new Error(`${htmlFile} has no <head> to name the hls.js worker in`);
-  fs.writeFileSync(htmlFile, `${html.slice(0, at)}  ${meta}\n  ${html.slice(at)}`);
 }
 
 /** What a host may send compressed: the text files of a web build. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import zlib from 'node:zlib';
 
-import { addStartupPreloads, addTransmuxerWorker, precompress, projectRoot } from './web-build.mjs';
+import { addStartupPreloads, precompress } from './web-build.mjs';
 
 const JS = '/_expo/static/js/web';
 const ENTRY = `${JS}/index-aaaa.js`;
@@ -69,29 +69,6 @@ describe('the startup preloads of a web export', () => {
   it('refuses a page that loads no script', () => {
     fs.writeFileSync(path.join(outDir, 'index.html'), page(''));
     assert.throws(() => addStartupPreloads(outDir, STREAM), /loads no script/);
-  });
-});
-
-describe('the transmuxer worker of a web export', () => {
-  const installed = (/** @type {string} */ name) => fs.readFileSync(path.join(projectRoot, 'node_modules', 'hls.js', 'dist', name));
-
-  it('ships the installed hls.js worker under its version, from the page’s own origin, and names it in the head once', () => {
-    addTransmuxerWorker(outDir);
-    addTransmuxerWorker(outDir);
-    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-    const named = [...html.matchAll(/<meta name="hls-worker" content="([^"]+)" \/>/g)];
-    assert.equal(named.length, 1, html);
-    const href = named[0]?.[1] ?? '';
-    const { version } = JSON.parse(fs.readFileSync(path.join(projectRoot, 'node_modules', 'hls.js', 'package.json'), 'utf8'));
-    assert.match(href, new RegExp(`^/[^/].*/${version.replaceAll('.', '\\.')}/hls\\.worker\\.js$`));
-    assert.ok(html.indexOf(named[0]?.[0] ?? '') < html.indexOf('</head>'));
-    assert.deepEqual(fs.readFileSync(file(href)), installed('hls.worker.js'));
-    assert.ok(fs.existsSync(`${file(href)}.map`), 'with the source map its last line names');
-  });
-
-  it('refuses a page that already names another worker', () => {
-    fs.writeFileSync(path.join(outDir, 'index.html'), page('').replace('</head>', '<meta name="hls-worker" content="/old.js" /></head>'));
-    assert.throws(() => addTransmuxerWorker(outDir), /another hls\.js worker/);
   });
 });
 
