@@ -50,7 +50,7 @@ function fakeFetch(answer: Answer) {
       );
     }
     const { status, url = ADDRESS, text = '' } = answer;
-    return Promise.resolve({ status, url, text: () => Promise.resolve(text) } as unknown as Response);
+    return Promise.resolve({ status, url, statusText: status === 200 ? 'OK' : text, text: () => Promise.resolve(text) } as unknown as Response);
   });
   Object.assign(globalThis, { fetch });
   return fetch;
@@ -68,8 +68,10 @@ describe('loading hls.js for a channel', () => {
   it.each([
     ['a light channel', { status: 200, text: DEMO }, LightHls, true],
     ['a channel with its own audio rendition', { status: 200, text: master('#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="a.m3u8"', variant('avc1.64001f,mp4a.40.2', 'AUDIO="a",')) }, FullHls, true],
+    // Handed over: hls.js does not ask again for a refusal either.
+    ['a refusal', { status: 403, text: 'Forbidden' }, LightHls, true],
     // hls.js asks again and meets the failure itself, with its retries and reports.
-    ['a refusal', { status: 403, text: 'Forbidden' }, FullHls, false],
+    ['a server error', { status: 503, text: 'Service Unavailable' }, FullHls, false],
     ['no network', 'unreachable', FullHls, false],
   ] as [string, Answer, typeof FullHls, boolean][])('%s', async (_what, answer, base, primed) => {
     const fetch = fakeFetch(answer);
@@ -127,7 +129,7 @@ describe('the master read ahead, handed to hls.js', () => {
   }
 
   it('answers the first request for the master, later and through the player’s checks, and sends the rest', async () => {
-    const Hls = withMasterRead(LightHls, ADDRESS, { url: 'https://edge.example.com/live/master.m3u8', text: DEMO });
+    const Hls = withMasterRead(LightHls, ADDRESS, { status: 200, url: 'https://edge.example.com/live/master.m3u8', text: DEMO });
     const { seen, load } = playerLoader(Hls);
     load(ADDRESS);
     expect(seen).toEqual([]); // in a task of its own, as from the network
@@ -141,8 +143,24 @@ describe('the master read ahead, handed to hls.js', () => {
     expect(sent).toEqual([ADDRESS, 'https://tv.example.com/live/360p/index.m3u8']);
   });
 
+  it('reports a refusal read ahead as the failure of that request, without asking again', async () => {
+    const Hls = withMasterRead(LightHls, ADDRESS, { status: 404, url: ADDRESS, text: 'Not Found' });
+    const failed: unknown[] = [];
+    const Base = Hls.DefaultConfig.loader as unknown as new (config: object) => {
+      load(context: object, config: object, callbacks: object): void;
+    };
+    const policy = { maxTimeToFirstByteMs: 1000, maxLoadTimeMs: 1000, timeoutRetry: null, errorRetry: null };
+    new Base(Hls.DefaultConfig).load({ url: ADDRESS, type: 'manifest', responseType: 'text' }, { loadPolicy: policy, timeout: 1000 }, {
+      onSuccess: () => failed.push('success'),
+      onError: (error: unknown) => failed.push(error),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failed).toEqual([{ code: 404, text: 'Not Found' }]);
+    expect(sent).toEqual([]);
+  });
+
   it('answers nothing once the request was aborted', async () => {
-    const Hls = withMasterRead(LightHls, ADDRESS, { url: ADDRESS, text: DEMO });
+    const Hls = withMasterRead(LightHls, ADDRESS, { status: 200, url: ADDRESS, text: DEMO });
     const { seen, load } = playerLoader(Hls);
     load(ADDRESS).abort();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -150,7 +168,7 @@ describe('the master read ahead, handed to hls.js', () => {
   });
 
   it('keeps hls.js’s own loader for what its defaults load', () => {
-    const Hls = withMasterRead(FullHls, ADDRESS, { url: ADDRESS, text: DEMO });
+    const Hls = withMasterRead(FullHls, ADDRESS, { status: 200, url: ADDRESS, text: DEMO });
     const hls = new Hls({});
     expect(hls.config.loader).toBe(FullHls.DefaultConfig.loader);
     expect(Hls.DefaultConfig.loader).not.toBe(FullHls.DefaultConfig.loader);

@@ -39,8 +39,12 @@ export function needsFullBuild(master: string): string | null {
   return null;
 }
 
-/** The master playlist as read ahead of hls.js: its text, and its address after any redirect. */
+/**
+ * The master playlist's answer as read ahead of hls.js: its status, its
+ * address after any redirect, and its text (a refusal's status text).
+ */
 interface Master {
+  readonly status: number;
   readonly url: string;
   readonly text: string;
 }
@@ -54,17 +58,20 @@ export const MASTER_WAIT_MS = 3000;
 
 /**
  * The master playlist, asked for the way the page preloads it (an anonymous
- * CORS fetch), so that the preloaded answer is the one read. Nothing when it
- * could not be read in time or was not a plain success: hls.js then asks
- * again and meets the failure itself, with its retries and its reports.
+ * CORS fetch), so that the preloaded answer is the one read: a success, or a
+ * refusal (4xx), which hls.js does not ask again for either. Nothing when it
+ * could not be read in time or failed otherwise: hls.js then asks again and
+ * meets the failure itself, with its retries and its reports.
  */
 export async function readMaster(address: string, waitMs = MASTER_WAIT_MS): Promise<Master | undefined> {
   const giveUp = new AbortController();
   const timer = setTimeout(() => giveUp.abort(), waitMs);
   try {
     const response = await fetch(address, { mode: 'cors', credentials: 'same-origin', signal: giveUp.signal });
-    if (response.status !== 200) return undefined;
-    return { url: response.url || address, text: await response.text() };
+    const { status } = response;
+    const url = response.url || address;
+    if (status === 200) return { status, url, text: await response.text() };
+    return status >= 400 && status < 500 ? { status, url, text: response.statusText } : undefined;
   } catch {
     return undefined;
   } finally {
@@ -78,7 +85,9 @@ export async function readMaster(address: string, waitMs = MASTER_WAIT_MS): Prom
  */
 export async function loadHls(address: string): Promise<HlsClass> {
   const master = await readMaster(address);
-  const { default: Base } = master && !needsFullBuild(master.text) ? await import('./hlsLight') : await import('./hlsFull');
+  // A refusal fails the same on either build.
+  const light = master && (master.status !== 200 || !needsFullBuild(master.text));
+  const { default: Base } = light ? await import('./hlsLight') : await import('./hlsFull');
   return master ? withMasterRead(Base, address, master) : Base;
 }
 
@@ -86,7 +95,8 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 /**
  * A subclass of `Base` whose default loader answers the first manifest request
- * for `address` from `master`, in a task of its own as the network would. The
+ * for `address` from `master`, in a task of its own as the network would, and
+ * a refusal as hls.js's own loader reports one it does not retry. The
  * player builds its playlist loader on `DefaultConfig.loader`, so its own
  * checks see the answer too; hls.js merges its settings from the base class's
  * defaults, so fragments keep the plain loader.
@@ -108,7 +118,10 @@ export function withMasterRead(Base: HlsClass, address: string, master: Master):
       const { stats } = this;
       stats.loading.start = stats.loading.first = stats.loading.end = performance.now();
       stats.loaded = stats.total = read.text.length;
-      this.answer = setTimeout(() => callbacks.onSuccess({ url: read.url, data: read.text, code: 200 }, stats, context, null));
+      this.answer = setTimeout(() => {
+        if (read.status === 200) callbacks.onSuccess({ url: read.url, data: read.text, code: 200 }, stats, context, null);
+        else callbacks.onError({ code: read.status, text: read.text }, context, null, stats);
+      });
     }
 
     override abort(): void {
