@@ -22,7 +22,7 @@ const SETTLE_MS = 2000;
  * @property {import('playwright-core').Browser} browser
  * @property {{ stats(): { master: number, ad: number }, resetStats(): void }} channel the demo channel's counters
  * @property {{ url: string }} web
- * @property {import('./build.mjs').Splits} splits
+ * @property {import('./serve.mjs').Splits} splits
  * @property {Map<string, { x: number, y: number }>} centres each page's button, found on its first load
  * @property {{ reason: string | null }} loss why the current page was lost, when it was not the app's doing
  *
@@ -30,8 +30,14 @@ const SETTLE_MS = 2000;
  * @typedef {ReturnType<typeof scriptBytes>} ScriptBytes
  * @typedef {{ ready: number, mainThread: import('./trace.mjs').MainThreadSplit }} Traced
  *
+ * @typedef {{ latency: number, downloadThroughput: number, uploadThroughput: number } | null} Network
+ *   the emulated network (null: loopback as it is)
+ * @typedef {{ slowdown: number, network: Network }} Condition
+ *
  * @typedef {object} Run one timed load's figures
  * @property {number} ready
+ * @property {number | null} buttonShown the first animation frame with the page's button in the document
+ * @property {number | null} firstPaint
  * @property {number} frame
  * @property {number} pressToFrame
  * @property {number | null} readyToPress
@@ -66,16 +72,19 @@ async function withTimeout(promise, ms, what) {
   }
 }
 
+/** How long a step may take under a condition: a slow network stretches it as a slow CPU does. */
+const timeoutUnder = (/** @type {Condition} */ { slowdown, network }) => TIMEOUT * slowdown * (network ? 3 : 1);
+
 /**
- * A new context and page on `key`, CPU throttled, up to the page's readiness.
+ * A new context and page on `key`, CPU and network throttled, up to the page's readiness.
  * @param {Env} env
  * @param {PageKey} key
- * @param {{ slowdown: number, trace?: boolean }} how
+ * @param {Condition & { trace?: boolean }} how
  */
-async function open(env, key, { slowdown, trace = false }) {
+async function open(env, key, { slowdown, network, trace = false }) {
   const page = PAGES[key];
   const context = await env.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
-  await context.addInitScript(installProbe, { readyMark: READY_MARK });
+  await context.addInitScript(installProbe, { readyMark: READY_MARK, button: /** @type {string} */ (page.button ?? page.pressButton) });
   await context.addInitScript(installMarks);
   /** @type {() => void} */
   let signalReady = () => undefined;
@@ -91,11 +100,25 @@ async function open(env, key, { slowdown, trace = false }) {
   const cdp = await context.newCDPSession(tab);
   // Before navigation, so that everything the page does runs on the slowed CPU.
   if (slowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
   if (trace) await env.browser.startTracing(tab, { categories: TRACE_CATEGORIES });
   env.channel.resetStats();
   await tab.goto(`${env.web.url}${page.path}`, { waitUntil: 'commit' });
-  await withTimeout(ready, TIMEOUT * slowdown, `${page.label}: stream ready`);
+  await withTimeout(ready, timeoutUnder({ slowdown, network }), `${page.label}: stream ready`);
   return { page, context, tab, cdp, errors };
+}
+
+/** What the page's video element is doing, for the report of a load that got no frame. */
+function pictureState() {
+  const video = document.querySelector('video');
+  if (!video) return { video: null };
+  const buffered = [];
+  for (let i = 0; i < video.buffered.length; i++) buffered.push([video.buffered.start(i), video.buffered.end(i)]);
+  const { press, pressMediaTime } = /** @type {any} */ (window).__bench;
+  return { paused: video.paused, currentTime: video.currentTime, readyState: video.readyState, buffered, press, pressMediaTime, error: video.error?.message };
 }
 
 /**
@@ -115,11 +138,11 @@ async function press(tab, at, times) {
  * from the untraced loads', since tracing slows the page down.
  * @param {Env} env
  * @param {PageKey} key
- * @param {number} slowdown
+ * @param {Condition} condition
  * @returns {Promise<Traced>}
  */
-export async function tracedLoad(env, key, slowdown) {
-  const { context, tab } = await open(env, key, { slowdown, trace: true });
+export async function tracedLoad(env, key, condition) {
+  const { context, tab } = await open(env, key, { ...condition, trace: true });
   try {
     const trace = JSON.parse(String(await env.browser.stopTracing()));
     const { ready } = await tab.evaluate(readProbe);
@@ -134,11 +157,11 @@ export async function tracedLoad(env, key, slowdown) {
  * loads also CPU over playback and the heap; the app's ad requests always.
  * @param {Env} env
  * @param {PageKey} key
- * @param {{ slowdown: number, long: boolean, cpuSeconds: number }} how
+ * @param {Condition & { long: boolean, cpuSeconds: number }} how
  * @returns {Promise<Run>}
  */
-export async function timedLoad(env, key, { slowdown, long, cpuSeconds }) {
-  const { page, context, tab, cdp, errors } = await open(env, key, { slowdown });
+export async function timedLoad(env, key, { slowdown, network, long, cpuSeconds }) {
+  const { page, context, tab, cdp, errors } = await open(env, key, { slowdown, network });
   try {
     // The button's place is the same on every load of a page: the first (untimed)
     // load finds it, later ones press it at once, so that the bench's own round
@@ -152,7 +175,11 @@ export async function timedLoad(env, key, { slowdown, long, cpuSeconds }) {
       env.centres.set(key, centre);
     }
     if (page.button) await tab.mouse.click(centre.x, centre.y);
-    await tab.waitForFunction(() => /** @type {any} */ (window).__bench.frame !== null, null, { timeout: TIMEOUT * slowdown });
+    await tab
+      .waitForFunction(() => /** @type {any} */ (window).__bench.frame !== null, null, { timeout: timeoutUnder({ slowdown, network }) })
+      .catch(async (/** @type {Error} */ error) => {
+        throw new Error(`${error.message} (no frame after the press; the page: ${JSON.stringify(await tab.evaluate(pictureState))})`);
+      });
     if (page.button && !(await tab.evaluate(() => !document.querySelector('video')?.paused))) {
       throw new Error(`${page.label}: the press at readiness did not start playback`);
     }
@@ -205,6 +232,8 @@ function firstFigures(probe, env) {
   const frame = /** @type {number} */ (probe.frame);
   return {
     ready,
+    buttonShown: probe.buttonShown,
+    firstPaint: probe.firstPaint,
     frame,
     pressToFrame: probe.press !== null ? frame - probe.press : frame - ready,
     readyToPress: probe.press !== null ? probe.press - ready : null,

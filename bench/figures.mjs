@@ -2,7 +2,7 @@
 import { GROUP_NAMES } from './sourcemap.mjs';
 
 /** @typedef {import('./probe.mjs').Probe} Probe */
-/** @typedef {import('./build.mjs').Splits} Splits */
+/** @typedef {import('./serve.mjs').Splits} Splits */
 
 const isScript = (/** @type {Probe['resources'][number]} */ r) =>
   r.initiatorType === 'script' || /\.m?js(\?|$)/.test(new URL(r.name).pathname);
@@ -56,11 +56,11 @@ export function timeline(probe) {
   const find = (/** @type {(path: string) => boolean} */ test) => probe.resources.find((r) => test(new URL(r.name).pathname));
   const at = (/** @type {Probe['resources'][number] | undefined} */ r, /** @type {'start' | 'end'} */ key) => (r ? r[key] : null);
   const mainScript = find((p) => /\/index-[0-9a-f]+\.js$/.test(p));
-  const hlsScript = find((p) => /\/hls(-[0-9a-f]+|\.min)\.js$/.test(p));
+  const hlsScript = find((p) => /\/hls(Light|Full)?(-[0-9a-f]+|\.min)\.js$/.test(p));
   const master = find((p) => p === '/master.m3u8');
   const media = find((p) => /\/index\.m3u8$/.test(p));
   const segment = find((p) => /\/seg-\d+\.ts$/.test(p));
-  const chunk = Object.entries(probe.marks).find(([name]) => /^script .*\/hls-[0-9a-f]+\.js$/.test(name));
+  const chunk = Object.entries(probe.marks).find(([name]) => /^script .*\/hls(Light|Full)?-[0-9a-f]+\.js$/.test(name));
   const ready = /** @type {number} */ (probe.ready);
   const masterEnd = at(master, 'end');
   const firstSegmentStart = at(segment, 'start');
@@ -117,6 +117,8 @@ export function stats(values) {
 /** @type {Figure[]} */
 export const FIGURES = [
   { key: 'ready', label: 'navigation → stream ready (ms)', get: (r) => r.ready, digits: 0, perSlowdown: true },
+  { key: 'buttonShown', label: 'navigation → button on screen (ms)', get: (r) => r.buttonShown, digits: 0, perSlowdown: true },
+  { key: 'firstPaint', label: 'navigation → first paint (ms)', get: (r) => r.firstPaint, digits: 0, perSlowdown: true },
   { key: 'frame', label: 'navigation → first frame after press (ms)', get: (r) => r.frame, digits: 0, perSlowdown: true },
   { key: 'pressToFrame', label: 'press → that frame (ms)', get: (r) => r.pressToFrame, digits: 0, perSlowdown: true },
   { key: 'jsGzip', label: 'JS before ready (KB gzip)', get: (r) => r.js.gzip / 1024, digits: 1, perSlowdown: true },
@@ -137,7 +139,7 @@ export const FIGURES = [
 ];
 
 /**
- * @typedef {Record<string, Stats | null> & { jsGroupsGzip?: Record<string, number>, timeline?: Record<string, number | null> }} PageSummary
+ * @typedef {Record<string, Stats | null> & { jsGroupsGzip?: Record<string, number>, jsFilesGzip?: Record<string, number>, timeline?: Record<string, number | null> }} PageSummary
  * @typedef {{ summary: Record<string, PageSummary>, ratios: Record<string, Record<string, number>> }} Summary
  */
 
@@ -155,6 +157,8 @@ export function summarise(runs) {
     const s = {};
     for (const f of FIGURES) s[f.key] = stats(list.map(f.get));
     s.jsGroupsGzip = Object.fromEntries(GROUP_NAMES.map((g) => [g, stats(list.map((r) => r.js.groups[g]))?.median ?? 0]));
+    const paths = [...new Set(list.flatMap((r) => r.js.files.map((f) => f.path)))];
+    s.jsFilesGzip = Object.fromEntries(paths.map((p) => [p, stats(list.map((r) => r.js.files.find((f) => f.path === p)?.gzip))?.median ?? 0]));
     s.timeline = Object.fromEntries(Object.keys(list[0].timeline).map((m) => [m, stats(list.map((r) => r.timeline[m]))?.median ?? null]));
     summary[page] = s;
   }

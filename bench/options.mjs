@@ -4,8 +4,35 @@ import { parseArgs } from 'node:util';
 
 import { PAGE_KEYS } from './pages.mjs';
 
+/**
+ * The networks a load can run on. slow4g is the usual mobile profile of
+ * Chromium's throttling (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up),
+ * applied with CDP's Network.emulateNetworkConditions: latency is added to
+ * every request and the bandwidth is shared by all of a page's requests.
+ * @type {Record<string, { label: string, conditions: { latency: number, downloadThroughput: number, uploadThroughput: number } | null }>}
+ */
+export const NETWORKS = {
+  loopback: { label: 'loopback', conditions: null },
+  slow4g: { label: 'slow 4G', conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
+};
+
 export const USAGE =
-  'node bench/run.mjs [--rounds N] [--long-rounds N] [--cpu-seconds S] [--cpu-slowdown 1,4] [--pages app,hls,native] [--out FILE]';
+  'node bench/run.mjs [--rounds N] [--long-rounds N] [--cpu-seconds S] [--cpu-slowdown 1,4] [--network loopback,slow4g] ' +
+  '[--pages app,hls,native] [--out FILE] [--help]';
+
+export const HELP = `usage: ${USAGE}
+
+Measures the app's web build against a bare hls.js page and a bare native <video> page on a local
+live channel, in Chromium, the pages taking turns, on every network and CPU slowdown asked for.
+
+  --rounds N          timed loads of each page per network and slowdown (7)
+  --long-rounds N     of those, how many also measure playback CPU and the heap (3; under the first network and slowdown)
+  --cpu-seconds S     playback time the CPU is measured over (30)
+  --cpu-slowdown L    CPU throttling rates (1,4)
+  --network L         ${Object.keys(NETWORKS).join(', ')} (both)
+  --pages L           ${PAGE_KEYS.join(', ')} (all)
+  --out FILE          the results file (bench/out/results.json)
+  --help              this text`;
 
 /**
  * @typedef {object} Options
@@ -13,6 +40,7 @@ export const USAGE =
  * @property {number} longRounds how many of those rounds also measure CPU and heap
  * @property {number} cpuSeconds playback time the CPU is measured over
  * @property {number[]} slowdowns CPU throttling rates, each measured in the same run
+ * @property {string[]} networks keys of NETWORKS, each measured in the same run
  * @property {import('./pages.mjs').PageKey[]} pages
  * @property {string} out where the results go
  */
@@ -40,15 +68,28 @@ function slowdownList(text) {
 }
 
 /**
+ * A comma-separated list of names from `known`, in the order given, once each.
+ * @param {string} flag @param {string} text @param {readonly string[]} known
+ */
+function nameList(flag, text, known) {
+  const names = [...new Set(text.split(',').map((n) => n.trim()))];
+  const unknown = names.filter((n) => !known.includes(n));
+  if (unknown.length || !names.length) throw new Error(`${flag}: unknown ${unknown.join(', ') || '(none given)'} (use ${known.join(', ')})`);
+  return names;
+}
+
+/**
  * @param {string[]} argv
  * @param {string} defaultOut
- * @returns {Options}
+ * @returns {Options | 'help'}
  */
 export function readOptions(argv, defaultOut) {
   const { values } = parseArgs({
     args: argv,
     strict: true,
     options: {
+      help: { type: 'boolean', default: false },
+      network: { type: 'string', default: Object.keys(NETWORKS).join(',') },
       rounds: { type: 'string', default: '7' },
       'long-rounds': { type: 'string', default: '3' },
       'cpu-seconds': { type: 'string', default: '30' },
@@ -57,18 +98,32 @@ export function readOptions(argv, defaultOut) {
       out: { type: 'string', default: defaultOut },
     },
   });
-  const pages = values.pages.split(',');
-  const unknown = pages.filter((p) => !PAGE_KEYS.includes(/** @type {any} */ (p)));
-  if (unknown.length) throw new Error(`unknown page ${unknown.join(', ')} (use ${PAGE_KEYS.join(', ')})`);
+  if (values.help) return 'help';
+  const pages = nameList('--pages', values.pages, PAGE_KEYS);
   const rounds = wholeNumber('rounds', values.rounds, 1);
   return {
     rounds,
     longRounds: Math.min(wholeNumber('long-rounds', values['long-rounds'], 0), rounds),
     cpuSeconds: wholeNumber('cpu-seconds', values['cpu-seconds'], 1),
     slowdowns: slowdownList(values['cpu-slowdown']),
+    networks: nameList('--network', values.network, Object.keys(NETWORKS)),
     pages: /** @type {import('./pages.mjs').PageKey[]} */ (pages),
     out: path.resolve(values.out),
   };
+}
+
+/**
+ * What one load runs under: a network of NETWORKS and a CPU slowdown.
+ * @typedef {{ key: string, network: string, slowdown: number }} Condition
+ */
+
+/**
+ * Every network at every slowdown, in the order asked for.
+ * @param {Options} options
+ * @returns {Condition[]}
+ */
+export function conditionsOf({ networks, slowdowns }) {
+  return networks.flatMap((network) => slowdowns.map((slowdown) => ({ key: `${NETWORKS[network].label} ${slowdown}×`, network, slowdown })));
 }
 
 export const SOAK_USAGE =

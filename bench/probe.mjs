@@ -6,12 +6,13 @@ export const READY_MARK = 'bench:ready';
 
 /**
  * Runs in the page (an init script): it sees only its argument, not this module.
- * @param {{ readyMark: string }} settings
+ * @param {{ readyMark: string, button: string }} settings button: the selector of the page's button
  */
-export function installProbe({ readyMark }) {
-  /** @type {Omit<Probe, 'resources' | 'playing'>} */
+export function installProbe({ readyMark, button }) {
+  /** @type {Omit<Probe, 'resources' | 'playing' | 'firstPaint'>} */
   const bench = {
     ready: null,
+    buttonShown: null,
     size: null,
     press: null,
     pressMediaTime: null,
@@ -40,7 +41,13 @@ export function installProbe({ readyMark }) {
     video = element;
     // The bare native page plays by itself: its first frame is the autoplay frame.
     if (element.autoplay) watchFrame(-Infinity);
-    page.__benchReady?.();
+    signalIfPressable();
+  };
+  // The benchmark presses once the stream is ready and the button is on screen:
+  // on a fast load the stream can be ready before the app's screen is up, and a
+  // viewer cannot press a button that is not there yet.
+  const signalIfPressable = () => {
+    if (bench.ready !== null && bench.buttonShown !== null) page.__benchReady?.();
   };
   document.addEventListener('loadedmetadata', onMetadata, true);
   const createElement = Document.prototype.createElement;
@@ -67,6 +74,18 @@ export function installProbe({ readyMark }) {
     };
     shown.requestVideoFrameCallback(onFrame);
   }
+
+  // The button on screen: the first animation frame that starts with it in the
+  // document, which is the frame that paints it.
+  const buttonWatch = new MutationObserver(() => {
+    if (!document.querySelector(button)) return;
+    buttonWatch.disconnect();
+    requestAnimationFrame((frameStart) => {
+      bench.buttonShown = frameStart;
+      signalIfPressable();
+    });
+  });
+  buttonWatch.observe(document, { childList: true, subtree: true });
 
   window.addEventListener(
     'pointerdown',
@@ -99,6 +118,8 @@ export function installProbe({ readyMark }) {
 /**
  * @typedef {object} Probe what the page measured, with its resource timings (ms since navigation)
  * @property {number | null} ready
+ * @property {number | null} buttonShown
+ * @property {number | null} firstPaint the page's first paint of anything
  * @property {{ width: number, height: number } | null} size
  * @property {number | null} press
  * @property {number | null} pressMediaTime
@@ -155,6 +176,8 @@ export function readProbe() {
   const video = document.querySelector('video');
   return {
     ready: bench.ready,
+    buttonShown: bench.buttonShown,
+    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
     size: bench.size,
     press: bench.press,
     pressMediaTime: bench.pressMediaTime,

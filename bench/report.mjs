@@ -36,19 +36,21 @@ export function table(result, pages) {
 }
 
 /**
- * The figures measured at every slowdown, medians side by side.
- * @param {Record<string, Summary>} bySlowdown
+ * The figures measured under every condition, the app's and the bare hls.js
+ * page's medians side by side (the bare native page is in each condition's table).
+ * @param {Record<string, Summary>} byCondition
  * @param {PageKey[]} pages
  */
-export function sideBySide(bySlowdown, pages) {
-  const slowdowns = Object.keys(bySlowdown);
+export function sideBySide(byCondition, pages) {
+  const conditions = Object.keys(byCondition);
+  const shown = pages.filter((p) => p !== 'native');
   const header = ['figure (medians)'];
-  for (const s of slowdowns) header.push(...pages.map((p) => `${PAGES[p].label} ${s}×`), `app÷hls ${s}×`);
+  for (const c of conditions) header.push(...shown.map((p) => `${PAGES[p].label}, ${c}`), `app÷hls, ${c}`);
   const rows = FIGURES.filter((f) => f.perSlowdown).map((f) => {
     const row = [f.label];
-    for (const s of slowdowns) {
-      const { summary } = bySlowdown[s];
-      row.push(...pages.map((p) => summary[p]?.[f.key]?.median.toFixed(f.digits) ?? '–'), ratio(bySlowdown[s], 'hls', f.key));
+    for (const c of conditions) {
+      const { summary } = byCondition[c];
+      row.push(...shown.map((p) => summary[p]?.[f.key]?.median.toFixed(f.digits) ?? '–'), ratio(byCondition[c], 'hls', f.key));
     }
     return row;
   });
@@ -69,6 +71,8 @@ export function breakdown({ summary }, pages) {
   for (const p of pages) {
     const groups = Object.entries(summary[p].jsGroupsGzip ?? {}).filter(([, v]) => v > 0);
     lines.push(`JS before ready, ${PAGES[p].label} (gzip, median): ${groups.map(([g, v]) => `${g} ${k(v)}`).join(', ')}`);
+    const files = Object.entries(summary[p].jsFilesGzip ?? {});
+    lines.push(`  by file: ${files.map(([f, v]) => `${f.split('/').pop()} ${k(v)}`).join(', ') || '–'}`);
   }
   lines.push('', `timeline to readiness (ms since navigation, medians): ${pages.map((p) => PAGES[p].label).join(' | ')}`);
   for (const m of [...MARKS, ...BUSY]) {
@@ -80,8 +84,11 @@ export function breakdown({ summary }, pages) {
 
 export const METHOD = {
   ready: "performance.now() at the first 'loadedmetadata' of a video element with its size known (listener on every created video element and a capturing one on the document), since navigation start",
-  frame: 'presentationTime of the first requestVideoFrameCallback frame later than the picture shown at the press; the press is the trusted pointerdown of a Playwright mouse click at the centre of the page button (found on the untimed first load), sent as soon as the page reports readiness (bare native: the autoplay frame, measured from readiness)',
-  js: 'encodedBodySize (gzip, the bench server compresses) of the scripts whose responseEnd is at or before readiness; the split by package follows the export source maps',
+  frame: 'presentationTime of the first requestVideoFrameCallback frame later than the picture shown at the press; the press is the trusted pointerdown of a Playwright mouse click at the centre of the page button (found on the untimed first load), sent as soon as the page reports readiness with its button on screen (bare native: the autoplay frame, measured from readiness)',
+  js: "encodedBodySize (gzip: the bench server compresses with the compression package, and Chromium asks a plain-http origin for gzip, not brotli) of the scripts whose responseEnd is at or before readiness, the worker's script included; by file, each file's median over the loads that had it by readiness; the split by package follows the export source maps",
+  network: 'loopback: as it is; slow 4G: CDP Network.emulateNetworkConditions on the page before navigation (150 ms added to every request, 1.6 Mbit/s down and 750 kbit/s up shared by all the page\'s requests)',
+  buttonShown: "the timestamp of the first animation frame after the page's button appeared in the document (a MutationObserver), the frame that paints it",
+  firstPaint: "the page's first-paint entry (Paint Timing)",
   cpuSlowdown: 'CDP Emulation.setCPUThrottlingRate on the page before navigation; every page at every slowdown in every round, the pages taking turns',
   mainThread: "a separate load of each page per round and slowdown with a Chromium trace (DevTools' timeline and V8 compile categories), not counted in the untraced figures since tracing slows the page; the self time of each event on the page's main thread from navigation to the ready mark, given to the group of the event or its nearest grouped ancestor: compile (V8 parse and compile, lazy compiles included), script run (evaluation, function calls, event and timer callbacks, microtasks), style/layout, other (HTML parsing, paint, GC, IPC and the rest)",
   cpu: 'utime + stime from /proc of every process under the Node process (the whole Chromium tree) over the playback period, at the lowest slowdown',

@@ -30,7 +30,7 @@ export async function retryLostPage({ load, attempt, reason, browserLog, recover
   try {
     return await attempt();
   } catch (error) {
-    if (!isLostPage(error)) throw error;
+    if (!isLostPage(error)) throw new Error(`${load}: ${/** @type {Error} */ (error).message}`, { cause: error });
     const message = /** @type {Error} */ (error).message;
     retries.push({ load, reason: reason() ?? 'none reported', error: message.split('\n')[0], browserLog: browserLog() });
     console.log(`bench: ${load}: the page was lost (${reason() ?? message.split('\n')[0]}); retrying once`);

@@ -1,12 +1,14 @@
 // npm run bench: the app's web build against a bare hls.js page and a bare
 // native <video> page, on the same local live channel (HTTPS), in the same
-// Chromium, in the same run, at every CPU slowdown asked for (1× and 4× by
-// default). Prints medians with min–max and the ratios, and writes bench/results.json.
+// Chromium, in the same run, on every network (loopback and slow 4G by
+// default) at every CPU slowdown asked for (1× and 4×). Prints medians with
+// min–max and the ratios, and writes them to bench/out/results.json (--out).
 //
 // Every page load gets a fresh browser context (nothing cached), and the
 // pages take turns round by round so that drift hits all of them alike. The
 // first `--long-rounds` rounds also measure CPU over playback and the heap over
-// 500 presses (at the lowest slowdown); every app load counts ad requests over 100 presses.
+// 500 presses (on loopback at the lowest slowdown); every app load counts ad
+// requests over 100 presses.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,14 +16,13 @@ import { fileURLToPath } from 'node:url';
 import { findChromium, launchChromium } from '../e2e/browser.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
 import { freePort } from '../tools/net.mjs';
-import { bareFiles, buildApp, hlsVersion } from './build.mjs';
+import { bareFiles, buildApp, hlsVersion, startStaticServer } from './serve.mjs';
 import { timedLoad, tracedLoad } from './driver.mjs';
 import { summarise } from './figures.mjs';
-import { readOptions, USAGE } from './options.mjs';
+import { conditionsOf, HELP, NETWORKS, readOptions, USAGE } from './options.mjs';
 import { PAGES } from './pages.mjs';
 import { breakdown, machine, METHOD, sideBySide, table } from './report.mjs';
 import { retryLostPage } from './retry.mjs';
-import { startStaticServer } from './static.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -46,37 +47,37 @@ function browserLog() {
 }
 
 /**
- * Every round: at each slowdown, each page's timed load in turn, then each page's traced load.
+ * Every round: under each condition, each page's timed load in turn, then each page's traced load.
  * @param {Env} env
  * @param {Options} options
  * @param {{ retries: import('./retry.mjs').Retry[], recover: () => Promise<void>, log: string[] }} care
  */
 async function measure(env, options, { retries, recover, log }) {
+  const conditions = conditionsOf(options);
   /** @type {Record<string, Record<string, Run[]>>} */
-  const runs = Object.fromEntries(options.slowdowns.map((s) => [s, Object.fromEntries(options.pages.map((p) => [p, []]))]));
-  const lowest = options.slowdowns[0];
+  const runs = Object.fromEntries(conditions.map((c) => [c.key, Object.fromEntries(options.pages.map((p) => [p, []]))]));
   for (let round = 0; round < options.rounds; round++) {
     const order = options.pages.map((_, i) => options.pages[(i + round) % options.pages.length]);
-    const slowdowns = round % 2 ? [...options.slowdowns].reverse() : options.slowdowns;
-    for (const slowdown of slowdowns) {
+    for (const condition of round % 2 ? [...conditions].reverse() : conditions) {
       const care = (/** @type {string} */ key, /** @type {string} */ kind) => ({
-        load: `round ${round + 1}, ${slowdown}×, ${key}, ${kind}`,
+        load: `round ${round + 1}, ${condition.key}, ${key}, ${kind}`,
         reason: () => env.loss.reason,
         browserLog: () => log.slice(-20),
         recover,
       });
-      const long = round < options.longRounds && slowdown === lowest;
+      const long = round < options.longRounds && condition === conditions[0];
+      const how = { slowdown: condition.slowdown, network: NETWORKS[condition.network].conditions };
       /** @type {Run[]} */
       const timed = [];
       for (const key of order) {
-        const attempt = () => timedLoad(env, key, { slowdown, long, cpuSeconds: options.cpuSeconds });
+        const attempt = () => timedLoad(env, key, { ...how, long, cpuSeconds: options.cpuSeconds });
         const run = await retryLostPage({ ...care(key, 'timed'), attempt }, retries);
-        runs[slowdown][key].push(run);
+        runs[condition.key][key].push(run);
         timed.push(run);
-        logRun(run, `round ${round + 1}/${options.rounds} ${String(slowdown).padStart(2)}× ${PAGES[key].label.padEnd(11)}`);
+        logRun(run, `round ${round + 1}/${options.rounds} ${condition.key.padStart(12)} ${PAGES[key].label.padEnd(11)}`);
       }
       for (const [i, key] of order.entries()) {
-        timed[i].trace = await retryLostPage({ ...care(key, 'traced'), attempt: () => tracedLoad(env, key, slowdown) }, retries);
+        timed[i].trace = await retryLostPage({ ...care(key, 'traced'), attempt: () => tracedLoad(env, key, how) }, retries);
       }
     }
   }
@@ -87,7 +88,7 @@ async function measure(env, options, { retries, recover, log }) {
 function logRun(run, what) {
   const extra = run.cpu && run.heap ? `, CPU ${run.cpu.seconds.toFixed(2)} s, heap +${(run.heap.growth * 100).toFixed(1)}%` : '';
   console.log(
-    `bench: ${what} ready ${run.ready.toFixed(0)} ms, frame ${run.frame.toFixed(0)} ms, press→frame ${run.pressToFrame.toFixed(0)} ms${extra}` +
+    `bench: ${what} ready ${run.ready.toFixed(0)} ms, button ${run.buttonShown?.toFixed(0) ?? '–'} ms, frame ${run.frame.toFixed(0)} ms, press→frame ${run.pressToFrame.toFixed(0)} ms${extra}` +
       (run.errors.length ? `, page errors: ${run.errors.join('; ')}` : ''),
   );
 }
@@ -97,22 +98,34 @@ function logRun(run, what) {
  * @param {Record<string, Record<string, Run[]>>} runs
  */
 function report(options, runs) {
-  const bySlowdown = Object.fromEntries(Object.entries(runs).map(([s, perPage]) => [s, summarise(perPage)]));
-  for (const [s, result] of Object.entries(bySlowdown)) {
-    console.log(`\nCPU ${s}× slower:\n${table(result, options.pages)}\n\n${breakdown(result, options.pages)}`);
+  const byCondition = Object.fromEntries(Object.entries(runs).map(([c, perPage]) => [c, summarise(perPage)]));
+  for (const [c, result] of Object.entries(byCondition)) {
+    console.log(`\n${c} (network, CPU slowdown):\n${table(result, options.pages)}\n\n${breakdown(result, options.pages)}`);
   }
-  console.log(`\nAt every CPU slowdown:\n${sideBySide(bySlowdown, options.pages)}\n`);
+  console.log(`\nUnder every condition:\n${sideBySide(byCondition, options.pages)}\n`);
   console.log(
-    `Medians (min–max) over ${options.rounds} loads per page and slowdown; the main-thread split from one more, traced, load ` +
-      `per page, round and slowdown. CPU over ${options.cpuSeconds} s of playback and heap over 500 presses with 20 ` +
-      `background/foreground trips on the first ${options.longRounds} loads at ${options.slowdowns[0]}×. The bare native page ` +
+    `Medians (min–max) over ${options.rounds} loads per page and condition; the main-thread split from one more, traced, load ` +
+      `per page, round and condition. CPU over ${options.cpuSeconds} s of playback and heap over 500 presses with 20 ` +
+      `background/foreground trips on the first ${options.longRounds} loads under ${conditionsOf(options)[0].key}. The bare native page ` +
       'autoplays muted: its "first frame" is the autoplay frame and its "press → frame" is ready → that frame.',
   );
-  return bySlowdown;
+  return byCondition;
 }
 
 async function main() {
-  const options = readOptions(process.argv.slice(2), path.join(here, 'results.json'));
+  let options;
+  try {
+    options = readOptions(process.argv.slice(2), path.join(here, 'out', 'results.json'));
+  } catch (error) {
+    // parseArgs adds advice after its first sentence; the usage says it better.
+    console.error(`bench: ${String(/** @type {Error} */ (error).message).split(/\.\s/)[0]}\nusage: ${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  if (options === 'help') {
+    console.log(HELP);
+    return;
+  }
   const chromiumPath = findChromium();
   const channel = await startChannel({ port: await freePort(), tls: true });
   const appRoot = path.join(here, 'out', 'web');
@@ -136,24 +149,26 @@ async function main() {
       live.browser = await launchChromium({ logger: log.logger });
     };
     // One untimed round: the first launch of each page warms the OS and Chromium's shared caches.
-    for (const key of options.pages) await timedLoad(env, key, { slowdown: 1, long: false, cpuSeconds: 0 });
+    for (const key of options.pages) await timedLoad(env, key, { slowdown: 1, network: null, long: false, cpuSeconds: 0 });
     /** @type {import('./retry.mjs').Retry[]} */
     const retries = [];
     const runs = await measure(env, options, { retries, recover, log: log.lines });
-    const bySlowdown = report(options, runs);
+    const byCondition = report(options, runs);
     if (retries.length) console.log(`\nbench: ${retries.length} load(s) retried after the browser lost the page: ${retries.map((r) => r.load).join('; ')}`);
     const document = {
       date: new Date().toISOString(),
       machine: machine(),
       chromium: { path: chromiumPath, version: env.browser.version() },
       hlsjs: hlsVersion(),
-      options: { rounds: options.rounds, longRounds: options.longRounds, cpuSeconds: options.cpuSeconds, slowdowns: options.slowdowns, pages: options.pages },
+      options: { ...options, out: undefined },
+      networks: Object.fromEntries(options.networks.map((n) => [n, NETWORKS[n]])),
       method: METHOD,
-      bySlowdown,
+      byCondition,
       retries,
       bundles: splits,
       runs,
     };
+    fs.mkdirSync(path.dirname(options.out), { recursive: true });
     fs.writeFileSync(options.out, `${JSON.stringify(document, null, 2)}\n`);
     console.log(`\nbench: results in ${path.relative(process.cwd(), options.out)}; took ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
@@ -165,6 +180,5 @@ async function main() {
 
 main().catch((error) => {
   console.error(`bench: ${error.stack ?? error.message}`);
-  if (error.code?.startsWith?.('ERR_PARSE_ARGS')) console.error(`usage: ${USAGE}`);
   process.exit(1);
 });

@@ -13,11 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { findChromium, launchChromium } from '../e2e/browser.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
 import { freePort } from '../tools/net.mjs';
-import { bareFiles, buildApp, hlsVersion } from './build.mjs';
+import { bareFiles, buildApp, hlsVersion, startStaticServer } from './serve.mjs';
 import { PAGES } from './pages.mjs';
 import { readSoakOptions, SOAK_USAGE } from './options.mjs';
 import { edgeRate, makeSample, soakTable, verdict } from './soak-figures.mjs';
-import { startStaticServer } from './static.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const VIEWPORT = { width: 800, height: 400 };
@@ -234,7 +233,11 @@ async function main() {
 }
 
 main().catch((error) => {
+  // A bad command line is one line and the usage; anything else keeps its stack.
+  if (error.code?.startsWith?.('ERR_PARSE_ARGS') || /^--/.test(error.message)) {
+    console.error(`soak: ${String(error.message).split(/\.\s/)[0]}\nusage: ${SOAK_USAGE}`);
+    process.exit(2);
+  }
   console.error(`soak: ${error.stack ?? error.message}`);
-  if (error.code?.startsWith?.('ERR_PARSE_ARGS') || /^--/.test(error.message)) console.error(`usage: ${SOAK_USAGE}`);
   process.exit(1);
 });

@@ -130,7 +130,7 @@ describe('a stream that must come back', () => {
       let deliver = () => {};
       const delivered = new Promise((resolve) => (deliver = () => resolve(undefined)));
       let asked = 0;
-      await context.route(/\/hls-[0-9a-f]+\.js$/, async (route) => {
+      await context.route(/\/hls(?:Light|Full)-[0-9a-f]+\.js$/, async (route) => {
         asked += 1;
         await delivered;
         await route.continue();

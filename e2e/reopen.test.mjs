@@ -16,7 +16,7 @@ describe('opening the stream again after giving up', () => {
     try {
       let refused = 0;
       let refusing = true;
-      await context.route(/\/hls-[0-9a-f]+\.js$/, (route) => {
+      await context.route(/\/hls(?:Light|Full)-[0-9a-f]+\.js$/, (route) => {
         if (!refusing) return route.continue();
         refused += 1;
         return route.abort('connectionreset');

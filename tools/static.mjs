@@ -3,11 +3,13 @@
 // checks); this adds what those servers need on top: the content types a
 // browser expects of a web build, revalidation on every load, extra headers
 // such as the build's Content-Security-Policy, the app's page for client-side
-// routes, and gzip files written beside the originals.
+// routes, and compression (brotli where the client asks for it, else gzip), as
+// a real host would answer.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 
+import compression from 'compression';
 import send from 'send';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -32,7 +34,6 @@ export const CONTENT_TYPES = {
  * @typedef {object} StaticOptions
  * @property {Record<string, string>} [headers] added to every answer
  * @property {boolean} [appFallback] paths without an extension that name no file get the app's index.html
- * @property {boolean} [gzip] answer `X.gz` for X, as gzip, to a client that accepts it
  */
 
 /**
@@ -41,8 +42,23 @@ export const CONTENT_TYPES = {
  * @param {StaticOptions} [options]
  * @returns {(req: Request, res: Response) => Promise<void>}
  */
-export function staticFiles(root, { headers = {}, appFallback = false, gzip = false } = {}) {
+export function staticFiles(root, { headers = {}, appFallback = false } = {}) {
   const rootReal = fs.realpathSync(path.resolve(root));
+  const serve = filesBelow(rootReal, { headers, appFallback });
+  // compression's own choice: brotli (quality 4, quick enough per request) or gzip, by Accept-Encoding.
+  const compress = compression();
+  return (req, res) =>
+    new Promise((resolve) => {
+      compress(/** @type {any} */ (req), /** @type {any} */ (res), () => resolve(serve(req, res)));
+    });
+}
+
+/**
+ * @param {string} rootReal
+ * @param {{ headers: Record<string, string>, appFallback: boolean }} options
+ * @returns {(req: Request, res: Response) => Promise<void>}
+ */
+function filesBelow(rootReal, { headers, appFallback }) {
   return async (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://static.invalid').pathname;
     // send checks the path as written but follows links; one must not lead out of the root.
@@ -51,13 +67,7 @@ export function staticFiles(root, { headers = {}, appFallback = false, gzip = fa
       return;
     }
     const file = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
-    const encoded = gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && (await isFile(rootReal, `${file}.gz`));
-    const status = await sendFile(req, res, rootReal, encoded ? `${file}.gz` : file, {
-      ...headers,
-      ...typeHeader(file),
-      ...(gzip ? { Vary: 'Accept-Encoding' } : {}),
-      ...(encoded ? { 'Content-Encoding': 'gzip' } : {}),
-    });
+    const status = await sendFile(req, res, rootReal, file, { ...headers, ...typeHeader(file) });
     if (status === 0) return;
     if (status === 404 && appFallback && path.posix.extname(pathname) === '') {
       const again = await sendFile(req, res, rootReal, '/index.html', { ...headers, ...typeHeader('/index.html') });
@@ -68,7 +78,7 @@ export function staticFiles(root, { headers = {}, appFallback = false, gzip = fa
 }
 
 /**
- * Set before send looks, so that a gzip file goes out as what it holds.
+ * Set before send looks, which would otherwise pick its own.
  * @param {string} file
  */
 function typeHeader(file) {
@@ -115,18 +125,6 @@ async function linksOutside(root, pathname) {
   try {
     const real = await fsp.realpath(path.join(root, decoded));
     return real !== root && !real.startsWith(root + path.sep);
-  } catch {
-    return false;
-  }
-}
-
-/**
- * @param {string} root
- * @param {string} pathname
- */
-async function isFile(root, pathname) {
-  try {
-    return (await fsp.stat(path.join(root, decodeURIComponent(pathname)))).isFile();
   } catch {
     return false;
   }

@@ -8,7 +8,8 @@ import zlib from 'node:zlib';
 
 import { staticFiles } from './static.mjs';
 
-const SCRIPT = 'console.log("app");\n'.repeat(50);
+const SCRIPT = 'console.log("app");\n'.repeat(200);
+const PAGE = `<!doctype html><title>app</title>${'<p>app</p>'.repeat(200)}`;
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5, 6, 7, 8]);
 
 /**
@@ -34,12 +35,10 @@ describe('static files', { timeout: 20_000 }, () => {
   let server;
   let base = '';
   before(async () => {
-    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
-    fs.writeFileSync(path.join(root, 'index.html.gz'), zlib.gzipSync('<!doctype html><title>app</title>'));
+    fs.writeFileSync(path.join(root, 'index.html'), PAGE);
     fs.writeFileSync(path.join(root, 'app.js'), SCRIPT);
-    fs.writeFileSync(path.join(root, 'app.js.gz'), zlib.gzipSync(SCRIPT));
     fs.writeFileSync(path.join(root, 'logo.png'), PICTURE);
-    const serve = staticFiles(root, { gzip: true, headers: { 'X-Build': 'test' } });
+    const serve = staticFiles(root, { headers: { 'X-Build': 'test' } });
     server = http.createServer((req, res) => void serve(req, res));
     await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
     base = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`;
@@ -49,24 +48,27 @@ describe('static files', { timeout: 20_000 }, () => {
     fs.rmSync(root, { recursive: true, force: true });
   });
 
-  it('sends the gzip copy to clients that take it, as the type of the original', async () => {
+  it('compresses text as the client asks, brotli first, and leaves pictures alone', async () => {
+    /** @type {Record<string, (body: Buffer) => Buffer>} */
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (body) => body };
+    const JS = 'text/javascript; charset=utf-8';
     const cases = [
-      { path: '/app.js', accept: 'gzip, deflate, br', gzip: true, type: 'text/javascript; charset=utf-8', body: SCRIPT },
-      { path: '/app.js', accept: 'identity', gzip: false, type: 'text/javascript; charset=utf-8', body: SCRIPT },
-      { path: '/', accept: 'gzip', gzip: true, type: 'text/html; charset=utf-8', body: '<!doctype html><title>app</title>' },
-      { path: '/logo.png', accept: 'gzip', gzip: false, type: 'image/png', body: PICTURE },
+      { path: '/app.js', accept: 'gzip, deflate, br, zstd', encoding: 'br', type: JS, body: SCRIPT },
+      { path: '/app.js', accept: 'gzip, deflate', encoding: 'gzip', type: JS, body: SCRIPT },
+      { path: '/app.js', accept: 'identity', encoding: 'none', type: JS, body: SCRIPT },
+      { path: '/', accept: 'gzip', encoding: 'gzip', type: 'text/html; charset=utf-8', body: PAGE },
+      { path: '/logo.png', accept: 'gzip, br', encoding: 'none', type: 'image/png', body: PICTURE },
     ];
     for (const c of cases) {
       const res = await get(base + c.path, { headers: { 'Accept-Encoding': c.accept } });
       const what = `${c.path} (${c.accept})`;
       assert.equal(res.status, 200, what);
       assert.equal(res.headers['content-type'], c.type, what);
-      assert.equal(res.headers['content-encoding'], c.gzip ? 'gzip' : undefined, what);
-      assert.equal(res.headers.vary, 'Accept-Encoding', what);
-      assert.equal(Number(res.headers['content-length']), res.body.length, what);
+      assert.equal(res.headers['content-encoding'] ?? 'none', c.encoding, what);
+      if (c.encoding !== 'none') assert.match(String(res.headers.vary), /Accept-Encoding/, what);
       assert.equal(res.headers['cache-control'], 'no-cache', what);
       assert.equal(res.headers['x-build'], 'test', what);
-      assert.deepEqual(c.gzip ? zlib.gunzipSync(res.body) : res.body, Buffer.from(c.body), what);
+      assert.deepEqual(decode[c.encoding](res.body), Buffer.from(c.body), what);
     }
   });
 

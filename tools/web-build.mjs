@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import { addContentSecurityPolicy, contentSecurityPolicy } from './csp.mjs';
 import { setSettings } from './env.mjs';
@@ -100,7 +101,6 @@ export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = fa
       }
       try {
         addStartupPreloads(path.resolve(projectRoot, outDir), streamUrl);
-        addTransmuxerWorker(path.resolve(projectRoot, outDir));
         addContentSecurityPolicy(path.resolve(projectRoot, outDir), { streamUrl, adService });
         resolve();
       } catch (error) {
@@ -113,12 +113,20 @@ export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = fa
 const attribute = (/** @type {string} */ value) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
 
 /**
+ * Chunks that only some channels load, named for their module: hls.js's full
+ * build (src/platform/video/hlsFull.ts), which the player fetches only when the
+ * master playlist asks for more than the light build plays.
+ */
+const ON_DEMAND_CHUNK = /\/hlsFull-[^/]*\.js$/;
+
+/**
  * Lets the page fetch, alongside the app's entry script, what the first picture
- * waits for once the app is up: the lazily loaded chunks (the player's hls.js)
- * and the stream's master playlist. Without this the browser asks for them only
- * after the entry script has run and the screen has mounted. hls.js takes the
- * preloaded playlist as its own request because it asks for the same address
- * the same way (an anonymous CORS request), so the channel sees one request.
+ * waits for once the app is up: the lazily loaded chunks (the player's hls.js,
+ * the screen) but those loaded on demand, and the stream's master playlist.
+ * Without this the browser asks for them only after the entry script has run.
+ * The player reads the preloaded playlist as its own request because it asks
+ * for the same address the same way (an anonymous CORS fetch, in
+ * src/platform/video/hlsBuild.web.ts), so the channel sees one request.
  * @param {string} outDir an export's output directory
  * @param {string} streamUrl the stream address the export was built for
  */
@@ -136,7 +144,7 @@ export function addStartupPreloads(outDir, streamUrl) {
     .sort();
   for (const chunk of chunks) markCalledOnLoad(path.join(outDir, ...chunk.split('/').filter(Boolean)));
   const links = [
-    ...chunks.map((href) => `<link rel="preload" href="${attribute(href)}" as="script">`),
+    ...chunks.filter((href) => !ON_DEMAND_CHUNK.test(href)).map((href) => `<link rel="preload" href="${attribute(href)}" as="script">`),
     `<link rel="preload" href="${attribute(streamUrl)}" as="fetch" crossorigin>`,
   ].filter((link) => !html.includes(link));
   if (links.length === 0) return;
@@ -168,31 +176,33 @@ function markCalledOnLoad(file) {
   }
 }
 
+/** What a host may send compressed: the text files of a web build. */
+const TEXT_FILE = /\.(html|js|mjs|css|json|map|svg|txt)$/;
+
 /**
- * Ships hls.js's own transmuxer worker with the build and names it in the
- * page's head, where the player looks for it: Metro bundles hls.js's module
- * build, which has none inside, and would transmux on the page's thread. The
- * file comes from the installed hls.js, so it always matches the bundled one;
- * its folder names the version, so that a host may cache it for good.
- * @param {string} outDir an export's output directory
+ * Writes X.br and X.gz beside every text file X below `dir`, at the highest
+ * settings (it is done once per build), for hosts that serve precompressed
+ * files; a copy that would be no smaller is not written.
+ * @param {string} dir
+ * @returns {number} how many files were written
  */
-export function addTransmuxerWorker(outDir) {
-  const hlsDir = path.join(projectRoot, 'node_modules', 'hls.js');
-  const { version } = JSON.parse(fs.readFileSync(path.join(hlsDir, 'package.json'), 'utf8'));
-  const href = `/_expo/static/hls.js/${version}/hls.worker.js`;
-  const target = path.join(outDir, ...href.split('/').filter(Boolean));
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  for (const name of ['hls.worker.js', 'hls.worker.js.map']) {
-    fs.copyFileSync(path.join(hlsDir, 'dist', name), path.join(path.dirname(target), name));
+export function precompress(dir) {
+  let written = 0;
+  for (const item of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!item.isFile() || !TEXT_FILE.test(item.name)) continue;
+    const file = path.join(item.parentPath, item.name);
+    const text = fs.readFileSync(file);
+    const copies = {
+      br: zlib.brotliCompressSync(text, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length },
+      }),
+      gz: zlib.gzipSync(text, { level: 9 }),
+    };
+    for (const [suffix, bytes] of Object.entries(copies)) {
+      if (bytes.length >= text.length) continue;
+      fs.writeFileSync(`${file}.${suffix}`, bytes);
+      written++;
+    }
   }
-  const htmlFile = path.join(outDir, 'index.html');
-  const html = fs.readFileSync(htmlFile, 'utf8');
-  const meta = `<meta name="hls-worker" content="${attribute(href)}" />`;
-  if (html.includes('<meta name="hls-worker"')) {
-    if (html.includes(meta)) return;
-    throw new Error(`${htmlFile} already names another hls.js worker`);
-  }
-  const at = html.search(/<\/head>/i);
-  if (at < 0) throw new Error(`${htmlFile} has no <head> to name the hls.js worker in`);
-  fs.writeFileSync(htmlFile, `${html.slice(0, at)}  ${meta}\n  ${html.slice(at)}`);
+  return written;
 }

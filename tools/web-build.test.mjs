@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { addStartupPreloads, addTransmuxerWorker, projectRoot } from './web-build.mjs';
+import zlib from 'node:zlib';
+
+import { addStartupPreloads, precompress } from './web-build.mjs';
 
 const JS = '/_expo/static/js/web';
 const ENTRY = `${JS}/index-aaaa.js`;
@@ -55,31 +57,38 @@ describe('the startup preloads of a web export', () => {
     assert.deepEqual(twice, once);
   });
 
+  it("leaves out the chunk of hls.js's full build, which only some channels load", () => {
+    const full = `${JS}/hlsFull-cccc.js`;
+    fs.writeFileSync(file(full), '__d(function(){fullPlayer()});\n');
+    addStartupPreloads(outDir, STREAM);
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    assert.ok(html.includes(`<link rel="preload" href="${CHUNK}" as="script">`), html);
+    assert.ok(!html.includes(full), html);
+  });
+
   it('refuses a page that loads no script', () => {
     fs.writeFileSync(path.join(outDir, 'index.html'), page(''));
     assert.throws(() => addStartupPreloads(outDir, STREAM), /loads no script/);
   });
 });
 
-describe('the transmuxer worker of a web export', () => {
-  const installed = (/** @type {string} */ name) => fs.readFileSync(path.join(projectRoot, 'node_modules', 'hls.js', 'dist', name));
-
-  it('ships the installed hls.js worker under its version, from the page’s own origin, and names it in the head once', () => {
-    addTransmuxerWorker(outDir);
-    addTransmuxerWorker(outDir);
-    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-    const named = [...html.matchAll(/<meta name="hls-worker" content="([^"]+)" \/>/g)];
-    assert.equal(named.length, 1, html);
-    const href = named[0]?.[1] ?? '';
-    const { version } = JSON.parse(fs.readFileSync(path.join(projectRoot, 'node_modules', 'hls.js', 'package.json'), 'utf8'));
-    assert.match(href, new RegExp(`^/[^/].*/${version.replaceAll('.', '\\.')}/hls\\.worker\\.js$`));
-    assert.ok(html.indexOf(named[0]?.[0] ?? '') < html.indexOf('</head>'));
-    assert.deepEqual(fs.readFileSync(file(href)), installed('hls.worker.js'));
-    assert.ok(fs.existsSync(`${file(href)}.map`), 'with the source map its last line names');
-  });
-
-  it('refuses a page that already names another worker', () => {
-    fs.writeFileSync(path.join(outDir, 'index.html'), page('').replace('</head>', '<meta name="hls-worker" content="/old.js" /></head>'));
-    assert.throws(() => addTransmuxerWorker(outDir), /another hls\.js worker/);
+describe('the precompressed copies of a web export', () => {
+  it('writes a brotli and a gzip copy of every text file that they make smaller, and nothing else', () => {
+    const big = `${JS}/main-dddd.js`;
+    fs.writeFileSync(file(big), 'function screen(){return "the screen"}\n'.repeat(500));
+    fs.mkdirSync(file('/assets'), { recursive: true });
+    fs.writeFileSync(file('/assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    fs.writeFileSync(path.join(outDir, 'index.html'), page(`<script src="${ENTRY}" defer></script>\n${'  <p>…</p>\n'.repeat(50)}`));
+    const written = precompress(outDir);
+    for (const text of ['/index.html', big]) {
+      const original = fs.readFileSync(file(text));
+      assert.deepEqual(zlib.brotliDecompressSync(fs.readFileSync(`${file(text)}.br`)), original, text);
+      assert.deepEqual(zlib.gunzipSync(fs.readFileSync(`${file(text)}.gz`)), original, text);
+    }
+    // A few bytes of script gain nothing; a picture is compressed already.
+    for (const left of [ENTRY, '/assets/logo.png']) {
+      assert.ok(!fs.existsSync(`${file(left)}.br`) && !fs.existsSync(`${file(left)}.gz`), left);
+    }
+    assert.equal(precompress(outDir), written, 'a second run writes the same copies again, and no copies of copies');
   });
 });

@@ -2,7 +2,7 @@
 // requests after a failure, and load policies bounded by the stream's outage.
 import type { ErrorData, HlsConfig, LoaderResponse, LoadPolicy } from 'hls.js';
 
-import type { HlsClass } from './loadHls';
+import type { HlsClass } from './hlsBuild';
 import { cappedPlaylistLoader } from './playlistLoader';
 import { letGoOfPreloadAfter } from './playlistPreload';
 import { RequestPacer } from './requestPacer';
@@ -150,18 +150,5 @@ export function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsCon
     playlistLoadPolicy: loadPolicy('playlist', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
     fragLoadPolicy: loadPolicy('fragment', failures, { firstByteMs: 10_000, loadMs: 60_000 }),
     keyLoadPolicy: loadPolicy('key', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
-    ...transmuxerWorker(),
   };
-}
-
-/**
- * hls.js's own worker file, where the page names one (the web build ships it
- * beside the bundle): transmuxing then runs off the page's thread, which on a
- * slow CPU is also the thread that draws and answers presses. Metro bundles
- * hls.js's module build, which has no worker inside; without the file hls.js
- * transmuxes on the page.
- */
-function transmuxerWorker(): Partial<HlsConfig> {
-  const path = document.querySelector<HTMLMetaElement>('meta[name="hls-worker"]')?.content;
-  return path ? { workerPath: path } : {};
 }

@@ -3,7 +3,7 @@
 import type { default as Hls } from 'hls.js';
 
 import type { Attachments } from './element';
-import type { HlsClass } from './loadHls';
+import type { HlsClass } from './hlsBuild';
 
 /**
  * Keeps a playing picture near the live edge. Within a segment of the target

@@ -8,7 +8,7 @@
 import type { default as Hls } from 'hls.js';
 
 import type { Attachments } from './element';
-import type { HlsClass } from './loadHls';
+import type { HlsClass } from './hlsBuild';
 
 /** The buffered range the playhead stands in, if any. */
 function rangeAtPlayhead(element: HTMLVideoElement): { start: number; end: number } | undefined {

@@ -1,7 +1,7 @@
 // hls.js's own loader, with a cap on what a playlist may weigh.
 import type { LoaderCallbacks, LoaderConfiguration, PlaylistLoaderConstructor, PlaylistLoaderContext } from 'hls.js';
 
-import type { HlsClass } from './loadHls';
+import type { HlsClass } from './hlsBuild';
 
 /**
  * The most a playlist may weigh. hls.js parses every reload of a live

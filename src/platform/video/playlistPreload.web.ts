@@ -9,10 +9,11 @@
 
 /** Before the player sends a request for the master playlist at `address`. */
 export function letGoOfPreloadAfter(request: XMLHttpRequest, address: string): void {
-  request.addEventListener('loadend', () => dropPreload(address), { once: true });
+  request.addEventListener('loadend', () => letGoOfPreload(address), { once: true });
 }
 
-function dropPreload(address: string): void {
+/** Cancels the page's preload of `address`, if it still has one. */
+export function letGoOfPreload(address: string): void {
   document.querySelectorAll<HTMLLinkElement>('link[rel~="preload"][as="fetch"]').forEach((link) => {
     if (link.href === address) link.remove();
   });

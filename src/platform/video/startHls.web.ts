@@ -7,7 +7,7 @@ import type { Failure } from './contract';
 import { gaveUp, isOutage, RETRY_BUDGET_MS } from './failure';
 import { hlsConfig, kindOfError, loadOf, newFailures, type Failures } from './hlsPolicy';
 import { catchUpWithHlsWindow, followLiveEdge } from './liveEdge';
-import type { HlsClass } from './loadHls';
+import type { HlsClass } from './hlsBuild';
 import { stopLoadingWhilePaused } from './pausedLoading';
 
 /** Media errors hls.js can mend by rebuilding the media source; more than this in a budget is a broken stream. */

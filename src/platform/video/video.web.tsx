@@ -11,14 +11,15 @@
 // outage longer than that minute, is reported as a failure, and only once.
 //
 // hls.js itself is known only to startHls and the modules it uses (the load
-// policies, the playlist loader, the live edge), and loaded by loadHls.
+// policies, the playlist loader, the live edge), and loaded, light or full as
+// the channel needs, by hlsBuild.
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import { BrowserPlayer, type Loading, type StreamLoading } from './browserPlayer';
 import type { CreateVideoController } from './contract';
 import { withEarlyStart } from './earlyStart';
 import { Attachments, createVideoElement, hasMediaSource, keepScreenAwake, type VideoSurface } from './element';
 import { NoPlayer } from './failure';
-import { loadHls } from './loadHls';
+import { loadHls } from './hlsBuild';
 import { startNativeHls } from './nativeHls';
 import { startHls } from './startHls';
 import { VideoControllerCore, type PlayerEvents } from './videoCore';
@@ -50,7 +51,7 @@ function watchElement(element: HTMLVideoElement, events: PlayerEvents, attachmen
 /** hls.js where the browser can take it, else the browser's own HLS, else nothing. */
 async function startLoading(loading: Loading): Promise<StreamLoading | undefined> {
   if (hasMediaSource()) {
-    const HlsType = await loadHls();
+    const HlsType = await loadHls(loading.address);
     if (HlsType.isSupported()) return startHls(HlsType, loading);
   }
   if (loading.element.canPlayType('application/vnd.apple.mpegurl')) return startNativeHls(loading);
