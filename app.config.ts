@@ -23,10 +23,10 @@ function setting<T>(check: () => T, names: string[] = []): T {
 setting(() => checkReleaseSettings(process.env, process.argv));
 
 // Fails the build, with the reason, for a stream address the app must not use.
-setting(() => streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST }), [
-  'EXPO_PUBLIC_STREAM_URL',
-  'EXPO_PUBLIC_STREAM_HOST',
-]);
+setting(
+  () => streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST }),
+  ['EXPO_PUBLIC_STREAM_URL', 'EXPO_PUBLIC_STREAM_HOST'],
+);
 // The same for the AdMob ids: a malformed one would only show up as ads that never come.
 setting(() => bannerUnitFrom(process.env.EXPO_PUBLIC_ADMOB_BANNER_UNIT), ['EXPO_PUBLIC_ADMOB_BANNER_UNIT']);
 const admobAppId = setting(() => admobAppIdFrom(process.env.EXPO_PUBLIC_ADMOB_APP_ID), ['EXPO_PUBLIC_ADMOB_APP_ID']);

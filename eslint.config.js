@@ -6,7 +6,17 @@ module.exports = defineConfig([
   expoConfig,
   {
     // tsconfig.web.json is not code, but Expo's config lints every `*.web.*` file as code.
-    ignores: ['tsconfig.web.json', 'dist/*', 'dist-demo/*', 'android/*', 'ios/*', '.expo/*', 'tools/channel/media/*', 'e2e/out/*', 'bench/out/*'],
+    ignores: [
+      'tsconfig.web.json',
+      'dist/*',
+      'dist-demo/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'tools/channel/media/*',
+      'e2e/out/*',
+      'bench/out/*',
+    ],
   },
   {
     // Developer tools, browser tests and benchmarks run in Node (and drive a browser).

@@ -84,7 +84,10 @@ const timeoutUnder = (/** @type {Condition} */ { slowdown, network }) => TIMEOUT
 async function open(env, key, { slowdown, network, trace = false }) {
   const page = PAGES[key];
   const context = await env.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
-  await context.addInitScript(installProbe, { readyMark: READY_MARK, button: /** @type {string} */ (page.button ?? page.pressButton) });
+  await context.addInitScript(installProbe, {
+    readyMark: READY_MARK,
+    button: /** @type {string} */ (page.button ?? page.pressButton),
+  });
   await context.addInitScript(installMarks);
   /** @type {() => void} */
   let signalReady = () => undefined;
@@ -118,7 +121,15 @@ function pictureState() {
   const buffered = [];
   for (let i = 0; i < video.buffered.length; i++) buffered.push([video.buffered.start(i), video.buffered.end(i)]);
   const { press, pressMediaTime } = /** @type {any} */ (window).__bench;
-  return { paused: video.paused, currentTime: video.currentTime, readyState: video.readyState, buffered, press, pressMediaTime, error: video.error?.message };
+  return {
+    paused: video.paused,
+    currentTime: video.currentTime,
+    readyState: video.readyState,
+    buffered,
+    press,
+    pressMediaTime,
+    error: video.error?.message,
+  };
 }
 
 /**
@@ -176,9 +187,13 @@ export async function timedLoad(env, key, { slowdown, network, long, cpuSeconds 
     }
     if (page.button) await tab.mouse.click(centre.x, centre.y);
     await tab
-      .waitForFunction(() => /** @type {any} */ (window).__bench.frame !== null, null, { timeout: timeoutUnder({ slowdown, network }) })
+      .waitForFunction(() => /** @type {any} */ (window).__bench.frame !== null, null, {
+        timeout: timeoutUnder({ slowdown, network }),
+      })
       .catch(async (/** @type {Error} */ error) => {
-        throw new Error(`${error.message} (no frame after the press; the page: ${JSON.stringify(await tab.evaluate(pictureState))})`);
+        throw new Error(
+          `${error.message} (no frame after the press; the page: ${JSON.stringify(await tab.evaluate(pictureState))})`,
+        );
       });
     if (page.button && !(await tab.evaluate(() => !document.querySelector('video')?.paused))) {
       throw new Error(`${page.label}: the press at readiness did not start playback`);
@@ -239,7 +254,9 @@ function firstFigures(probe, env) {
     readyToPress: probe.press !== null ? probe.press - ready : null,
     size: probe.size,
     js: scriptBytes(probe, env.splits, ready),
-    fontBytes: probe.resources.filter((r) => /\.(ttf|otf|woff2?)(\?|$)/.test(r.name)).reduce((sum, r) => sum + r.encodedBodySize, 0),
+    fontBytes: probe.resources
+      .filter((r) => /\.(ttf|otf|woff2?)(\?|$)/.test(r.name))
+      .reduce((sum, r) => sum + r.encodedBodySize, 0),
     masterRequests: env.channel.stats().master,
     timeline: timeline(probe),
     errors: [],

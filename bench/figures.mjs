@@ -27,7 +27,8 @@ export function scriptBytes(probe, splits, until) {
     files.push({ path: pathname, gzip: r.encodedBodySize, raw: r.decodedBodySize });
     const split = splits[pathname];
     if (split) {
-      for (const [group, size] of Object.entries(split.groups)) groups[group] += (size.gzip / split.gzip) * r.encodedBodySize;
+      for (const [group, size] of Object.entries(split.groups))
+        groups[group] += (size.gzip / split.gzip) * r.encodedBodySize;
     } else if (/\/hls([.-][^/]*)?\.js$/.test(pathname)) groups['hls.js'] += r.encodedBodySize;
     else groups['other libraries'] += r.encodedBodySize;
   }
@@ -43,7 +44,8 @@ export function scriptBytes(probe, splits, until) {
  */
 export function busy(longTasks, from, to) {
   let sum = 0;
-  for (const { start, duration } of longTasks) sum += Math.max(0, Math.min(to, start + duration) - Math.max(from, start));
+  for (const { start, duration } of longTasks)
+    sum += Math.max(0, Math.min(to, start + duration) - Math.max(from, start));
   return sum;
 }
 
@@ -53,8 +55,10 @@ export function busy(longTasks, from, to) {
  * @returns {Record<string, number | null>}
  */
 export function timeline(probe) {
-  const find = (/** @type {(path: string) => boolean} */ test) => probe.resources.find((r) => test(new URL(r.name).pathname));
-  const at = (/** @type {Probe['resources'][number] | undefined} */ r, /** @type {'start' | 'end'} */ key) => (r ? r[key] : null);
+  const find = (/** @type {(path: string) => boolean} */ test) =>
+    probe.resources.find((r) => test(new URL(r.name).pathname));
+  const at = (/** @type {Probe['resources'][number] | undefined} */ r, /** @type {'start' | 'end'} */ key) =>
+    r ? r[key] : null;
   const mainScript = find((p) => /\/index-[0-9a-f]+\.js$/.test(p));
   const hlsScript = find((p) => /\/hls(Light|Full)?(-[0-9a-f]+|\.min)\.js$/.test(p));
   const master = find((p) => p === '/master.m3u8');
@@ -95,7 +99,9 @@ export function timeline(probe) {
  * @returns {Stats | null}
  */
 export function stats(values) {
-  const v = /** @type {number[]} */ (values.filter((x) => typeof x === 'number' && Number.isFinite(x))).sort((a, b) => a - b);
+  const v = /** @type {number[]} */ (values.filter((x) => typeof x === 'number' && Number.isFinite(x))).sort(
+    (a, b) => a - b,
+  );
   if (!v.length) return null;
   const mid = Math.floor(v.length / 2);
   const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
@@ -117,24 +123,95 @@ export function stats(values) {
 /** @type {Figure[]} */
 export const FIGURES = [
   { key: 'ready', label: 'navigation → stream ready (ms)', get: (r) => r.ready, digits: 0, perSlowdown: true },
-  { key: 'buttonShown', label: 'navigation → button on screen (ms)', get: (r) => r.buttonShown, digits: 0, perSlowdown: true },
+  {
+    key: 'buttonShown',
+    label: 'navigation → button on screen (ms)',
+    get: (r) => r.buttonShown,
+    digits: 0,
+    perSlowdown: true,
+  },
   { key: 'firstPaint', label: 'navigation → first paint (ms)', get: (r) => r.firstPaint, digits: 0, perSlowdown: true },
-  { key: 'frame', label: 'navigation → first frame after press (ms)', get: (r) => r.frame, digits: 0, perSlowdown: true },
+  {
+    key: 'frame',
+    label: 'navigation → first frame after press (ms)',
+    get: (r) => r.frame,
+    digits: 0,
+    perSlowdown: true,
+  },
   { key: 'pressToFrame', label: 'press → that frame (ms)', get: (r) => r.pressToFrame, digits: 0, perSlowdown: true },
   { key: 'jsGzip', label: 'JS before ready (KB gzip)', get: (r) => r.js.gzip / 1024, digits: 1, perSlowdown: true },
   { key: 'jsRaw', label: 'JS before ready (KB raw)', get: (r) => r.js.raw / 1024, digits: 0 },
-  { key: 'longTasks', label: 'long tasks before ready (ms)', get: (r) => r.timeline.longTaskMsBeforeReady, digits: 0, perSlowdown: true },
-  { key: 'tracedReady', label: 'traced load: navigation → ready (ms)', get: (r) => r.trace?.ready, digits: 0, perSlowdown: true },
-  { key: 'mainTotal', label: '  main thread busy before ready (ms)', get: (r) => r.trace?.mainThread.total, digits: 0, perSlowdown: true },
-  { key: 'mainCompile', label: '    script compile (ms)', get: (r) => r.trace?.mainThread.compile, digits: 0, perSlowdown: true },
-  { key: 'mainScript', label: '    script run (ms)', get: (r) => r.trace?.mainThread.script, digits: 0, perSlowdown: true },
-  { key: 'mainStyleLayout', label: '    style and layout (ms)', get: (r) => r.trace?.mainThread.styleLayout, digits: 0, perSlowdown: true },
+  {
+    key: 'longTasks',
+    label: 'long tasks before ready (ms)',
+    get: (r) => r.timeline.longTaskMsBeforeReady,
+    digits: 0,
+    perSlowdown: true,
+  },
+  {
+    key: 'tracedReady',
+    label: 'traced load: navigation → ready (ms)',
+    get: (r) => r.trace?.ready,
+    digits: 0,
+    perSlowdown: true,
+  },
+  {
+    key: 'mainTotal',
+    label: '  main thread busy before ready (ms)',
+    get: (r) => r.trace?.mainThread.total,
+    digits: 0,
+    perSlowdown: true,
+  },
+  {
+    key: 'mainCompile',
+    label: '    script compile (ms)',
+    get: (r) => r.trace?.mainThread.compile,
+    digits: 0,
+    perSlowdown: true,
+  },
+  {
+    key: 'mainScript',
+    label: '    script run (ms)',
+    get: (r) => r.trace?.mainThread.script,
+    digits: 0,
+    perSlowdown: true,
+  },
+  {
+    key: 'mainStyleLayout',
+    label: '    style and layout (ms)',
+    get: (r) => r.trace?.mainThread.styleLayout,
+    digits: 0,
+    perSlowdown: true,
+  },
   { key: 'mainOther', label: '    other (ms)', get: (r) => r.trace?.mainThread.other, digits: 0, perSlowdown: true },
   { key: 'cpu', label: 'browser CPU over playback (s)', get: (r) => r.cpu?.seconds, digits: 2 },
-  { key: 'heapGrowth', label: 'JS heap growth 10 → 500 presses (%)', get: (r) => (r.heap ? r.heap.growth * 100 : undefined), digits: 1, noRatio: true },
-  { key: 'heapGrowthWithoutCode', label: '  the same without compiled code (%)', get: (r) => (r.heap ? r.heap.growthWithoutCode * 100 : undefined), digits: 1, noRatio: true },
-  { key: 'heap500', label: 'JS heap after 500 presses (MB)', get: (r) => r.heap && r.heap.after500 / 2 ** 20, digits: 2 },
-  { key: 'ads', label: 'ad requests, load + 100 presses', get: (r) => r.ads?.fromLoadThrough100Presses, digits: 0, noRatio: true },
+  {
+    key: 'heapGrowth',
+    label: 'JS heap growth 10 → 500 presses (%)',
+    get: (r) => (r.heap ? r.heap.growth * 100 : undefined),
+    digits: 1,
+    noRatio: true,
+  },
+  {
+    key: 'heapGrowthWithoutCode',
+    label: '  the same without compiled code (%)',
+    get: (r) => (r.heap ? r.heap.growthWithoutCode * 100 : undefined),
+    digits: 1,
+    noRatio: true,
+  },
+  {
+    key: 'heap500',
+    label: 'JS heap after 500 presses (MB)',
+    get: (r) => r.heap && r.heap.after500 / 2 ** 20,
+    digits: 2,
+  },
+  {
+    key: 'ads',
+    label: 'ad requests, load + 100 presses',
+    get: (r) => r.ads?.fromLoadThrough100Presses,
+    digits: 0,
+    noRatio: true,
+  },
   { key: 'master', label: 'master playlist requests per load', get: (r) => r.masterRequests, digits: 0, noRatio: true },
 ];
 
@@ -156,10 +233,16 @@ export function summarise(runs) {
     /** @type {PageSummary} */
     const s = {};
     for (const f of FIGURES) s[f.key] = stats(list.map(f.get));
-    s.jsGroupsGzip = Object.fromEntries(GROUP_NAMES.map((g) => [g, stats(list.map((r) => r.js.groups[g]))?.median ?? 0]));
+    s.jsGroupsGzip = Object.fromEntries(
+      GROUP_NAMES.map((g) => [g, stats(list.map((r) => r.js.groups[g]))?.median ?? 0]),
+    );
     const paths = [...new Set(list.flatMap((r) => r.js.files.map((f) => f.path)))];
-    s.jsFilesGzip = Object.fromEntries(paths.map((p) => [p, stats(list.map((r) => r.js.files.find((f) => f.path === p)?.gzip))?.median ?? 0]));
-    s.timeline = Object.fromEntries(Object.keys(list[0].timeline).map((m) => [m, stats(list.map((r) => r.timeline[m]))?.median ?? null]));
+    s.jsFilesGzip = Object.fromEntries(
+      paths.map((p) => [p, stats(list.map((r) => r.js.files.find((f) => f.path === p)?.gzip))?.median ?? 0]),
+    );
+    s.timeline = Object.fromEntries(
+      Object.keys(list[0].timeline).map((m) => [m, stats(list.map((r) => r.timeline[m]))?.median ?? null]),
+    );
     summary[page] = s;
   }
   /** @type {Record<string, Record<string, number>>} */

@@ -13,7 +13,10 @@ describe('compiled code in a heap snapshot', () => {
       const node = (/** @type {string} */ type, /** @type {number} */ size) =>
         fields.map((f) => (f === 'type' ? types.indexOf(type) : f === 'self_size' ? size : 7));
       const nodes = [...node('code', 100), ...node('object', 1000), ...node('code', 23), ...node('closure', 5)];
-      const heap = { snapshot: { meta: { node_fields: fields, node_types: /** @type {[string[]]} */ ([types]) } }, nodes };
+      const heap = {
+        snapshot: { meta: { node_fields: fields, node_types: /** @type {[string[]]} */ ([types]) } },
+        nodes,
+      };
       assert.equal(codeBytes(heap), 123, fields.join(','));
     }
   });

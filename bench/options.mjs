@@ -13,7 +13,10 @@ import { PAGE_KEYS } from './pages.mjs';
  */
 export const NETWORKS = {
   loopback: { label: 'loopback', conditions: null },
-  slow4g: { label: 'slow 4G', conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
+  slow4g: {
+    label: 'slow 4G',
+    conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
 };
 
 export const USAGE =
@@ -74,7 +77,8 @@ function slowdownList(text) {
 function nameList(flag, text, known) {
   const names = [...new Set(text.split(',').map((n) => n.trim()))];
   const unknown = names.filter((n) => !known.includes(n));
-  if (unknown.length || !names.length) throw new Error(`${flag}: unknown ${unknown.join(', ') || '(none given)'} (use ${known.join(', ')})`);
+  if (unknown.length || !names.length)
+    throw new Error(`${flag}: unknown ${unknown.join(', ') || '(none given)'} (use ${known.join(', ')})`);
   return names;
 }
 
@@ -123,7 +127,9 @@ export function readOptions(argv, defaultOut) {
  * @returns {Condition[]}
  */
 export function conditionsOf({ networks, slowdowns }) {
-  return networks.flatMap((network) => slowdowns.map((slowdown) => ({ key: `${NETWORKS[network].label} ${slowdown}×`, network, slowdown })));
+  return networks.flatMap((network) =>
+    slowdowns.map((slowdown) => ({ key: `${NETWORKS[network].label} ${slowdown}×`, network, slowdown })),
+  );
 }
 
 export const SOAK_USAGE =
@@ -168,7 +174,8 @@ export function readSoakOptions(argv, defaultOut) {
     },
   });
   if (values.page !== 'app' && values.page !== 'hls') throw new Error(`--page is app or hls, not "${values.page}"`);
-  if (values.floor !== 'hls' && values.floor !== 'none') throw new Error(`--floor is hls or none, not "${values.floor}"`);
+  if (values.floor !== 'hls' && values.floor !== 'none')
+    throw new Error(`--floor is hls or none, not "${values.floor}"`);
   return {
     minutes: numberArg('minutes', values.minutes, 0.5),
     every: numberArg('every', values.every, 1),

@@ -22,7 +22,11 @@ describe("the benchmark's command line", () => {
   it('takes the networks and slowdowns asked for, each once', () => {
     const options = readOptions(['--network', 'slow4g,slow4g', '--cpu-slowdown', '4,1,4'], 'out.json');
     assert.notEqual(options, 'help');
-    if (options !== 'help') assert.deepEqual(conditionsOf(options).map((c) => c.key), ['slow 4G 1×', 'slow 4G 4×']);
+    if (options !== 'help')
+      assert.deepEqual(
+        conditionsOf(options).map((c) => c.key),
+        ['slow 4G 1×', 'slow 4G 4×'],
+      );
   });
 
   it('refuses what it does not know, naming what it takes', () => {
@@ -38,14 +42,25 @@ describe("the benchmark's command line", () => {
 
   // Only the command line is read before they answer: no build, no browser.
   it('answers --help with the usage, and a bad option with one line and the usage, the benchmark and the soak alike', () => {
-    for (const [script, name] of [['run.mjs', 'bench'], ['soak.mjs', 'soak']]) {
-      const run = (/** @type {string[]} */ args) => spawnSync(process.execPath, [path.join(here, script), ...args], { encoding: 'utf8' });
+    for (const [script, name] of [
+      ['run.mjs', 'bench'],
+      ['soak.mjs', 'soak'],
+    ]) {
+      const run = (/** @type {string[]} */ args) =>
+        spawnSync(process.execPath, [path.join(here, script), ...args], { encoding: 'utf8' });
       const help = run(['--help']);
       assert.equal(help.status, 0, script);
       assert.match(help.stdout, new RegExp(`^usage: node bench/${script} `), script);
       const bad = run(['--bogus']);
       assert.equal(bad.status, 2, script);
-      assert.deepEqual(bad.stderr.trim().split('\n').map((line) => line.split(':')[0]), [name, 'usage'], script);
+      assert.deepEqual(
+        bad.stderr
+          .trim()
+          .split('\n')
+          .map((line) => line.split(':')[0]),
+        [name, 'usage'],
+        script,
+      );
       assert.match(bad.stderr, /Unknown option '--bogus'/, script);
     }
   });

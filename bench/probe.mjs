@@ -51,7 +51,9 @@ export function installProbe({ readyMark, button }) {
   };
   document.addEventListener('loadedmetadata', onMetadata, true);
   const createElement = Document.prototype.createElement;
-  /** @type {any} */ (Document.prototype).createElement = function (/** @type {[string, ElementCreationOptions?]} */ ...args) {
+  /** @type {any} */ (Document.prototype).createElement = function (
+    /** @type {[string, ElementCreationOptions?]} */ ...args
+  ) {
     const element = createElement.apply(/** @type {Document} */ (this), args);
     if (element instanceof HTMLVideoElement) element.addEventListener('loadedmetadata', onMetadata);
     return element;
@@ -109,7 +111,10 @@ export function installProbe({ readyMark, button }) {
   // Background and foreground as the page sees them; Playwright keeps its
   // pages visible, so the state is overridden and the event dispatched.
   page.__benchSetHidden = (/** @type {boolean} */ hidden) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
     document.dispatchEvent(new Event('visibilitychange'));
   };
@@ -146,7 +151,11 @@ export function installMarks() {
   /** @type {WeakMap<XMLHttpRequest, string>} */
   const urls = new WeakMap();
   const open = XMLHttpRequest.prototype.open;
-  /** @type {any} */ (XMLHttpRequest.prototype).open = function (/** @type {string} */ method, /** @type {string | URL} */ url, /** @type {any[]} */ ...rest) {
+  /** @type {any} */ (XMLHttpRequest.prototype).open = function (
+    /** @type {string} */ method,
+    /** @type {string | URL} */ url,
+    /** @type {any[]} */ ...rest
+  ) {
     urls.set(/** @type {XMLHttpRequest} */ (this), String(url));
     return /** @type {Function} */ (open).call(this, method, url, ...rest);
   };

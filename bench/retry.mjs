@@ -2,7 +2,8 @@
 // browser that exited) says nothing about the page: it is retried once, and
 // the retry is reported with what the browser logged.
 
-const LOST = /Target page, context or browser has been closed|Target crashed|Page crashed|Browser closed|browser has been disconnected/i;
+const LOST =
+  /Target page, context or browser has been closed|Target crashed|Page crashed|Browser closed|browser has been disconnected/i;
 
 /** @param {unknown} error */
 export const isLostPage = (error) => error instanceof Error && LOST.test(error.message);
@@ -32,7 +33,12 @@ export async function retryLostPage({ load, attempt, reason, browserLog, recover
   } catch (error) {
     if (!isLostPage(error)) throw new Error(`${load}: ${/** @type {Error} */ (error).message}`, { cause: error });
     const message = /** @type {Error} */ (error).message;
-    retries.push({ load, reason: reason() ?? 'none reported', error: message.split('\n')[0], browserLog: browserLog() });
+    retries.push({
+      load,
+      reason: reason() ?? 'none reported',
+      error: message.split('\n')[0],
+      browserLog: browserLog(),
+    });
     console.log(`bench: ${load}: the page was lost (${reason() ?? message.split('\n')[0]}); retrying once`);
     await recover();
     return attempt();

@@ -52,13 +52,17 @@ describe('a load whose page the browser lost', () => {
     it(name, async () => {
       const { attempt, calls } = attempts(...failures);
       const last = /** @type {Error} */ (failures.at(-1));
-      await assert.rejects(retryLostPage(how(attempt), []), (/** @type {Error} */ error) => error.message.endsWith(last.message));
+      await assert.rejects(retryLostPage(how(attempt), []), (/** @type {Error} */ error) =>
+        error.message.endsWith(last.message),
+      );
       assert.equal(calls(), failures.length);
     });
   }
 
   it('names the load a failure of the page itself came from', async () => {
     const { attempt } = attempts(new Error('page.waitForFunction: Timeout 20000ms exceeded.'));
-    await assert.rejects(retryLostPage(how(attempt), []), { message: 'round 1, 4×, app, timed: page.waitForFunction: Timeout 20000ms exceeded.' });
+    await assert.rejects(retryLostPage(how(attempt), []), {
+      message: 'round 1, 4×, app, timed: page.waitForFunction: Timeout 20000ms exceeded.',
+    });
   });
 });

@@ -55,7 +55,9 @@ function browserLog() {
 async function measure(env, options, { retries, recover, log }) {
   const conditions = conditionsOf(options);
   /** @type {Record<string, Record<string, Run[]>>} */
-  const runs = Object.fromEntries(conditions.map((c) => [c.key, Object.fromEntries(options.pages.map((p) => [p, []]))]));
+  const runs = Object.fromEntries(
+    conditions.map((c) => [c.key, Object.fromEntries(options.pages.map((p) => [p, []]))]),
+  );
   for (let round = 0; round < options.rounds; round++) {
     const order = options.pages.map((_, i) => options.pages[(i + round) % options.pages.length]);
     for (const condition of round % 2 ? [...conditions].reverse() : conditions) {
@@ -74,10 +76,16 @@ async function measure(env, options, { retries, recover, log }) {
         const run = await retryLostPage({ ...care(key, 'timed'), attempt }, retries);
         runs[condition.key][key].push(run);
         timed.push(run);
-        logRun(run, `round ${round + 1}/${options.rounds} ${condition.key.padStart(12)} ${PAGES[key].label.padEnd(11)}`);
+        logRun(
+          run,
+          `round ${round + 1}/${options.rounds} ${condition.key.padStart(12)} ${PAGES[key].label.padEnd(11)}`,
+        );
       }
       for (const [i, key] of order.entries()) {
-        timed[i].trace = await retryLostPage({ ...care(key, 'traced'), attempt: () => tracedLoad(env, key, how) }, retries);
+        timed[i].trace = await retryLostPage(
+          { ...care(key, 'traced'), attempt: () => tracedLoad(env, key, how) },
+          retries,
+        );
       }
     }
   }
@@ -86,7 +94,8 @@ async function measure(env, options, { retries, recover, log }) {
 
 /** @param {Run} run @param {string} what */
 function logRun(run, what) {
-  const extra = run.cpu && run.heap ? `, CPU ${run.cpu.seconds.toFixed(2)} s, heap +${(run.heap.growth * 100).toFixed(1)}%` : '';
+  const extra =
+    run.cpu && run.heap ? `, CPU ${run.cpu.seconds.toFixed(2)} s, heap +${(run.heap.growth * 100).toFixed(1)}%` : '';
   console.log(
     `bench: ${what} ready ${run.ready.toFixed(0)} ms, button ${run.buttonShown?.toFixed(0) ?? '–'} ms, frame ${run.frame.toFixed(0)} ms, press→frame ${run.pressToFrame.toFixed(0)} ms${extra}` +
       (run.errors.length ? `, page errors: ${run.errors.join('; ')}` : ''),
@@ -100,7 +109,9 @@ function logRun(run, what) {
 function report(options, runs) {
   const byCondition = Object.fromEntries(Object.entries(runs).map(([c, perPage]) => [c, summarise(perPage)]));
   for (const [c, result] of Object.entries(byCondition)) {
-    console.log(`\n${c} (network, CPU slowdown):\n${table(result, options.pages)}\n\n${breakdown(result, options.pages)}`);
+    console.log(
+      `\n${c} (network, CPU slowdown):\n${table(result, options.pages)}\n\n${breakdown(result, options.pages)}`,
+    );
   }
   console.log(`\nUnder every condition:\n${sideBySide(byCondition, options.pages)}\n`);
   console.log(
@@ -149,12 +160,16 @@ async function main() {
       live.browser = await launchChromium({ logger: log.logger });
     };
     // One untimed round: the first launch of each page warms the OS and Chromium's shared caches.
-    for (const key of options.pages) await timedLoad(env, key, { slowdown: 1, network: null, long: false, cpuSeconds: 0 });
+    for (const key of options.pages)
+      await timedLoad(env, key, { slowdown: 1, network: null, long: false, cpuSeconds: 0 });
     /** @type {import('./retry.mjs').Retry[]} */
     const retries = [];
     const runs = await measure(env, options, { retries, recover, log: log.lines });
     const byCondition = report(options, runs);
-    if (retries.length) console.log(`\nbench: ${retries.length} load(s) retried after the browser lost the page: ${retries.map((r) => r.load).join('; ')}`);
+    if (retries.length)
+      console.log(
+        `\nbench: ${retries.length} load(s) retried after the browser lost the page: ${retries.map((r) => r.load).join('; ')}`,
+      );
     const document = {
       date: new Date().toISOString(),
       machine: machine(),
@@ -170,7 +185,9 @@ async function main() {
     };
     fs.mkdirSync(path.dirname(options.out), { recursive: true });
     fs.writeFileSync(options.out, `${JSON.stringify(document, null, 2)}\n`);
-    console.log(`\nbench: results in ${path.relative(process.cwd(), options.out)}; took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log(
+      `\nbench: results in ${path.relative(process.cwd(), options.out)}; took ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
   } finally {
     await env?.browser.close();
     await web?.close();

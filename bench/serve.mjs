@@ -27,7 +27,13 @@ const JS_DIR = ['_expo', 'static', 'js', 'web'];
  */
 export async function buildApp(outDir, channelUrl) {
   fs.rmSync(outDir, { recursive: true, force: true });
-  await exportWeb({ outDir, streamUrl: `${channelUrl}/master.m3u8`, adService: channelUrl, quiet: true, sourceMaps: true });
+  await exportWeb({
+    outDir,
+    streamUrl: `${channelUrl}/master.m3u8`,
+    adService: channelUrl,
+    quiet: true,
+    sourceMaps: true,
+  });
   const jsDir = path.join(outDir, ...JS_DIR);
   /** @type {Splits} */
   const splits = {};

@@ -71,7 +71,10 @@ export function growthAfterWarmup(samples, key, warmupMinutes) {
   const base = samples.find((s) => s.at >= warmupMinutes * 60) ?? samples[Math.floor((samples.length - 1) / 2)];
   const from = base?.[key];
   if (!base || from == null) return null;
-  const values = samples.filter((s) => s.at >= base.at).map((s) => s[key]).filter((v) => v !== null);
+  const values = samples
+    .filter((s) => s.at >= base.at)
+    .map((s) => s[key])
+    .filter((v) => v !== null);
   return { grown: Math.max(...values) - from, after: base.at / 60 };
 }
 
@@ -95,17 +98,22 @@ export function verdict(samples, options, targetDuration, floor) {
     const beyond = renderer.grown - (floorGrowth?.grown ?? 0);
     const what = `renderer memory grew ${renderer.grown.toFixed(1)} MB after ${renderer.after.toFixed(1)} min`;
     if (beyond > options.maxMemoryGrowthMB) {
-      failures.push(floorGrowth
-        ? `${what}, ${beyond.toFixed(1)} MB more than the bare hls.js page's ${floorGrowth.grown.toFixed(1)} MB (bound ${options.maxMemoryGrowthMB} MB)`
-        : `${what} (bound ${options.maxMemoryGrowthMB} MB)`);
+      failures.push(
+        floorGrowth
+          ? `${what}, ${beyond.toFixed(1)} MB more than the bare hls.js page's ${floorGrowth.grown.toFixed(1)} MB (bound ${options.maxMemoryGrowthMB} MB)`
+          : `${what} (bound ${options.maxMemoryGrowthMB} MB)`,
+      );
     }
   }
   const heap = growthAfterWarmup(samples, 'heapMB', options.warmupMinutes);
   if (heap && heap.grown > options.maxHeapGrowthMB) {
-    failures.push(`JS heap grew ${heap.grown.toFixed(1)} MB after ${heap.after.toFixed(1)} min (bound ${options.maxHeapGrowthMB} MB)`);
+    failures.push(
+      `JS heap grew ${heap.grown.toFixed(1)} MB after ${heap.after.toFixed(1)} min (bound ${options.maxHeapGrowthMB} MB)`,
+    );
   }
   const behind = Math.max(...samples.map((s) => s.behind ?? 0));
-  if (behind > options.maxBackBuffer) failures.push(`${behind.toFixed(1)} s buffered behind the playhead (bound ${options.maxBackBuffer} s)`);
+  if (behind > options.maxBackBuffer)
+    failures.push(`${behind.toFixed(1)} s buffered behind the playhead (bound ${options.maxBackBuffer} s)`);
   const maxLatency = options.maxLatency ?? 3 * 3 * targetDuration;
   const latency = Math.max(...samples.map((s) => s.latency ?? 0));
   if (latency > maxLatency) failures.push(`${latency.toFixed(1)} s behind live (bound ${maxLatency} s)`);
@@ -118,13 +126,33 @@ const fixed = (value, digits = 1) => (value === null ? '–' : value.toFixed(dig
 
 /** @param {Sample[]} samples */
 export function soakTable(samples) {
-  const head = ['min', 'renderer MB', 'private MB', 'shared MB', 'heap MB', 'ahead s', 'behind s', 'behind live s', 'edge drift s', 'stalls'];
+  const head = [
+    'min',
+    'renderer MB',
+    'private MB',
+    'shared MB',
+    'heap MB',
+    'ahead s',
+    'behind s',
+    'behind live s',
+    'edge drift s',
+    'stalls',
+  ];
   const rows = samples.map((s) => [
-    (s.at / 60).toFixed(1), fixed(s.rendererMB), fixed(s.privateMB), fixed(s.sharedMB), fixed(s.heapMB), fixed(s.ahead), fixed(s.behind), fixed(s.latency, 2),
-    fixed(s.edgeDrift, 3), String(s.stalls),
+    (s.at / 60).toFixed(1),
+    fixed(s.rendererMB),
+    fixed(s.privateMB),
+    fixed(s.sharedMB),
+    fixed(s.heapMB),
+    fixed(s.ahead),
+    fixed(s.behind),
+    fixed(s.latency, 2),
+    fixed(s.edgeDrift, 3),
+    String(s.stalls),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => /** @type {string} */ (r[i]).length)));
-  const line = (/** @type {string[]} */ cells) => cells.map((c, i) => c.padStart(/** @type {number} */ (widths[i]))).join('  ');
+  const line = (/** @type {string[]} */ cells) =>
+    cells.map((c, i) => c.padStart(/** @type {number} */ (widths[i]))).join('  ');
   return [line(head), ...rows.map(line)].join('\n');
 }
 
@@ -135,7 +163,9 @@ export function soakTable(samples) {
  * @param {Sample[]} samples
  */
 export function edgeRate(samples) {
-  const points = samples.filter((s) => s.edge !== null).map((s) => ({ wall: s.wall / 1000, lead: /** @type {number} */ (s.edge) - s.wall / 1000 }));
+  const points = samples
+    .filter((s) => s.edge !== null)
+    .map((s) => ({ wall: s.wall / 1000, lead: /** @type {number} */ (s.edge) - s.wall / 1000 }));
   if (points.length < 6) return null;
   const third = Math.floor(points.length / 3);
   const top = (/** @type {typeof points} */ part) => part.reduce((best, p) => (p.lead > best.lead ? p : best));

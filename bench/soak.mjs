@@ -28,7 +28,10 @@ function countStalls() {
   const page = /** @type {any} */ (window);
   page.__soakStalls = 0;
   const create = document.createElement.bind(document);
-  /** @type {any} */ (document).createElement = (/** @type {string} */ name, /** @type {ElementCreationOptions} */ options) => {
+  /** @type {any} */ (document).createElement = (
+    /** @type {string} */ name,
+    /** @type {ElementCreationOptions} */ options,
+  ) => {
     const element = create(name, options);
     if (String(name).toLowerCase() === 'video') element.addEventListener('waiting', () => (page.__soakStalls += 1));
     return element;
@@ -40,7 +43,8 @@ function pageState() {
   const video = document.querySelector('video');
   /** @type {[number, number][]} */
   const buffered = [];
-  if (video) for (let i = 0; i < video.buffered.length; i++) buffered.push([video.buffered.start(i), video.buffered.end(i)]);
+  if (video)
+    for (let i = 0; i < video.buffered.length; i++) buffered.push([video.buffered.start(i), video.buffered.end(i)]);
   const seekable = video?.seekable;
   return {
     currentTime: video?.currentTime ?? 0,
@@ -66,7 +70,8 @@ async function rendererMemory(browserCdp) {
     if (type !== 'renderer') continue;
     try {
       const status = fs.readFileSync(`/proc/${id}/status`, 'utf8');
-      const kb = (/** @type {string} */ field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+      const kb = (/** @type {string} */ field) =>
+        Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
       const rss = kb('VmRSS');
       if (!Number.isFinite(rss)) continue;
       total.rss += rss;
@@ -106,12 +111,18 @@ async function startPlaying(browser, url, button) {
   const cdp = await context.newCDPSession(tab);
   const browserCdp = await browser.newBrowserCDPSession();
   await tab.goto(url);
-  await tab.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1, null, { timeout: READY_TIMEOUT });
+  await tab.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1, null, {
+    timeout: READY_TIMEOUT,
+  });
   await tab.locator(button).click();
-  await tab.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return video && !video.paused && video.currentTime > 0;
-  }, null, { timeout: READY_TIMEOUT });
+  await tab.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return video && !video.paused && video.currentTime > 0;
+    },
+    null,
+    { timeout: READY_TIMEOUT },
+  );
   return { tab, cdp, browserCdp, errors };
 }
 
@@ -136,7 +147,14 @@ async function collectSamples(browser, { tab, cdp, browserCdp }, options, label)
       rendererMemory(browserCdp),
       cdp.send('Runtime.getHeapUsage'),
     ]);
-    const sample = makeSample({ at: (Date.now() - started) / 1000, wall: Date.now(), page: state, resident: renderer, heapBytes: heap.usedSize, first: samples[0] });
+    const sample = makeSample({
+      at: (Date.now() - started) / 1000,
+      wall: Date.now(),
+      page: state,
+      resident: renderer,
+      heapBytes: heap.usedSize,
+      first: samples[0],
+    });
     samples.push(sample);
     if ((samples.length - 1) % printEvery === 0) console.log(`soak: ${label} ${soakTable([sample]).split('\n')[1]}`);
   }
@@ -157,21 +175,30 @@ function report({ browser, options, td, samples, floor, errors }) {
     soakTable(list.filter((_, i) => i % printEvery === 0 || i === list.length - 1));
   console.log(`\n${PAGES[options.page].label}:\n${every30s(samples)}\n`);
   if (floor.length) console.log(`beside it, ${PAGES.hls.label} with the same back buffer:\n${every30s(floor)}\n`);
-  console.log(`soak: the buffered end moved ${rate === null ? '–' : rate.toFixed(5)}× as fast as the clock; ${samples.at(-1)?.stalls ?? 0} stall(s)`);
+  console.log(
+    `soak: the buffered end moved ${rate === null ? '–' : rate.toFixed(5)}× as fast as the clock; ${samples.at(-1)?.stalls ?? 0} stall(s)`,
+  );
   fs.mkdirSync(path.dirname(options.out), { recursive: true });
-  fs.writeFileSync(options.out, `${JSON.stringify({
-    date: new Date().toISOString(),
-    page: options.page,
-    chromium: { path: findChromium(), version: browser.version() },
-    hlsjs: hlsVersion(),
-    options,
-    targetDuration: td,
-    edgeRate: rate,
-    failures,
-    errors,
-    samples,
-    floor,
-  }, null, 2)}\n`);
+  fs.writeFileSync(
+    options.out,
+    `${JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        page: options.page,
+        chromium: { path: findChromium(), version: browser.version() },
+        hlsjs: hlsVersion(),
+        options,
+        targetDuration: td,
+        edgeRate: rate,
+        failures,
+        errors,
+        samples,
+        floor,
+      },
+      null,
+      2,
+    )}\n`,
+  );
   console.log(`soak: samples in ${path.relative(process.cwd(), options.out)}`);
   if (failures.length) {
     console.error(`soak: FAILED\n  ${failures.join('\n  ')}`);
@@ -183,8 +210,10 @@ function report({ browser, options, td, samples, floor, errors }) {
 
 async function main() {
   if (process.argv.includes('--help')) {
-    console.log(`usage: ${SOAK_USAGE}\ndefaults: --minutes 30 --every 30 --page app --floor hls --warmup-minutes 5 --max-memory-growth 50 ` +
-      '--max-heap-growth 50 --max-back-buffer 60 --max-latency (3 × 3 target durations)');
+    console.log(
+      `usage: ${SOAK_USAGE}\ndefaults: --minutes 30 --every 30 --page app --floor hls --warmup-minutes 5 --max-memory-growth 50 ` +
+        '--max-heap-growth 50 --max-back-buffer 60 --max-latency (3 × 3 target durations)',
+    );
     return;
   }
   const options = readSoakOptions(process.argv.slice(2), path.join(here, 'soak-results.json'));
@@ -215,10 +244,13 @@ async function main() {
     // The floor plays in a browser of its own, so that each renderer is measured alone.
     const withFloor = options.page === 'app' && options.floor === 'hls';
     if (withFloor) floorBrowser = await launchChromium();
-    const floorPlaying = floorBrowser && (await startPlaying(floorBrowser, urlOf('hls'), /** @type {string} */ (PAGES.hls.button)));
+    const floorPlaying =
+      floorBrowser && (await startPlaying(floorBrowser, urlOf('hls'), /** @type {string} */ (PAGES.hls.button)));
     const td = await targetDuration(channel.url);
-    console.log(`soak: playing ${page.label}${withFloor ? ` beside ${PAGES.hls.label}` : ''} for ${options.minutes} min, ` +
-      `a sample every ${options.every} s (Chromium ${browser.version()}, hls.js ${hlsVersion()})`);
+    console.log(
+      `soak: playing ${page.label}${withFloor ? ` beside ${PAGES.hls.label}` : ''} for ${options.minutes} min, ` +
+        `a sample every ${options.every} s (Chromium ${browser.version()}, hls.js ${hlsVersion()})`,
+    );
     const [samples, floor] = await Promise.all([
       collectSamples(browser, playing, options, options.page),
       floorBrowser && floorPlaying ? collectSamples(floorBrowser, floorPlaying, options, 'floor') : [],

@@ -31,7 +31,9 @@ export function textBySource(code, map) {
       source: segment.length > 1 ? map.sources[/** @type {number} */ (segment[1])] : null,
     }));
     add(null, text.slice(0, starts[0]?.column ?? text.length));
-    starts.forEach(({ column: from, source }, i) => add(source, text.slice(from, starts[i + 1]?.column ?? text.length)));
+    starts.forEach(({ column: from, source }, i) =>
+      add(source, text.slice(from, starts[i + 1]?.column ?? text.length)),
+    );
     if (line < lines.length - 1) add(null, '\n');
   }
   return new Map([...pieces].map(([source, list]) => [source, list.join('')]));

@@ -19,11 +19,20 @@ export const TRACE_CATEGORIES = [
 
 /** @type {[Group, RegExp][]} */
 const GROUP_RULES = [
-  ['compile', /^(v8\.(compile|compileModule|produceCache|produceModuleCache)|V8\.(Compile|Parse|PreParse|CollectSourcePositions)|FlushInstructionCache)/],
+  [
+    'compile',
+    /^(v8\.(compile|compileModule|produceCache|produceModuleCache)|V8\.(Compile|Parse|PreParse|CollectSourcePositions)|FlushInstructionCache)/,
+  ],
   ['gc', /^(MinorGC|MajorGC|V8\.GC|BlinkGC|GCEvent|ThreadState::)/],
-  ['styleLayout', /^(UpdateLayoutTree|RecalculateStyles|Layout|ScheduleStyleRecalculation|InvalidateLayout|ParseAuthorStyleSheet)$/],
+  [
+    'styleLayout',
+    /^(UpdateLayoutTree|RecalculateStyles|Layout|ScheduleStyleRecalculation|InvalidateLayout|ParseAuthorStyleSheet)$/,
+  ],
   ['parseHtml', /^ParseHTML$/],
-  ['paint', /^(Paint|PrePaint|PaintImage|Layerize|Commit|UpdateLayer|UpdateLayerTree|CompositeLayers|HitTest|Animation)$/],
+  [
+    'paint',
+    /^(Paint|PrePaint|PaintImage|Layerize|Commit|UpdateLayer|UpdateLayerTree|CompositeLayers|HitTest|Animation)$/,
+  ],
   [
     'script',
     /^(EvaluateScript|v8\.(evaluateModule|run|callFunction|newInstance)|V8\.Execute|FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|FireIdleCallback|RunMicrotasks|BlinkScheduler_PerformMicrotaskCheckpoint|XHRReadyStateChange|XHRLoad)$/,
@@ -92,7 +101,8 @@ export function splitMainThread(events, thread, from, to) {
   const groups = emptyGroups();
   /** @type {{ end: number, group: Group | null, childTime: number, own: number }[]} */
   const stack = [];
-  const clipped = (/** @type {number} */ start, /** @type {number} */ end) => Math.max(0, Math.min(end, to) - Math.max(start, from));
+  const clipped = (/** @type {number} */ start, /** @type {number} */ end) =>
+    Math.max(0, Math.min(end, to) - Math.max(start, from));
   const close = () => {
     const done = /** @type {(typeof stack)[number]} */ (stack.pop());
     groups[done.group ?? 'other'] += Math.max(0, done.own - done.childTime);
@@ -115,7 +125,9 @@ export function splitMainThread(events, thread, from, to) {
     script: ms(groups.script),
     styleLayout: ms(groups.styleLayout),
     other: ms(total - groups.compile - groups.script - groups.styleLayout),
-    groups: /** @type {Record<Group, number>} */ (Object.fromEntries(Object.entries(groups).map(([g, us]) => [g, ms(us)]))),
+    groups: /** @type {Record<Group, number>} */ (
+      Object.fromEntries(Object.entries(groups).map(([g, us]) => [g, ms(us)]))
+    ),
   };
 }
 

@@ -34,7 +34,13 @@ describe('the main thread before readiness, from a trace', () => {
   it('gives each self time to the nearest grouped event, clipped to the window', () => {
     const split = splitMainThread(events, MAIN, 0, 250_000);
     assert.deepEqual(
-      { compile: split.compile, script: split.script, styleLayout: split.styleLayout, gc: split.groups.gc, total: split.total },
+      {
+        compile: split.compile,
+        script: split.script,
+        styleLayout: split.styleLayout,
+        gc: split.groups.gc,
+        total: split.total,
+      },
       { compile: 30, script: 50 + 50, styleLayout: 25, gc: 10, total: 100 + 30 + 50 },
     );
     // The tasks' own time outside their children (10 + 5) is nobody's in particular.

@@ -30,7 +30,10 @@ describe('bottom banner', () => {
     assert.equal(stack.channel.stats().ad, 1);
     assert.equal(eventLines(lines).length, 2);
     // Nothing else: no library's advice meant for another kind of app.
-    assert.deepEqual(lines.filter((line) => !eventLines([line]).length), []);
+    assert.deepEqual(
+      lines.filter((line) => !eventLines([line]).length),
+      [],
+    );
     assert.deepEqual(errors, []);
   });
 
@@ -65,7 +68,8 @@ describe('bottom banner', () => {
     };
     const banner = await rect(BANNER);
     const strip = await rect(SELECTORS.strip);
-    const overlaps = (/** @type {Rect} */ a, /** @type {Rect} */ b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const overlaps = (/** @type {Rect} */ a, /** @type {Rect} */ b) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
     assert.deepEqual(banner, { left: 0, top: VIEWPORT.height - 50, right: VIEWPORT.width, bottom: VIEWPORT.height });
     assert.deepEqual(strip, banner);

@@ -4,7 +4,20 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { advanceOver, CHANNEL_ORIGIN, moving, playback, playingPage, press, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
+import {
+  advanceOver,
+  CHANNEL_ORIGIN,
+  moving,
+  playback,
+  playingPage,
+  press,
+  SELECTORS,
+  sleep,
+  suiteStack,
+  VIEWPORT,
+  waitFor,
+  waitForReady,
+} from './support.mjs';
 
 const { button: BUTTON, banner: BANNER } = SELECTORS;
 
@@ -32,14 +45,19 @@ describe('broken answers and a busy viewer', () => {
         if (plays === false) {
           // Each press opens the stream again, and its refusal puts Play back: nothing plays.
           await waitFor(() => stack.channel.stats().master > asked, { what: 'the reopen' });
-          await waitFor(async () => (await playback(page)).label === 'Play', { what: 'Play after the refusal', timeout: 10_000 });
+          await waitFor(async () => (await playback(page)).label === 'Play', {
+            what: 'Play after the refusal',
+            timeout: 10_000,
+          });
         } else {
           assert.equal((await playback(page)).label, expected);
         }
       }
       await sleep(1000);
       const state = await playback(page);
-      t.diagnostic(`centre: ${state.hasPicture ? 'picture' : 'empty'}; master playlist asked ${askedBefore}× by itself, ${stack.channel.stats().master}× in all`);
+      t.diagnostic(
+        `centre: ${state.hasPicture ? 'picture' : 'empty'}; master playlist asked ${askedBefore}× by itself, ${stack.channel.stats().master}× in all`,
+      );
       if (plays === false) {
         assert.equal(state.hasPicture, false, 'the centre stays empty');
         assert.equal(askedBefore, 1, 'what cannot play is not asked for again by itself');
@@ -97,7 +115,10 @@ describe('broken answers and a busy viewer', () => {
       await waitFor(() => moving(page), { what: 'playback', timeout: 10_000 });
       await page.locator(BANNER).waitFor();
       assert.deepEqual(await page.evaluate(() => /** @type {any} */ (window).__violations), []);
-      assert.deepEqual(consoleErrors.filter((text) => /Content.Security.Policy|Refused to/i.test(text)), []);
+      assert.deepEqual(
+        consoleErrors.filter((text) => /Content.Security.Policy|Refused to/i.test(text)),
+        [],
+      );
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -106,10 +127,13 @@ describe('broken answers and a busy viewer', () => {
 
   test('stress: 500 presses in a burst and 20 trips to the background leave the label true and the page responsive', async () => {
     const { page, errors } = await playingPage(stack);
-    await page.evaluate(({ selector, count }) => {
-      const button = /** @type {HTMLElement} */ (document.querySelector(selector));
-      for (let i = 0; i < count; i += 1) button.click();
-    }, { selector: BUTTON, count: 500 });
+    await page.evaluate(
+      ({ selector, count }) => {
+        const button = /** @type {HTMLElement} */ (document.querySelector(selector));
+        for (let i = 0; i < count; i += 1) button.click();
+      },
+      { selector: BUTTON, count: 500 },
+    );
     await waitFor(() => moving(page), { what: 'playback after the burst', timeout: 10_000 });
     assert.equal((await playback(page)).label, 'Pause');
 
@@ -126,7 +150,7 @@ describe('broken answers and a busy viewer', () => {
       await setVisibility('visible');
       await sleep(50);
     }
-    await page.evaluate(() => delete (/** @type {any} */ (document)).visibilityState);
+    await page.evaluate(() => delete /** @type {any} */ (document).visibilityState);
 
     await waitFor(() => moving(page), { what: 'playback after the trips', timeout: 10_000 });
     let state = await playback(page);

@@ -15,7 +15,8 @@ function onPath(name) {
 }
 
 const NONE_FOUND = 'The browser tests need Chromium and found none on PATH.';
-const INSTALL_HINT = 'Install it with: sudo apt-get update && sudo apt-get install -y chromium (or set CHROMIUM_PATH to its executable).';
+const INSTALL_HINT =
+  'Install it with: sudo apt-get update && sudo apt-get install -y chromium (or set CHROMIUM_PATH to its executable).';
 
 /** @param {NodeJS.ProcessEnv} [env] where CHROMIUM_PATH is read */
 export function findChromium(env = process.env) {

@@ -44,13 +44,27 @@ describe('finding Chromium for the browser tests', () => {
     const { ensure, calls } = on({ present: false, isRoot: true, hasApt: true });
     assert.equal(ensure(), CHROMIUM);
     assert.equal(calls.installs, 1);
-    assert.deepEqual(calls.lines, ["e2e: Chromium is missing; installing Debian's chromium (apt-get update && apt-get install -y chromium) ..."]);
+    assert.deepEqual(calls.lines, [
+      "e2e: Chromium is missing; installing Debian's chromium (apt-get update && apt-get install -y chromium) ...",
+    ]);
   });
 
   const refusals = [
-    { why: 'not root', machine: { isRoot: false, hasApt: true }, says: /found none on PATH\. Install it with: sudo apt-get update && sudo apt-get install -y chromium / },
-    { why: 'no apt', machine: { isRoot: true, hasApt: false }, says: /found none on PATH\. Install Chromium, or set CHROMIUM_PATH/ },
-    { why: 'CHROMIUM_PATH set to nothing there', machine: { isRoot: true, hasApt: true, configured: '/opt/none' }, says: new RegExp(MISSING) },
+    {
+      why: 'not root',
+      machine: { isRoot: false, hasApt: true },
+      says: /found none on PATH\. Install it with: sudo apt-get update && sudo apt-get install -y chromium /,
+    },
+    {
+      why: 'no apt',
+      machine: { isRoot: true, hasApt: false },
+      says: /found none on PATH\. Install Chromium, or set CHROMIUM_PATH/,
+    },
+    {
+      why: 'CHROMIUM_PATH set to nothing there',
+      machine: { isRoot: true, hasApt: true, configured: '/opt/none' },
+      says: new RegExp(MISSING),
+    },
   ];
   for (const { why, machine, says } of refusals) {
     test(`${why}: installs nothing and says what to do`, () => {

@@ -118,7 +118,9 @@ export async function launchRawChromium(url, { width = 800, height = 400, args: 
       // Browser.close lets Chromium shut its helper processes down before it exits.
       await browser.send('Browser.close').catch(() => undefined);
       browser.close();
-      const exited = new Promise((/** @type {(value?: unknown) => void} */ resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
+      const exited = new Promise((/** @type {(value?: unknown) => void} */ resolve) =>
+        child.exitCode === null ? child.once('exit', resolve) : resolve(),
+      );
       const killer = setTimeout(() => child.kill(), 5_000);
       await exited;
       clearTimeout(killer);

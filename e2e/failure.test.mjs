@@ -6,7 +6,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { moving, playback, playingPage, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
+import {
+  moving,
+  playback,
+  playingPage,
+  press,
+  readPlayer,
+  SELECTORS,
+  sleep,
+  suiteStack,
+  VIEWPORT,
+  waitFor,
+  waitForReady,
+} from './support.mjs';
 
 /** @typedef {import('./support.mjs').Page} Page */
 
@@ -21,7 +33,7 @@ const GIVE_UP_MARGIN_MS = 30_000;
  */
 function setVisibility(page, state) {
   return page.evaluate((visibility) => {
-    if (visibility === null) delete (/** @type {any} */ (document)).visibilityState;
+    if (visibility === null) delete /** @type {any} */ (document).visibilityState;
     else Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
@@ -34,10 +46,13 @@ function setVisibility(page, state) {
  * @param {number} [timeout]
  */
 const settlesOn = (page, label, timeout = 10_000) =>
-  waitFor(async () => {
-    const state = await readPlayer(page);
-    return state.label === label ? state : null;
-  }, { what: `the button to show ${label}`, timeout });
+  waitFor(
+    async () => {
+      const state = await readPlayer(page);
+      return state.label === label ? state : null;
+    },
+    { what: `the button to show ${label}`, timeout },
+  );
 
 describe('the screen after a failure', () => {
   const stack = suiteStack();
@@ -110,14 +125,18 @@ describe('a stream that must come back', () => {
   test('the first master request falls into a black hole; the network is back, a press plays before the stream is given up on', async (t) => {
     stack.channel.setFault({ kind: 'stall', mode: 'blackHole', paths: 'master' });
     const { page, errors } = await stack.open();
-    await waitFor(() => stack.channel.stats().held.channel > 0, { what: 'the master playlist request to be swallowed' });
+    await waitFor(() => stack.channel.stats().held.channel > 0, {
+      what: 'the master playlist request to be swallowed',
+    });
     stack.channel.clearFaults();
     await press(page);
     const from = Date.now();
     // Inside the controller's 20-s readiness deadline: the player's own first-byte
     // timeout of 10 s ends the swallowed request, and the next one reaches the channel.
     await waitFor(() => moving(page), { what: 'playback after the press', timeout: 15_000 });
-    t.diagnostic(`playing ${((Date.now() - from) / 1000).toFixed(1)} s after the press; master asked ${stack.channel.stats().master}×`);
+    t.diagnostic(
+      `playing ${((Date.now() - from) / 1000).toFixed(1)} s after the press; master asked ${stack.channel.stats().master}×`,
+    );
     assert.equal((await playback(page)).label, 'Pause');
     assert.equal(stack.channel.stats().held.channel, 0, 'nothing left waiting on the swallowed request');
     assert.deepEqual(errors, []);

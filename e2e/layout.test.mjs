@@ -10,7 +10,8 @@ const BUTTON = 56;
 const MARGIN = 16;
 
 /** @param {number} actual @param {number} expected @param {string} what */
-const near = (actual, expected, what) => assert.ok(Math.abs(actual - expected) < 1, `${what}: ${actual}, expected ${expected}`);
+const near = (actual, expected, what) =>
+  assert.ok(Math.abs(actual - expected) < 1, `${what}: ${actual}, expected ${expected}`);
 
 describe('layout in any window shape', () => {
   const stack = suiteStack();

@@ -7,14 +7,26 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { box, moving, playback, playingPage, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
+import {
+  box,
+  moving,
+  playback,
+  playingPage,
+  press,
+  readPlayer,
+  SELECTORS,
+  sleep,
+  suiteStack,
+  VIEWPORT,
+  waitFor,
+  waitForReady,
+} from './support.mjs';
 
 /** @typedef {import('./support.mjs').Page} Page */
 
 // The channel's window: six segments of 2 s; hls.js plays three behind the newest.
 const SEGMENT_S = 2;
 const NEAR_LIVE_S = 4 * SEGMENT_S;
-
 
 /**
  * The channel's request count per second while `seconds` pass.
@@ -87,7 +99,13 @@ describe('live playback over time', () => {
       element.currentTime -= 1;
     }, video);
     const rate = await waitFor(
-      () => page.evaluate((selector) => /** @type {HTMLVideoElement} */ (document.querySelector(selector)).playbackRate, video).then((r) => (r > 1 ? r : null)),
+      () =>
+        page
+          .evaluate(
+            (selector) => /** @type {HTMLVideoElement} */ (document.querySelector(selector)).playbackRate,
+            video,
+          )
+          .then((r) => (r > 1 ? r : null)),
       { what: 'a faster playback rate', timeout: 10_000 },
     );
     t.diagnostic(`playback rate while a second behind: ${rate}`);
@@ -98,10 +116,13 @@ describe('live playback over time', () => {
       const element = /** @type {HTMLVideoElement} */ (document.querySelector(selector));
       element.currentTime = Math.max(element.buffered.start(0), element.currentTime - 8);
     }, video);
-    const behind = await waitFor(async () => {
-      const { behindLive } = await playback(page);
-      return behindLive !== null && behindLive <= NEAR_LIVE_S ? behindLive : null;
-    }, { what: 'the picture to be near live again', timeout: 8000 });
+    const behind = await waitFor(
+      async () => {
+        const { behindLive } = await playback(page);
+        return behindLive !== null && behindLive <= NEAR_LIVE_S ? behindLive : null;
+      },
+      { what: 'the picture to be near live again', timeout: 8000 },
+    );
     t.diagnostic(`${behind.toFixed(1)} s behind live after the catch-up`);
     assert.equal((await playback(page)).paused, false);
     assert.deepEqual(errors, []);
@@ -111,11 +132,14 @@ describe('live playback over time', () => {
     const { page, errors } = await playingPage(stack);
     const element = (/** @type {'pause' | 'play'} */ action) =>
       page.evaluate(
-        ([selector, what]) => void (/** @type {HTMLVideoElement} */ (document.querySelector(selector)))[what](),
+        ([selector, what]) => void /** @type {HTMLVideoElement} */ (document.querySelector(selector))[what](),
         /** @type {const} */ ([`${SELECTORS.picture} video`, action]),
       );
     await element('pause');
-    await waitFor(async () => (await playback(page)).label === 'Play', { what: 'the label to follow the pause', timeout: 5000 });
+    await waitFor(async () => (await playback(page)).label === 'Play', {
+      what: 'the label to follow the pause',
+      timeout: 5000,
+    });
     assert.ok(!(await moving(page)), 'stands still');
 
     await press(page);
@@ -126,7 +150,10 @@ describe('live playback over time', () => {
     await press(page);
     assert.equal((await playback(page)).label, 'Play');
     await element('play');
-    await waitFor(async () => (await playback(page)).label === 'Pause', { what: 'the label to follow the play', timeout: 5000 });
+    await waitFor(async () => (await playback(page)).label === 'Pause', {
+      what: 'the label to follow the play',
+      timeout: 5000,
+    });
     await waitFor(() => moving(page), { what: 'playback', timeout: 10_000 });
     assert.deepEqual(errors, []);
   });
@@ -137,7 +164,10 @@ describe('live playback over time', () => {
     const { video } = await waitForReady(page);
     assert.ok(Math.abs(video.width / video.height - 16 / 9) < 0.01, `a 16:9 picture (${video.width}×${video.height})`);
     const picture = await box(page, SELECTORS.picture);
-    assert.ok(Math.abs(picture.width / picture.height - 16 / 9) < 0.01, `a 16:9 box (${picture.width}×${picture.height})`);
+    assert.ok(
+      Math.abs(picture.width / picture.height - 16 / 9) < 0.01,
+      `a 16:9 box (${picture.width}×${picture.height})`,
+    );
     assert.ok(Math.abs(picture.height - (VIEWPORT.height - 50)) < 1, 'as tall as the space above the strip');
     assert.deepEqual(errors, []);
   });
@@ -169,15 +199,24 @@ describe('live playback over time', () => {
     const symbol = async () => {
       await page.waitForFunction((selector) => {
         const current = document.querySelector(`${selector} [data-testid="cross-fade-icon-current"]`);
-        return current && getComputedStyle(current).opacity === '1' && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(current).transform);
+        return (
+          current &&
+          getComputedStyle(current).opacity === '1' &&
+          ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(current).transform)
+        );
       }, SELECTORS.button);
       return page.locator(`${SELECTORS.button} [data-testid="cross-fade-icon-current"]`).evaluate((icon) => {
         // The symbol is the icon's innermost views; a border triangle draws with no box of its own.
-        const leaves = /** @type {HTMLElement[]} */ ([...icon.querySelectorAll('div')].filter((node) => node.children.length === 0));
+        const leaves = /** @type {HTMLElement[]} */ (
+          [...icon.querySelectorAll('div')].filter((node) => node.children.length === 0)
+        );
         return leaves.map((leaf) => {
           const style = getComputedStyle(leaf);
           return {
-            left: leaf.offsetLeft, top: leaf.offsetTop, width: leaf.offsetWidth, height: leaf.offsetHeight,
+            left: leaf.offsetLeft,
+            top: leaf.offsetTop,
+            width: leaf.offsetWidth,
+            height: leaf.offsetHeight,
             background: style.backgroundColor,
             borders: ['Left', 'Right', 'Top', 'Bottom'].map((side) => ({
               side,
@@ -198,7 +237,10 @@ describe('live playback over time', () => {
     // Drawn by its left border alone, between two transparent ones: a triangle with its point to the right.
     assert.equal(triangle.width - side.Left.width, 0, 'no box besides its borders');
     assert.ok(side.Left.width > 0 && !transparent(side.Left.color), 'a solid left border');
-    assert.ok(side.Top.width > 0 && transparent(side.Top.color) && side.Bottom.width > 0 && transparent(side.Bottom.color), 'clear top and bottom');
+    assert.ok(
+      side.Top.width > 0 && transparent(side.Top.color) && side.Bottom.width > 0 && transparent(side.Bottom.color),
+      'clear top and bottom',
+    );
     assert.equal(side.Right.width, 0, 'nothing on the right: the point');
     assert.ok(side.Left.width > side.Top.width, 'longer than half its height: it points');
 
@@ -209,7 +251,10 @@ describe('live playback over time', () => {
     for (const bar of bars) {
       assert.ok(!transparent(bar.background), 'solid bars');
       assert.ok(bar.height > 2 * bar.width, 'upright bars');
-      assert.ok(bar.borders.every((b) => b.width === 0), 'no triangles');
+      assert.ok(
+        bar.borders.every((b) => b.width === 0),
+        'no triangles',
+      );
     }
     const [a, b] = /** @type {[typeof bars[0], typeof bars[0]]} */ (bars);
     assert.equal(a.top, b.top, 'side by side');

@@ -5,7 +5,18 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { launchRawChromium } from './cdp.mjs';
-import { advanceOver, box as boxOf, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
+import {
+  advanceOver,
+  box as boxOf,
+  press,
+  readPlayer,
+  SELECTORS,
+  sleep,
+  suiteStack,
+  VIEWPORT,
+  waitFor,
+  waitForReady,
+} from './support.mjs';
 
 const BUTTON = SELECTORS.button;
 const label = async (/** @type {import('./support.mjs').Page} */ page) => (await readPlayer(page)).label;
@@ -34,7 +45,9 @@ describe('player screen', () => {
   test('plays and pauses real video with the button', async (t) => {
     const { page, errors } = await stack.open();
     await waitForReady(page);
-    t.diagnostic(`stream ready ${Math.round(await page.evaluate(() => /** @type {any} */ (window).__readyAt))} ms after navigation start`);
+    t.diagnostic(
+      `stream ready ${Math.round(await page.evaluate(() => /** @type {any} */ (window).__readyAt))} ms after navigation start`,
+    );
     await press(page);
     assert.equal(await label(page), 'Pause');
     assert.ok((await advanceOver(page, 1200)) > 0.6, 'video moves after "Play"');

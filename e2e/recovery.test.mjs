@@ -7,7 +7,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { CHANNEL_ORIGIN, moving, playback, playingPage, press, readPlayer, sleep, suiteStack, waitFor } from './support.mjs';
+import {
+  CHANNEL_ORIGIN,
+  moving,
+  playback,
+  playingPage,
+  press,
+  readPlayer,
+  sleep,
+  suiteStack,
+  waitFor,
+} from './support.mjs';
 
 /** @typedef {import('./support.mjs').Page} Page */
 /** @typedef {{ at: number, url: string, bytes: number }} Logged */
@@ -38,7 +48,11 @@ function logRequests(page, channelUrl) {
   page.on('requestfinished', (request) => {
     const entry = open.get(request);
     open.delete(request);
-    if (entry) void request.sizes().then((sizes) => (entry.bytes = sizes.responseBodySize), () => undefined);
+    if (entry)
+      void request.sizes().then(
+        (sizes) => (entry.bytes = sizes.responseBodySize),
+        () => undefined,
+      );
   });
   return {
     /** @param {number} [since] */
@@ -108,13 +122,17 @@ describe('streams that come back', () => {
       await sleep(4000);
       stack.channel.setFault({ kind: 'sequenceJump', by });
       const jumped = await watchPicture(page, 20_000);
-      t.diagnostic(`after the jump: still for at most ${jumped.longestStill} ms; moving at the end: ${jumped.movesAtEnd}`);
+      t.diagnostic(
+        `after the jump: still for at most ${jumped.longestStill} ms; moving at the end: ${jumped.movesAtEnd}`,
+      );
       assert.ok(jumped.movesAtEnd, 'plays after the jump');
       assert.ok(jumped.longestStill < BACK_WITHIN_MS, `still for ${jumped.longestStill} ms after the jump`);
 
       stack.channel.clearFaults();
       const returned = await watchPicture(page, 20_000);
-      t.diagnostic(`after the return: still for at most ${returned.longestStill} ms; moving at the end: ${returned.movesAtEnd}`);
+      t.diagnostic(
+        `after the return: still for at most ${returned.longestStill} ms; moving at the end: ${returned.movesAtEnd}`,
+      );
       assert.ok(returned.movesAtEnd, 'plays after the return');
       assert.ok(returned.longestStill < BACK_WITHIN_MS, `still for ${returned.longestStill} ms after the return`);
       assert.equal((await playback(page)).label, 'Pause');
@@ -132,14 +150,22 @@ describe('streams that come back', () => {
     const keys = during.filter((entry) => entry.url === '/key.bin').length;
     const segments = during.filter((entry) => entry.url.endsWith('.ts')).map((entry) => entry.url);
     const busiest = busiestSecond(during);
-    t.diagnostic(`${during.length} requests in 25 s (${keys} for the key), at most ${busiest.most} in one second: ${busiest.window.join(', ')}`);
+    t.diagnostic(
+      `${during.length} requests in 25 s (${keys} for the key), at most ${busiest.most} in one second: ${busiest.window.join(', ')}`,
+    );
     assert.ok(busiest.most <= MAX_PER_SECOND, `${busiest.most} requests in one second`);
-    assert.deepEqual(segments.filter((url, i) => segments.indexOf(url) !== i), [], 'each segment fetched once');
+    assert.deepEqual(
+      segments.filter((url, i) => segments.indexOf(url) !== i),
+      [],
+      'each segment fetched once',
+    );
 
     const answers = Date.now();
     stack.channel.setFault({ kind: 'encrypted' });
     const back = await timeToMove(page, 30_000);
-    t.diagnostic(`moving ${back} ms after the key server answered; ${requests.since(answers).length} requests meanwhile`);
+    t.diagnostic(
+      `moving ${back} ms after the key server answered; ${requests.since(answers).length} requests meanwhile`,
+    );
     assert.equal((await playback(page)).label, 'Pause');
     assert.deepEqual(errors, []);
   });
@@ -153,7 +179,9 @@ describe('streams that come back', () => {
       await sleep(20_000);
       const during = requests.since(from);
       const busiest = busiestSecond(during);
-      t.diagnostic(`${during.length} requests in 20 s, at most ${busiest.most} in one second: ${busiest.window.join(', ')}`);
+      t.diagnostic(
+        `${during.length} requests in 20 s, at most ${busiest.most} in one second: ${busiest.window.join(', ')}`,
+      );
       assert.ok(busiest.most <= MAX_PER_SECOND, `${busiest.most} requests in one second`);
       const back = await timeToMove(page, 30_000);
       t.diagnostic(`moving ${back} ms after the segments answered`);
@@ -171,8 +199,14 @@ describe('streams that come back', () => {
     const during = requests.since(pausedAt);
     const bytes = during.reduce((sum, entry) => sum + entry.bytes, 0);
     const late = during.filter((entry) => entry.at - pausedAt > 4 * SEGMENT_S * 1000);
-    t.diagnostic(`paused ${pauseS} s: ${during.length} requests, ${bytes} bytes; ${late.length} after the first ${4 * SEGMENT_S} s`);
-    assert.deepEqual(late.map((entry) => entry.url), [], 'nothing is fetched once the buffer is full');
+    t.diagnostic(
+      `paused ${pauseS} s: ${during.length} requests, ${bytes} bytes; ${late.length} after the first ${4 * SEGMENT_S} s`,
+    );
+    assert.deepEqual(
+      late.map((entry) => entry.url),
+      [],
+      'nothing is fetched once the buffer is full',
+    );
 
     // A short pause now: the picture moves within a second of the press.
     await press(page);

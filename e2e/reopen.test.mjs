@@ -3,7 +3,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { moving, playback, playingPage, press, readPlayer, SELECTORS, sleep, suiteStack, VIEWPORT, waitFor, waitForReady } from './support.mjs';
+import {
+  moving,
+  playback,
+  playingPage,
+  press,
+  readPlayer,
+  SELECTORS,
+  sleep,
+  suiteStack,
+  VIEWPORT,
+  waitFor,
+  waitForReady,
+} from './support.mjs';
 
 // What the player promises: retries for a minute from the first failure.
 const RETRY_BUDGET_S = 60;

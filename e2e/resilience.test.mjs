@@ -8,7 +8,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { advanceOver, moving, playback, playingPage, press, readPlayer, SELECTORS, sleep, suiteStack, waitFor, waitForReady } from './support.mjs';
+import {
+  advanceOver,
+  moving,
+  playback,
+  playingPage,
+  press,
+  readPlayer,
+  SELECTORS,
+  sleep,
+  suiteStack,
+  waitFor,
+  waitForReady,
+} from './support.mjs';
 
 const { button: BUTTON } = SELECTORS;
 const OUTAGE_MS = 10_000;
@@ -19,7 +31,6 @@ const WINDOW_S = 6 * SEGMENT_S;
 const NEAR_LIVE_S = 4 * SEGMENT_S;
 
 /** @typedef {import('./support.mjs').Page} Page */
-
 
 /**
  * How far behind live a playing picture is; a picture without a live window fails the test.
@@ -81,7 +92,10 @@ describe('playback through faults', () => {
 
       const state = await playback(page);
       t.diagnostic(`${secondsBehindLive(state).toFixed(1)} s behind live after the recovery`);
-      assert.ok(secondsBehindLive(state) <= NEAR_LIVE_S, `near the live edge (${secondsBehindLive(state).toFixed(1)} s behind)`);
+      assert.ok(
+        secondsBehindLive(state) <= NEAR_LIVE_S,
+        `near the live edge (${secondsBehindLive(state).toFixed(1)} s behind)`,
+      );
       assert.deepEqual(errors, []);
     });
   }
@@ -116,7 +130,10 @@ describe('playback through faults', () => {
     const resumed = await playback(page);
     t.diagnostic(`${secondsBehindLive(resumed).toFixed(1)} s behind live after the press`);
     assert.equal(resumed.label, 'Pause');
-    assert.ok(secondsBehindLive(resumed) <= NEAR_LIVE_S, `at the live edge (${secondsBehindLive(resumed).toFixed(1)} s behind)`);
+    assert.ok(
+      secondsBehindLive(resumed) <= NEAR_LIVE_S,
+      `at the live edge (${secondsBehindLive(resumed).toFixed(1)} s behind)`,
+    );
     assert.ok((resumed.time ?? 0) - frame > WINDOW_S, 'it jumped over what the channel made during the pause');
     assert.deepEqual(errors, []);
   });
@@ -136,7 +153,9 @@ describe('playback through faults', () => {
     stack.channel.clearFaults();
     await sleep(3000);
     const stats = stack.channel.stats();
-    t.diagnostic(`master playlist asked ${stats.master}×; media playlists ${stats.mediaPlaylist}, segments ${stats.segment}`);
+    t.diagnostic(
+      `master playlist asked ${stats.master}×; media playlists ${stats.mediaPlaylist}, segments ${stats.segment}`,
+    );
     assert.equal(stats.mediaPlaylist + stats.segment, 0);
     await press(page);
     assert.deepEqual(await readPlayer(page), { label: 'Pause', hasPicture: false, video: null });

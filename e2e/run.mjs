@@ -69,7 +69,11 @@ try {
 // The tests' build plays their own channel with Google's test banner in a local
 // debug build, whatever the user's settings name: say so.
 const OWN_SETTINGS = { EXPO_PUBLIC_ADMOB_BANNER_UNIT: '', EXPO_PUBLIC_ADMOB_APP_ID: '', APP_VARIANT: '' };
-const replaced = setSettings(buildEnv(projectRoot), [...STREAM_SETTINGS, AD_SERVICE_SETTING, ...Object.keys(OWN_SETTINGS)]);
+const replaced = setSettings(buildEnv(projectRoot), [
+  ...STREAM_SETTINGS,
+  AD_SERVICE_SETTING,
+  ...Object.keys(OWN_SETTINGS),
+]);
 if (replaced.length > 0) console.log(`e2e: the test build uses its own settings, not ${replaced.join(', ')}`);
 
 const webRoot = path.join(projectRoot, 'e2e', 'out', 'web');
@@ -78,7 +82,14 @@ if (options.build) {
   const started = Date.now();
   console.log(`e2e: building the web app for ${channel}/master.m3u8 ...`);
   try {
-    await exportWeb({ outDir: webRoot, streamUrl: `${channel}/master.m3u8`, streamHost: CHANNEL_HOST, adService: channel, quiet: true, settings: OWN_SETTINGS });
+    await exportWeb({
+      outDir: webRoot,
+      streamUrl: `${channel}/master.m3u8`,
+      streamHost: CHANNEL_HOST,
+      adService: channel,
+      quiet: true,
+      settings: OWN_SETTINGS,
+    });
   } catch (error) {
     console.error(`e2e: the build failed: ${/** @type {Error} */ (error).message}`);
     process.exit(1);

@@ -53,12 +53,18 @@ function recordPage(page) {
   // Asked and answered apart: a request that is never answered shows as asked alone.
   page.on('request', (request) => note(`asked ${request.method()} ${request.url()}`));
   page.on('response', (response) => note(`${response.status()} ${response.request().method()} ${response.url()}`));
-  page.on('requestfailed', (request) => note(`failed ${request.method()} ${request.url()}: ${request.failure()?.errorText}`));
+  page.on('requestfailed', (request) =>
+    note(`failed ${request.method()} ${request.url()}: ${request.failure()?.errorText}`),
+  );
   return log;
 }
 
 /** @param {string} name */
-const slug = (name) => name.replace(/[^\w.-]+/g, '-').replace(/^-|-$/g, '').slice(0, 80) || 'test';
+const slug = (name) =>
+  name
+    .replace(/[^\w.-]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80) || 'test';
 
 /**
  * Keeps a screenshot and the log of every page still open, in FAILURES_DIR/<file>/<test>/,
@@ -75,12 +81,16 @@ async function keepFailure(pages, testName) {
     pages.map(async ({ page, log }, index) => {
       const name = `page-${index + 1}`;
       fs.writeFileSync(path.join(dir, `${name}.log`), `${page.url()}\n${log.join('\n')}\n`);
-      await page.screenshot({ path: path.join(dir, `${name}.png`), timeout: 5_000 }).catch((/** @type {Error} */ error) => {
-        fs.appendFileSync(path.join(dir, `${name}.log`), `no screenshot: ${error.message}\n`);
-      });
+      await page
+        .screenshot({ path: path.join(dir, `${name}.png`), timeout: 5_000 })
+        .catch((/** @type {Error} */ error) => {
+          fs.appendFileSync(path.join(dir, `${name}.log`), `no screenshot: ${error.message}\n`);
+        });
     }),
   );
-  process.stderr.write(`e2e: "${testName}" failed; its screenshots and page logs are in ${path.relative(process.cwd(), dir)}/\n`);
+  process.stderr.write(
+    `e2e: "${testName}" failed; its screenshots and page logs are in ${path.relative(process.cwd(), dir)}/\n`,
+  );
 }
 
 /**
@@ -91,7 +101,10 @@ async function keepFailure(pages, testName) {
 function markReadiness() {
   const create = document.createElement.bind(document);
   const page = /** @type {any} */ (window);
-  /** @type {any} */ (document).createElement = (/** @type {string} */ name, /** @type {ElementCreationOptions} */ options) => {
+  /** @type {any} */ (document).createElement = (
+    /** @type {string} */ name,
+    /** @type {ElementCreationOptions} */ options,
+  ) => {
     const element = create(name, options);
     if (String(name).toLowerCase() === 'video') {
       element.addEventListener('loadedmetadata', () => (page.__readyAt ??= performance.now()));
@@ -149,7 +162,10 @@ export async function startStack() {
      */
     async closePages(test) {
       const pages = recorded.splice(0);
-      if (test && test.passed === false) await keepFailure(pages, test.name).catch((error) => process.stderr.write(`e2e: could not keep the failure: ${error}\n`));
+      if (test && test.passed === false)
+        await keepFailure(pages, test.name).catch((error) =>
+          process.stderr.write(`e2e: could not keep the failure: ${error}\n`),
+        );
       await Promise.all(contexts.splice(0).map((context) => context.close()));
       channel.clearFaults();
       channel.resetStats();
@@ -219,18 +235,20 @@ export async function waitFor(check, { timeout = 20_000, interval = 100, what = 
   }
 }
 
-
 /**
  * Waits until the picture is shown with a playable video element.
  * @param {Page} page
  * @param {number} [timeout]
  */
 export function waitForReady(page, timeout) {
-  return waitFor(async () => {
-    const state = await readPlayer(page);
-    const { video } = state;
-    return video && video.readyState >= 1 && video.width > 0 ? { ...state, video } : null;
-  }, { timeout, what: 'the stream to be ready' });
+  return waitFor(
+    async () => {
+      const state = await readPlayer(page);
+      const { video } = state;
+      return video && video.readyState >= 1 && video.width > 0 ? { ...state, video } : null;
+    },
+    { timeout, what: 'the stream to be ready' },
+  );
 }
 
 /**
@@ -292,7 +310,15 @@ export const press = (page) => page.locator(SELECTORS.button).click();
 export function box(page, selector) {
   return page.locator(selector).evaluate((element) => {
     const r = element.getBoundingClientRect();
-    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, color: getComputedStyle(element).backgroundColor };
+    return {
+      left: r.left,
+      top: r.top,
+      right: r.right,
+      bottom: r.bottom,
+      width: r.width,
+      height: r.height,
+      color: getComputedStyle(element).backgroundColor,
+    };
   });
 }
 

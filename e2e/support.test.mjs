@@ -37,7 +37,11 @@ describe('a failed browser test', () => {
     const log = fs.readFileSync(path.join(dir, 'page-1.log'), 'utf8');
     assert.match(log, /^http:\/\/127\.0\.0\.1:\d+\/\n/, 'the page address first');
     assert.match(log, /ms {2}console\.warning: a line from the page/);
-    assert.match(log, /ms {2}asked GET https:\/\/channel\.e2e\.test\/master\.m3u8\n[\s\S]*ms {2}404 GET https:\/\/channel\.e2e\.test\/master\.m3u8/, 'the network: each request, then its answer');
+    assert.match(
+      log,
+      /ms {2}asked GET https:\/\/channel\.e2e\.test\/master\.m3u8\n[\s\S]*ms {2}404 GET https:\/\/channel\.e2e\.test\/master\.m3u8/,
+      'the network: each request, then its answer',
+    );
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

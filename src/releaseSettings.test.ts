@@ -13,7 +13,10 @@ describe('release settings', () => {
   it.each([
     ['a local build with nothing set', {}],
     ['a development build with nothing set', { APP_VARIANT: 'development' }],
-    ['a preview build on the real channel with test ads', { APP_VARIANT: 'preview', EXPO_PUBLIC_STREAM_HOST: 'live.example.com' }],
+    [
+      'a preview build on the real channel with test ads',
+      { APP_VARIANT: 'preview', EXPO_PUBLIC_STREAM_HOST: 'live.example.com' },
+    ],
     ['a production build with every real setting', { APP_VARIANT: 'production', ...REAL }],
     [
       'a production build on a channel with a port',
@@ -79,21 +82,49 @@ describe('a release built locally, without an EAS profile', () => {
   const cli = (...args: string[]) => [NODE, CLI, ...args];
   // What the React Native Gradle plugin runs for a variant's bundle task (BundleHermesCTask).
   const gradleBundle = (dev: 'true' | 'false') =>
-    cli('export:embed', '--platform', 'android', '--dev', dev, '--reset-cache', '--entry-file', '/app/index.ts',
-      '--bundle-output', '/app/android/app/build/index.android.bundle', '--assets-dest', '/app/res', '--minify', dev === 'false' ? 'true' : 'false');
+    cli(
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      dev,
+      '--reset-cache',
+      '--entry-file',
+      '/app/index.ts',
+      '--bundle-output',
+      '/app/android/app/build/index.android.bundle',
+      '--assets-dest',
+      '/app/res',
+      '--minify',
+      dev === 'false' ? 'true' : 'false',
+    );
 
   it.each([
     ["Gradle's release bundle task", gradleBundle('false'), 'expo export:embed --dev false'],
-    ['expo export:embed --dev=false', cli('export:embed', '--platform', 'android', '--dev=false'), 'expo export:embed --dev false'],
-    ['expo run:android --variant release', cli('run:android', '--variant', 'release'), 'expo run:android --variant release'],
-    ['a flavoured release variant', cli('run:android', '--variant=freeRelease'), 'expo run:android --variant freeRelease'],
+    [
+      'expo export:embed --dev=false',
+      cli('export:embed', '--platform', 'android', '--dev=false'),
+      'expo export:embed --dev false',
+    ],
+    [
+      'expo run:android --variant release',
+      cli('run:android', '--variant', 'release'),
+      'expo run:android --variant release',
+    ],
+    [
+      'a flavoured release variant',
+      cli('run:android', '--variant=freeRelease'),
+      'expo run:android --variant freeRelease',
+    ],
     ['expo export for every platform', cli('export'), 'expo export'],
     ['expo export for Android', cli('export', '-p', 'android', '--output-dir', 'out'), 'expo export'],
   ])('%s is a release', (_, argv, command) => {
     expect(localReleaseCommand(argv)).toBe(command);
     expect(releaseSettingsProblems({}, argv)).toEqual([expect.stringMatching(/EXPO_PUBLIC_STREAM_HOST is not set/)]);
     expect(() => checkReleaseSettings({}, argv)).toThrow(
-      new RegExp(`^Cannot configure a release build \\(${command.replace(/[-]/g, '\\-')}\\): .*demo channel.*\n  - EXPO_PUBLIC_STREAM_HOST is not set`),
+      new RegExp(
+        `^Cannot configure a release build \\(${command.replace(/[-]/g, '\\-')}\\): .*demo channel.*\n  - EXPO_PUBLIC_STREAM_HOST is not set`,
+      ),
     );
   });
 
@@ -102,7 +133,10 @@ describe('a release built locally, without an EAS profile', () => {
     ['expo export:embed without --dev (a debug bundle)', cli('export:embed', '--platform', 'android')],
     ['expo run:android (debug)', cli('run:android')],
     ['expo run:android --variant debug', cli('run:android', '--variant', 'debug')],
-    ['the web export that npm start and the browser tests make', cli('export', '--platform', 'web', '--output-dir', 'dist', '--clear')],
+    [
+      'the web export that npm start and the browser tests make',
+      cli('export', '--platform', 'web', '--output-dir', 'dist', '--clear'),
+    ],
     ['expo export --dev', cli('export', '--dev')],
     ['expo start', cli('start')],
     ['expo prebuild', cli('prebuild', '--platform', 'android', '--no-install')],
@@ -116,7 +150,9 @@ describe('a release built locally, without an EAS profile', () => {
   it('accepts a local release with a real channel, and holds it to the preview rules, not the store’s', () => {
     const argv = gradleBundle('false');
     expect(releaseSettingsProblems({ EXPO_PUBLIC_STREAM_HOST: 'live.example.com' }, argv)).toEqual([]);
-    expect(releaseSettingsProblems({ EXPO_PUBLIC_STREAM_HOST: '127.0.0.1:8080' }, argv)).toEqual([expect.stringMatching(/loopback/)]);
+    expect(releaseSettingsProblems({ EXPO_PUBLIC_STREAM_HOST: '127.0.0.1:8080' }, argv)).toEqual([
+      expect.stringMatching(/loopback/),
+    ]);
     expect(releaseSettingsProblems({ EXPO_PUBLIC_STREAM_URL: 'http://127.0.0.1:8080/master.m3u8' }, argv)).toEqual([
       expect.stringMatching(/EXPO_PUBLIC_STREAM_URL is for development/),
     ]);

@@ -60,7 +60,9 @@ function streamUrlFrom(settings) {
     throw new Error('Set either EXPO_PUBLIC_STREAM_URL or EXPO_PUBLIC_STREAM_HOST, not both.');
   }
   if (settings.host !== undefined && settings.host !== '' && !host) {
-    throw new Error('EXPO_PUBLIC_STREAM_HOST is blank: unset it for the local demo channel, or name the channel’s host.');
+    throw new Error(
+      'EXPO_PUBLIC_STREAM_HOST is blank: unset it for the local demo channel, or name the channel’s host.',
+    );
   }
   if (host) {
     if (/[/?#@\s]/.test(host)) {
@@ -205,7 +207,9 @@ function releaseSettingsProblems(env, argv = []) {
   const problems = [];
   const host = env.EXPO_PUBLIC_STREAM_HOST?.trim();
   if (env.EXPO_PUBLIC_STREAM_URL?.trim()) {
-    problems.push('EXPO_PUBLIC_STREAM_URL is for development; a release takes its channel from EXPO_PUBLIC_STREAM_HOST.');
+    problems.push(
+      'EXPO_PUBLIC_STREAM_URL is for development; a release takes its channel from EXPO_PUBLIC_STREAM_HOST.',
+    );
   } else if (!host) {
     problems.push('EXPO_PUBLIC_STREAM_HOST is not set: the host that serves the live channel over https.');
   } else if (isLoopbackHost(host)) {
@@ -290,7 +294,12 @@ function adMobIdFrom(value, own, other, swapped) {
  * @returns {string}
  */
 function bannerUnitFrom(value) {
-  return adMobIdFrom(value, BANNER_UNIT, ADMOB_APP_ID, 'That is an app id (with "~"); the banner needs its ad unit id.');
+  return adMobIdFrom(
+    value,
+    BANNER_UNIT,
+    ADMOB_APP_ID,
+    'That is an app id (with "~"); the banner needs its ad unit id.',
+  );
 }
 
 /**

@@ -27,11 +27,17 @@ describe('stream address setting', () => {
     [{ host: 'tv.example.com/evil' }, 'bare host name'],
     [{ host: 'https://tv.example.com' }, 'bare host name'],
     [{ host: 'a.example', url: 'https://b.example/master.m3u8' }, 'not both'],
-    [{ host: 'tv.example.com:99999' }, 'EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 (":99999")'],
+    [
+      { host: 'tv.example.com:99999' },
+      'EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 (":99999")',
+    ],
     [{ host: 'tv.example.com:0' }, 'port that is not a number from 1 to 65535 (":0")'],
     [{ host: 'tv.example.com:' }, 'port that is not a number from 1 to 65535 (":")'],
     [{ host: 'tv.example.com:80:80' }, 'port that is not a number'],
-    [{ url: 'https://tv.example.com:99999/master.m3u8' }, 'EXPO_PUBLIC_STREAM_URL\'s host has a port that is not a number from 1 to 65535'],
+    [
+      { url: 'https://tv.example.com:99999/master.m3u8' },
+      "EXPO_PUBLIC_STREAM_URL's host has a port that is not a number from 1 to 65535",
+    ],
     [{ host: '-bad-.example..com' }, 'EXPO_PUBLIC_STREAM_HOST is not a host name: "-bad-" is not a label'],
     [{ host: 'tv.example..com' }, 'empty label'],
     [{ host: '.tv.example.com' }, 'empty label'],
@@ -50,7 +56,11 @@ describe('where Expo’s CLI took a setting from', () => {
   it.each([
     [{ EXPO_PUBLIC_STREAM_HOST: 'a.example' }, ['EXPO_PUBLIC_STREAM_HOST from the environment']],
     [
-      { EXPO_PUBLIC_STREAM_HOST: 'a.example', EXPO_PUBLIC_STREAM_URL: 'x', __EXPO_ENV_LOADED: '["EXPO_PUBLIC_STREAM_URL"]' },
+      {
+        EXPO_PUBLIC_STREAM_HOST: 'a.example',
+        EXPO_PUBLIC_STREAM_URL: 'x',
+        __EXPO_ENV_LOADED: '["EXPO_PUBLIC_STREAM_URL"]',
+      },
       ['EXPO_PUBLIC_STREAM_HOST from the environment', 'EXPO_PUBLIC_STREAM_URL from the .env files'],
     ],
     [{ EXPO_PUBLIC_STREAM_HOST: ' ', __EXPO_ENV_LOADED: 'not json' }, []],

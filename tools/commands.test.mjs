@@ -19,7 +19,12 @@ const COMMANDS = [
 ];
 
 /** @param {string} script @param {string[]} args */
-const run = (script, args) => spawnSync(process.execPath, [path.join(projectRoot, script), ...args], { cwd: projectRoot, encoding: 'utf8', timeout: 20_000 });
+const run = (script, args) =>
+  spawnSync(process.execPath, [path.join(projectRoot, script), ...args], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
 
 describe('the project’s commands', () => {
   for (const { script, tool, usage } of COMMANDS) {
@@ -48,10 +53,15 @@ describe('the tools’ test run (node --test tools/ bench/)', () => {
     const named = ['tools', 'bench'].flatMap((dir) =>
       fs
         .readdirSync(path.join(projectRoot, dir), { recursive: true, encoding: 'utf8' })
-        .filter((file) => !file.includes('node_modules') && !file.startsWith('out/') && !file.startsWith('channel/media/'))
+        .filter(
+          (file) => !file.includes('node_modules') && !file.startsWith('out/') && !file.startsWith('channel/media/'),
+        )
         .map((file) => `${dir}/${file}`),
     );
     assert.ok(named.includes('tools/run-tests.mjs'));
-    assert.deepEqual(named.filter((file) => testLike.test(file) && !file.endsWith('.test.mjs')), []);
+    assert.deepEqual(
+      named.filter((file) => testLike.test(file) && !file.endsWith('.test.mjs')),
+      [],
+    );
   });
 });

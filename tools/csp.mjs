@@ -23,7 +23,8 @@ function originOf(address, what) {
   return url.origin;
 }
 
-const sha256 = (/** @type {string} */ text) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+const sha256 = (/** @type {string} */ text) =>
+  `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /**
  * The text of every inline <style> block of a page, as the browser hashes it.
@@ -75,13 +76,16 @@ export function contentSecurityPolicy({ streamUrl, adService, inlineStyles: styl
 export function addContentSecurityPolicy(outDir, { streamUrl, adService }) {
   const file = path.join(outDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
-  if (html.includes('http-equiv="Content-Security-Policy"')) throw new Error(`${file} already has a Content-Security-Policy`);
+  if (html.includes('http-equiv="Content-Security-Policy"'))
+    throw new Error(`${file} already has a Content-Security-Policy`);
   const policy = contentSecurityPolicy({ streamUrl, adService, inlineStyles: inlineStyles(html) });
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;')}" />`;
   // A policy in a <meta> governs only what comes after it: it goes before every
   // style and script, right after the charset (which must come first).
   const at = /<meta charset[^>]*>/i.exec(html) ?? /<head>/i.exec(html);
-  const withPolicy = at ? `${html.slice(0, at.index + at[0].length)}\n    ${meta}${html.slice(at.index + at[0].length)}` : html;
+  const withPolicy = at
+    ? `${html.slice(0, at.index + at[0].length)}\n    ${meta}${html.slice(at.index + at[0].length)}`
+    : html;
   if (withPolicy === html) throw new Error(`${file} has no <head> to put the Content-Security-Policy in`);
   fs.writeFileSync(file, withPolicy);
 }

@@ -9,7 +9,12 @@ import { addContentSecurityPolicy, contentSecurityPolicy } from './csp.mjs';
 
 /** @param {string} policy @returns {Record<string, string[]>} */
 const directives = (policy) =>
-  Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  Object.fromEntries(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 
 const hash = (/** @type {string} */ text) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
 
@@ -52,7 +57,9 @@ describe('the web build’s Content-Security-Policy', () => {
   });
 
   it('names a host once when the stream and the ads come from the same one, and no ad host without ads', () => {
-    const same = directives(contentSecurityPolicy({ streamUrl: 'http://127.0.0.1:8080/master.m3u8', adService: 'http://127.0.0.1:8080' }));
+    const same = directives(
+      contentSecurityPolicy({ streamUrl: 'http://127.0.0.1:8080/master.m3u8', adService: 'http://127.0.0.1:8080' }),
+    );
     assert.deepEqual(same['connect-src'], ['http://127.0.0.1:8080']);
     const none = directives(contentSecurityPolicy({ streamUrl: 'https://tv.example/master.m3u8' }));
     assert.deepEqual(none['connect-src'], ['https://tv.example']);
@@ -62,7 +69,10 @@ describe('the web build’s Content-Security-Policy', () => {
     for (const streamUrl of ['tv.example/master.m3u8', 'javascript:alert(1)', '*']) {
       assert.throws(() => contentSecurityPolicy({ streamUrl }), /not/);
     }
-    assert.throws(() => contentSecurityPolicy({ streamUrl: 'https://tv.example/m.m3u8', adService: 'data:,x' }), /ad service/);
+    assert.throws(
+      () => contentSecurityPolicy({ streamUrl: 'https://tv.example/m.m3u8', adService: 'data:,x' }),
+      /ad service/,
+    );
   });
 
   it('goes at the top of the exported page’s <head>, with the hash of its inline reset, once', () => {
@@ -74,10 +84,16 @@ describe('the web build’s Content-Security-Policy', () => {
       const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>/.exec(html);
       assert.ok(meta, 'the meta tag is there');
       const charset = html.indexOf('<meta charset="utf-8" />');
-      assert.ok(charset < html.indexOf(meta[0]) && html.indexOf(meta[0]) < html.indexOf('<title>'), 'right after the charset');
+      assert.ok(
+        charset < html.indexOf(meta[0]) && html.indexOf(meta[0]) < html.indexOf('<title>'),
+        'right after the charset',
+      );
       const reset = /<style id="expo-reset">([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
       assert.ok(directives(meta[1] ?? '')['style-src']?.includes(hash(reset)));
-      assert.equal(html.replace(meta[0], ''), EXPORTED.replace('<meta charset="utf-8" />', '<meta charset="utf-8" />\n    '));
+      assert.equal(
+        html.replace(meta[0], ''),
+        EXPORTED.replace('<meta charset="utf-8" />', '<meta charset="utf-8" />\n    '),
+      );
       assert.throws(() => addContentSecurityPolicy(dir, { streamUrl: 'https://tv.example/master.m3u8' }), /already/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -24,9 +24,7 @@ import * as expoEnv from '@expo/env';
  * @returns {BuildEnv}
  */
 export function buildEnv(projectRoot, { mode = 'production', systemEnv = process.env } = {}) {
-  const files = expoEnv
-    .getEnvFiles({ mode, silent: true })
-    .map((name) => path.join(projectRoot, name));
+  const files = expoEnv.getEnvFiles({ mode, silent: true }).map((name) => path.join(projectRoot, name));
   // Expo never lets a file replace a value that the environment already has.
   const fromFiles = expoEnv.parseEnvFiles(files, { systemEnv: { ...systemEnv } });
   const env = { ...fromFiles.env, ...systemEnv };

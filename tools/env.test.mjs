@@ -19,7 +19,8 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** @param {Record<string, string | undefined>} files name → contents */
 function project(files) {
-  for (const [name, text] of Object.entries(files)) if (text !== undefined) fs.writeFileSync(path.join(dir, name), text);
+  for (const [name, text] of Object.entries(files))
+    if (text !== undefined) fs.writeFileSync(path.join(dir, name), text);
   return dir;
 }
 
@@ -29,7 +30,11 @@ describe('the settings a web build is made for', () => {
       name: 'a host in .env',
       files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n' },
       systemEnv: {},
-      expected: { streamUrl: 'https://tv.example.com/master.m3u8', streamHost: 'tv.example.com', from: 'EXPO_PUBLIC_STREAM_HOST from .env' },
+      expected: {
+        streamUrl: 'https://tv.example.com/master.m3u8',
+        streamHost: 'tv.example.com',
+        from: 'EXPO_PUBLIC_STREAM_HOST from .env',
+      },
     },
     {
       name: '.env.local over .env, and the ad service beside it',
@@ -53,13 +58,21 @@ describe('the settings a web build is made for', () => {
         '.env.development': 'EXPO_PUBLIC_TEST_AD_SERVICE=http://127.0.0.1:9/\n',
       },
       systemEnv: {},
-      expected: { streamUrl: 'https://tv.example.com/master.m3u8', streamHost: 'tv.example.com', from: 'EXPO_PUBLIC_STREAM_HOST from .env.production.local' },
+      expected: {
+        streamUrl: 'https://tv.example.com/master.m3u8',
+        streamHost: 'tv.example.com',
+        from: 'EXPO_PUBLIC_STREAM_HOST from .env.production.local',
+      },
     },
     {
       name: 'the environment over every file',
       files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n' },
       systemEnv: { EXPO_PUBLIC_STREAM_HOST: 'other.example.com' },
-      expected: { streamUrl: 'https://other.example.com/master.m3u8', streamHost: 'other.example.com', from: 'EXPO_PUBLIC_STREAM_HOST from the environment' },
+      expected: {
+        streamUrl: 'https://other.example.com/master.m3u8',
+        streamHost: 'other.example.com',
+        from: 'EXPO_PUBLIC_STREAM_HOST from the environment',
+      },
     },
     {
       name: 'an empty URL in the environment, which keeps a file’s value out as it does for Expo',
@@ -88,7 +101,8 @@ describe('the settings a web build is made for', () => {
     {
       files: { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=bad host\n' },
       systemEnv: {},
-      reason: /EXPO_PUBLIC_STREAM_HOST must be a bare host name.*"bad host".*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
+      reason:
+        /EXPO_PUBLIC_STREAM_HOST must be a bare host name.*"bad host".*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_URL=http://tv.example.com/live.m3u8\n' },
@@ -103,7 +117,8 @@ describe('the settings a web build is made for', () => {
     {
       files: { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com:99999\n' },
       systemEnv: {},
-      reason: /^Error: EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 \(":99999"\).*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
+      reason:
+        /^Error: EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 \(":99999"\).*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=-bad-.example..com\n' },
@@ -137,12 +152,19 @@ describe('the settings a web build is made for', () => {
 describe('the .env loader', () => {
   it('is the version of @expo/env that Expo’s CLI depends on', () => {
     const require = createRequire(import.meta.url);
-    const cli = require.resolve('@expo/cli/package.json', { paths: [path.dirname(require.resolve('expo/package.json'))] });
+    const cli = require.resolve('@expo/cli/package.json', {
+      paths: [path.dirname(require.resolve('expo/package.json'))],
+    });
     const cliRange = JSON.parse(fs.readFileSync(cli, 'utf8')).dependencies['@expo/env'];
-    const ours = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).devDependencies['@expo/env'];
+    const ours = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).devDependencies[
+      '@expo/env'
+    ];
     // The CLI asks for ~X.Y.Z: the same minor line, at least its patch.
     const [, line, patch] = /^~(\d+\.\d+)\.(\d+)$/.exec(cliRange) ?? [];
-    assert.ok(line !== undefined && ours.startsWith(`${line}.`) && Number(ours.split('.')[2]) >= Number(patch), `${ours} within ${cliRange}`);
+    assert.ok(
+      line !== undefined && ours.startsWith(`${line}.`) && Number(ours.split('.')[2]) >= Number(patch),
+      `${ours} within ${cliRange}`,
+    );
   });
 });
 
@@ -158,14 +180,20 @@ describe('npm start, which always plays its demo channel', () => {
   });
 
   it('does what it says: an empty value in the environment runs the demo, and the dev loop’s file is not read', () => {
-    const files = { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n', '.env.development.local': 'EXPO_PUBLIC_TEST_AD_SERVICE=http://127.0.0.1:8090\n' };
+    const files = {
+      '.env.local': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n',
+      '.env.development.local': 'EXPO_PUBLIC_TEST_AD_SERVICE=http://127.0.0.1:8090\n',
+    };
     assert.equal(demoRefusal(buildEnv(project(files), { systemEnv: { EXPO_PUBLIC_STREAM_HOST: '' } })), undefined);
   });
 
   it('starts with none set, and with other settings set', () => {
-    const build = buildEnv(project({ '.env': 'EXPO_PUBLIC_ADMOB_BANNER_UNIT=ca-app-pub-3940256099942544/6300978111\n' }), {
-      systemEnv: { EXPO_PUBLIC_STREAM_HOST: '  ' },
-    });
+    const build = buildEnv(
+      project({ '.env': 'EXPO_PUBLIC_ADMOB_BANNER_UNIT=ca-app-pub-3940256099942544/6300978111\n' }),
+      {
+        systemEnv: { EXPO_PUBLIC_STREAM_HOST: '  ' },
+      },
+    );
     assert.equal(demoRefusal(build), undefined);
   });
 });
@@ -175,7 +203,8 @@ describe('a bad setting under Expo’s own commands', { timeout: 60_000 }, () =>
   function expo(args, settings) {
     /** @type {NodeJS.ProcessEnv} */
     const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
-    for (const name of Object.keys(env)) if (name === 'APP_VARIANT' || name.startsWith('EXPO_PUBLIC_')) delete env[name];
+    for (const name of Object.keys(env))
+      if (name === 'APP_VARIANT' || name.startsWith('EXPO_PUBLIC_')) delete env[name];
     return spawnSync(process.execPath, [path.join(projectRoot, 'node_modules/expo/bin/cli'), ...args], {
       cwd: projectRoot,
       env: { ...env, ...settings },
@@ -184,10 +213,28 @@ describe('a bad setting under Expo’s own commands', { timeout: 60_000 }, () =>
   }
 
   const cases = [
-    { args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')], settings: { EXPO_PUBLIC_STREAM_HOST: 'bad host' }, reason: 'EXPO_PUBLIC_STREAM_HOST must be a bare host name' },
-    { args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')], settings: { EXPO_PUBLIC_STREAM_HOST: 'tv.example.com:99999' }, reason: 'EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 (":99999") (got "tv.example.com:99999"). (EXPO_PUBLIC_STREAM_HOST from the environment)' },
-    { args: ['config'], settings: { EXPO_PUBLIC_STREAM_HOST: '-bad-.example..com' }, reason: 'is not a label of letters, digits and inner hyphens, at most 63 long (got "-bad-.example..com"). (EXPO_PUBLIC_STREAM_HOST from the environment)' },
-    { args: ['config'], settings: { EXPO_PUBLIC_ADMOB_BANNER_UNIT: 'ca-app-pub-1234567890123456~1234567890' }, reason: 'That is an app id' },
+    {
+      args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')],
+      settings: { EXPO_PUBLIC_STREAM_HOST: 'bad host' },
+      reason: 'EXPO_PUBLIC_STREAM_HOST must be a bare host name',
+    },
+    {
+      args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')],
+      settings: { EXPO_PUBLIC_STREAM_HOST: 'tv.example.com:99999' },
+      reason:
+        'EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 (":99999") (got "tv.example.com:99999"). (EXPO_PUBLIC_STREAM_HOST from the environment)',
+    },
+    {
+      args: ['config'],
+      settings: { EXPO_PUBLIC_STREAM_HOST: '-bad-.example..com' },
+      reason:
+        'is not a label of letters, digits and inner hyphens, at most 63 long (got "-bad-.example..com"). (EXPO_PUBLIC_STREAM_HOST from the environment)',
+    },
+    {
+      args: ['config'],
+      settings: { EXPO_PUBLIC_ADMOB_BANNER_UNIT: 'ca-app-pub-1234567890123456~1234567890' },
+      reason: 'That is an app id',
+    },
     { args: ['config'], settings: { APP_VARIANT: 'production' }, reason: 'Cannot configure a production build' },
   ];
   for (const { args, settings, reason } of cases) {

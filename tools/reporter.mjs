@@ -9,7 +9,8 @@ import { inspect } from 'node:util';
 const SUMMARY = /^(tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /;
 
 /** @param {number | undefined} ms */
-const took = (ms) => (ms === undefined ? '' : ms >= 1000 ? ` (${(ms / 1000).toFixed(1)} s)` : ` (${Math.round(ms)} ms)`);
+const took = (ms) =>
+  ms === undefined ? '' : ms >= 1000 ? ` (${(ms / 1000).toFixed(1)} s)` : ` (${Math.round(ms)} ms)`;
 
 /**
  * The failure's own words: an assertion's or error's message and stack, and the cause
@@ -20,7 +21,10 @@ function failureText(error) {
   const cause = error?.code === 'ERR_TEST_FAILURE' && error.cause !== undefined ? error.cause : error;
   const text = cause instanceof Error ? (cause.stack ?? String(cause)) : inspect(cause, { depth: 4 });
   // The runner's own frames say nothing about the test.
-  return text.split('\n').filter((line) => !/^\s+at .*\((node:|internal\/)|^\s+at (node:|async Promise\.all)/.test(line)).join('\n');
+  return text
+    .split('\n')
+    .filter((line) => !/^\s+at .*\((node:|internal\/)|^\s+at (node:|async Promise\.all)/.test(line))
+    .join('\n');
 }
 
 /**

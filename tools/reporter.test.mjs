@@ -30,7 +30,11 @@ test('lists each test, then the failures with their suites and messages, then on
     // Without the runner's mark for its own child processes, which would make this run one of them.
     const env = { ...process.env };
     delete env.NODE_TEST_CONTEXT;
-    const run = spawnSync(process.execPath, ['--test', `--test-reporter=${reporter}`, 'sample.test.mjs'], { cwd: dir, env, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, ['--test', `--test-reporter=${reporter}`, 'sample.test.mjs'], {
+      cwd: dir,
+      env,
+      encoding: 'utf8',
+    });
     assert.equal(run.status, 1, 'failures still fail the run');
     const out = run.stdout;
     assert.match(out, /^ {2}✔ passes \(\d+ ms\)\n {4}a figure: 3 ms\n/m, 'a test’s diagnostics under it');
@@ -38,7 +42,10 @@ test('lists each test, then the failures with their suites and messages, then on
     const failures = out.slice(out.indexOf('\nFailures (2):\n'));
     assert.ok(out.indexOf('✔ alone') < out.indexOf('\nFailures (2):\n'), 'failures come after every test');
     assert.match(failures, /1\) sample\.test\.mjs: outer > compares\n {3}AssertionError[^\n]*\n[\s\S]*1 !== 2/);
-    assert.match(failures, /2\) sample\.test\.mjs: outer > inner > throws\n {3}Error: boom\n {7}at .*sample\.test\.mjs:9/);
+    assert.match(
+      failures,
+      /2\) sample\.test\.mjs: outer > inner > throws\n {3}Error: boom\n {7}at .*sample\.test\.mjs:9/,
+    );
     assert.doesNotMatch(failures, /node:internal/, 'no frames of the runner');
     assert.doesNotMatch(out, /^# (tests|pass|fail) /m, 'no TAP summary besides its own');
     const lines = out.trimEnd().split('\n');

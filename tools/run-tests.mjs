@@ -27,7 +27,11 @@ const e2e = path.join(projectRoot, 'e2e', 'run.mjs');
  *   and run in a process group of its own, which stop() ends
  */
 function run(command, args, { quiet = false } = {}) {
-  const child = spawn(command, args, { cwd: projectRoot, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', detached: quiet });
+  const child = spawn(command, args, {
+    cwd: projectRoot,
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    detached: quiet,
+  });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
@@ -44,7 +48,10 @@ function run(command, args, { quiet = false } = {}) {
 
 const argv = process.argv.slice(2);
 commandLine(argv, { tool: 'npm test', usage: USAGE }, () =>
-  withUsage(() => parseArgs({ args: argv, allowPositionals: true, options: { jobs: { type: 'string' } } }), '--jobs N, FILE ... or --help'),
+  withUsage(
+    () => parseArgs({ args: argv, allowPositionals: true, options: { jobs: { type: 'string' } } }),
+    '--jobs N, FILE ... or --help',
+  ),
 );
 
 const build = run(process.execPath, [e2e, '--build-only'], { quiet: true });

@@ -44,7 +44,11 @@ that is stopped half-way leaves the last one in place.
 function startArgs(argv) {
   return commandLine(argv, { tool: 'npm start', usage: USAGE }, () => {
     const { values } = withUsage(
-      () => parseArgs({ args: argv, options: { port: { type: 'string', default: '8080' }, 'no-build': { type: 'boolean', default: false } } }),
+      () =>
+        parseArgs({
+          args: argv,
+          options: { port: { type: 'string', default: '8080' }, 'no-build': { type: 'boolean', default: false } },
+        }),
       '--port N, --no-build or --help',
     );
     return { port: portArg(values.port, { min: 1, flag: '--port' }), build: !values['no-build'] };
@@ -72,7 +76,8 @@ export function demoRefusal(build) {
   );
 }
 
-const inUse = (/** @type {number} */ port) => `port ${port} is already in use; pick another with: npm start -- --port N`;
+const inUse = (/** @type {number} */ port) =>
+  `port ${port} is already in use; pick another with: npm start -- --port N`;
 
 /**
  * Checked before the build, which takes a while, so a taken port fails fast.
@@ -118,11 +123,15 @@ export async function buildWhole(target, next, buildTo) {
  */
 async function build(origin) {
   let interrupted = false;
-  const onSignal = () => { interrupted = true; };
+  const onSignal = () => {
+    interrupted = true;
+  };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
-    await buildWhole(distDir, nextDir, (outDir) => exportWeb({ outDir, streamUrl: `${origin}/master.m3u8`, adService: origin }));
+    await buildWhole(distDir, nextDir, (outDir) =>
+      exportWeb({ outDir, streamUrl: `${origin}/master.m3u8`, adService: origin }),
+    );
     return { ok: true };
   } catch (err) {
     return { ok: false, interrupted, message: /** @type {SystemError} */ (err).message.split('\n')[0] ?? '' };
@@ -178,11 +187,13 @@ async function main() {
   } else if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     fail(`there is no ${DEMO_DIR}/index.html to serve; run npm start without --no-build first`);
   } else if (!builtFor(`${origin}/master.m3u8`)) {
-    console.warn(`Warning: ${DEMO_DIR}/ was not built for ${origin}; rebuild without --no-build if the stream does not load.`);
+    console.warn(
+      `Warning: ${DEMO_DIR}/ was not built for ${origin}; rebuild without --no-build if the stream does not load.`,
+    );
   }
 
-  const channel = await startChannel({ host: HOST, port, tls: false, webRoot: distDir }).catch((/** @type {SystemError} */ err) =>
-    fail(err.code === 'EADDRINUSE' ? inUse(port) : err.message),
+  const channel = await startChannel({ host: HOST, port, tls: false, webRoot: distDir }).catch(
+    (/** @type {SystemError} */ err) => fail(err.code === 'EADDRINUSE' ? inUse(port) : err.message),
   );
   console.log(`\nLive TV demo: open ${channel.url}/`);
   console.log(`(stream ${channel.url}/master.m3u8; another port: npm start -- --port N; Ctrl-C to stop)`);

@@ -23,8 +23,12 @@ async function run(args, settings = {}) {
   const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env });
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (c) => { stdout += c; });
-  child.stderr.on('data', (c) => { stderr += c; });
+  child.stdout.on('data', (c) => {
+    stdout += c;
+  });
+  child.stderr.on('data', (c) => {
+    stderr += c;
+  });
   const [code] = await once(child, 'exit');
   return { code, stdout, stderr };
 }
@@ -36,7 +40,10 @@ describe('npm start refuses to start', { timeout: 20_000 }, () => {
     await new Promise((resolve) => blocker.listen(0, '127.0.0.1', () => resolve(undefined)));
     const { port } = /** @type {net.AddressInfo} */ (blocker.address());
     try {
-      for (const args of [['--port', String(port)], [`--port=${port}`, '--no-build']]) {
+      for (const args of [
+        ['--port', String(port)],
+        [`--port=${port}`, '--no-build'],
+      ]) {
         const { code, stdout, stderr } = await run(args);
         assert.equal(code, 1, args.join(' '));
         assert.equal(stdout, '', 'nothing built or served');
@@ -63,7 +70,10 @@ describe('npm start refuses to start', { timeout: 20_000 }, () => {
         assert.equal(code, 1, JSON.stringify(settings));
         assert.equal(stdout, '', 'nothing built or served');
         assert.equal(stderr.trim().split('\n').length, 1, stderr);
-        assert.match(stderr, new RegExp(`^npm start: plays only its own demo channel and does not use ${name} from the environment\\.`));
+        assert.match(
+          stderr,
+          new RegExp(`^npm start: plays only its own demo channel and does not use ${name} from the environment\\.`),
+        );
       }
     }
   });
@@ -78,7 +88,6 @@ describe('npm start refuses to start', { timeout: 20_000 }, () => {
       assert.deepEqual([blank, usage], ['', 'Usage: npm start [-- --port N] [-- --no-build]']);
     }
   });
-
 });
 
 describe('a new demo build', () => {
@@ -88,8 +97,21 @@ describe('a new demo build', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), text);
   };
   const cases = [
-    { name: 'interrupted half-way (Ctrl-C)', build: async (/** @type {string} */ out) => { page(out, 'half'); throw new Error('expo export failed (SIGINT)'); }, served: 'last good' },
-    { name: 'that fails before writing anything', build: async () => { throw new Error('expo export failed (exit code 1)'); }, served: 'last good' },
+    {
+      name: 'interrupted half-way (Ctrl-C)',
+      build: async (/** @type {string} */ out) => {
+        page(out, 'half');
+        throw new Error('expo export failed (SIGINT)');
+      },
+      served: 'last good',
+    },
+    {
+      name: 'that fails before writing anything',
+      build: async () => {
+        throw new Error('expo export failed (exit code 1)');
+      },
+      served: 'last good',
+    },
     { name: 'that completes', build: async (/** @type {string} */ out) => page(out, 'new'), served: 'new' },
   ];
   for (const { name, build, served } of cases) {

@@ -63,7 +63,15 @@ export function webBuildSettings(build) {
  *   environment's ('' keeps a .env file's value out)
  * @returns {Promise<void>}
  */
-export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = false, sourceMaps = false, settings = {} }) {
+export function exportWeb({
+  outDir,
+  streamUrl,
+  streamHost,
+  adService,
+  quiet = false,
+  sourceMaps = false,
+  settings = {},
+}) {
   try {
     if (streamHost !== undefined && streamUrlFrom({ host: streamHost }) !== streamUrl) {
       throw new Error(`streamUrl ${streamUrl} is not the address of stream host ${streamHost}`);
@@ -110,7 +118,8 @@ export function exportWeb({ outDir, streamUrl, streamHost, adService, quiet = fa
   });
 }
 
-const attribute = (/** @type {string} */ value) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+const attribute = (/** @type {string} */ value) =>
+  value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
 
 /**
  * Chunks that only some channels load, named for their module: hls.js's full
@@ -144,7 +153,9 @@ export function addStartupPreloads(outDir, streamUrl) {
     .sort();
   for (const chunk of chunks) markCalledOnLoad(path.join(outDir, ...chunk.split('/').filter(Boolean)));
   const links = [
-    ...chunks.filter((href) => !ON_DEMAND_CHUNK.test(href)).map((href) => `<link rel="preload" href="${attribute(href)}" as="script">`),
+    ...chunks
+      .filter((href) => !ON_DEMAND_CHUNK.test(href))
+      .map((href) => `<link rel="preload" href="${attribute(href)}" as="script">`),
     `<link rel="preload" href="${attribute(streamUrl)}" as="fetch" crossorigin>`,
   ].filter((link) => !html.includes(link));
   if (links.length === 0) return;

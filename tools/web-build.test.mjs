@@ -51,9 +51,13 @@ describe('the startup preloads of a web export', () => {
 
   it('changes nothing when run again on its own output', () => {
     addStartupPreloads(outDir, STREAM);
-    const once = [path.join(outDir, 'index.html'), file(CHUNK), `${file(CHUNK)}.map`].map((f) => fs.readFileSync(f, 'utf8'));
+    const once = [path.join(outDir, 'index.html'), file(CHUNK), `${file(CHUNK)}.map`].map((f) =>
+      fs.readFileSync(f, 'utf8'),
+    );
     addStartupPreloads(outDir, STREAM);
-    const twice = [path.join(outDir, 'index.html'), file(CHUNK), `${file(CHUNK)}.map`].map((f) => fs.readFileSync(f, 'utf8'));
+    const twice = [path.join(outDir, 'index.html'), file(CHUNK), `${file(CHUNK)}.map`].map((f) =>
+      fs.readFileSync(f, 'utf8'),
+    );
     assert.deepEqual(twice, once);
   });
 
@@ -78,7 +82,10 @@ describe('the precompressed copies of a web export', () => {
     fs.writeFileSync(file(big), 'function screen(){return "the screen"}\n'.repeat(500));
     fs.mkdirSync(file('/assets'), { recursive: true });
     fs.writeFileSync(file('/assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
-    fs.writeFileSync(path.join(outDir, 'index.html'), page(`<script src="${ENTRY}" defer></script>\n${'  <p>…</p>\n'.repeat(50)}`));
+    fs.writeFileSync(
+      path.join(outDir, 'index.html'),
+      page(`<script src="${ENTRY}" defer></script>\n${'  <p>…</p>\n'.repeat(50)}`),
+    );
     const written = precompress(outDir);
     for (const text of ['/index.html', big]) {
       const original = fs.readFileSync(file(text));

@@ -15,10 +15,13 @@ describe('the AdMob build settings', () => {
   it.each([
     ['banner unit', bannerUnitFrom, UNIT, TEST_BANNER_UNIT],
     ['app id', admobAppIdFrom, APP_ID, TEST_ADMOB_APP_ID],
-  ] as const)('%s: unset or blank is Google’s test id, a well-formed one is taken trimmed', (_name, check, good, test) => {
-    expect([undefined, '', '   '].map(check)).toEqual([test, test, test]);
-    expect(check(` ${good}\n`)).toBe(good);
-  });
+  ] as const)(
+    '%s: unset or blank is Google’s test id, a well-formed one is taken trimmed',
+    (_name, check, good, test) => {
+      expect([undefined, '', '   '].map(check)).toEqual([test, test, test]);
+      expect(check(` ${good}\n`)).toBe(good);
+    },
+  );
 
   it('defaults to the ads library’s own Android test banner, in a test app of the same publisher', () => {
     expect(bannerUnitFrom(undefined)).toBe(TestIds.BANNER);

@@ -23,7 +23,15 @@ function screen() {
   return { stream, platform, state, build, banner, order, ads: platform.ads, clockReads: () => clockReads };
 }
 
-const EVENTS: BannerEvent[] = ['loaded', 'failedToLoad', 'clicked', 'impression', 'opened', 'leftApplication', 'closed'];
+const EVENTS: BannerEvent[] = [
+  'loaded',
+  'failedToLoad',
+  'clicked',
+  'impression',
+  'opened',
+  'leftApplication',
+  'closed',
+];
 
 describe('the bottom banner in the screen', () => {
   it('is created first at initialisation, with the unit, the capped size and the targeting, and nothing is requested', async () => {

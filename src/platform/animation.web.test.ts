@@ -5,12 +5,18 @@ import { quietNativeDriverFallback } from './animation';
 
 // The warning as react-native-web writes it (its shouldUseNativeDriver, once per
 // page), read from its source: Jest's web preset never reaches that branch.
-const HELPER = path.join(path.dirname(require.resolve('react-native-web/package.json')), 'dist/vendor/react-native/Animated/NativeAnimatedHelper.js');
+const HELPER = path.join(
+  path.dirname(require.resolve('react-native-web/package.json')),
+  'dist/vendor/react-native/Animated/NativeAnimatedHelper.js',
+);
 const LIBRARY_WARNING = (() => {
   const source = fs.readFileSync(HELPER, 'utf8');
   const call = /console\.warn\(('Animated: `useNativeDriver` is not supported[^)]*)\);/.exec(source);
   if (!call?.[1]) throw new Error(`${HELPER} no longer warns about the missing native driver`);
-  return call[1].split(/'\s*\+\s*'/).join('').replace(/^'|'$/g, '');
+  return call[1]
+    .split(/'\s*\+\s*'/)
+    .join('')
+    .replace(/^'|'$/g, '');
 })();
 
 describe('an animation that asks for the native driver in the browser', () => {

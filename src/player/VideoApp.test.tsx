@@ -70,7 +70,9 @@ describe('VideoApp', () => {
     expect(live.value.isPlaying).toBe(true);
     expect(stream.player.calls.at(-1)).toBe('play');
     expect(platform.ads.calls.filter((call) => call === 'load')).toHaveLength(3);
-    const reported = new Set(errors.mock.calls.map(([text, name]) => `${String(text).replace('%s', String(name)).split('.')[0]}`));
+    const reported = new Set(
+      errors.mock.calls.map(([text, name]) => `${String(text).replace('%s', String(name)).split('.')[0]}`),
+    );
     expect([...reported]).toEqual(['findNodeHandle is deprecated in StrictMode']);
     errors.mockRestore();
   });
@@ -91,21 +93,24 @@ describe('VideoApp in a window with a cutout', () => {
     { name: 'on the left (landscape-left)', insets: { top: 0, right: 0, bottom: 0, left: 48 }, fabRight: 16 },
     { name: 'on the right (landscape-right)', insets: { top: 0, right: 48, bottom: 0, left: 0 }, fabRight: 64 },
     { name: 'on the right, with a bar below', insets: { top: 0, right: 30, bottom: 20, left: 0 }, fabRight: 46 },
-  ])('$name: the button keeps 16 from the safe edge; the white strip still spans the window', async ({ insets, fabRight }) => {
-    const stream = new FakeStream();
-    const platform = { ...fakePlayerPlatform(stream), useSafeInsets };
-    render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 800, height: 400 }, insets }}>
-        <VideoApp platform={platform} />
-      </SafeAreaProvider>,
-    );
-    await act(settle);
-    expect(buttonPlacement()).toEqual({ position: 'absolute', right: fabRight, bottom: 16, left: undefined });
-    expect(screen.getByTestId('bottom-strip')).toHaveStyle({
-      width: '100%',
-      height: 50 + insets.bottom,
-      backgroundColor: '#FFFFFF',
-    });
-    expect(screen.getByTestId('bottom-strip')).not.toHaveStyle({ marginLeft: insets.left });
-  });
+  ])(
+    '$name: the button keeps 16 from the safe edge; the white strip still spans the window',
+    async ({ insets, fabRight }) => {
+      const stream = new FakeStream();
+      const platform = { ...fakePlayerPlatform(stream), useSafeInsets };
+      render(
+        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 800, height: 400 }, insets }}>
+          <VideoApp platform={platform} />
+        </SafeAreaProvider>,
+      );
+      await act(settle);
+      expect(buttonPlacement()).toEqual({ position: 'absolute', right: fabRight, bottom: 16, left: undefined });
+      expect(screen.getByTestId('bottom-strip')).toHaveStyle({
+        width: '100%',
+        height: 50 + insets.bottom,
+        backgroundColor: '#FFFFFF',
+      });
+      expect(screen.getByTestId('bottom-strip')).not.toHaveStyle({ marginLeft: insets.left });
+    },
+  );
 });

@@ -63,7 +63,9 @@ describe('the button’s drawn symbol', () => {
     expect(new Set(colours)).toEqual(new Set(['#123456']));
     for (const s of inner) {
       expect(Number(s.width) + Number(s.borderLeftWidth ?? 0) + Number(s.marginLeft ?? 0)).toBeLessThanOrEqual(24);
-      expect(Number(s.height) + Number(s.borderTopWidth ?? 0) + Number(s.borderBottomWidth ?? 0)).toBeLessThanOrEqual(24);
+      expect(Number(s.height) + Number(s.borderTopWidth ?? 0) + Number(s.borderBottomWidth ?? 0)).toBeLessThanOrEqual(
+        24,
+      );
     }
   });
 

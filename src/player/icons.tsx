@@ -6,7 +6,16 @@ export function AppIcon({ name, size, color = '#000000' }: { name: string; size:
   if (name === 'pause') {
     const bar = { width: size * 0.22, height: size * 0.66, backgroundColor: color };
     return (
-      <View style={{ width: size, height: size, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: size * 0.16 }}>
+      <View
+        style={{
+          width: size,
+          height: size,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: size * 0.16,
+        }}
+      >
         <View style={bar} />
         <View style={bar} />
       </View>

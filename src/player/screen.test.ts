@@ -23,7 +23,12 @@ describe('screen for a controller value', () => {
     { state: 'not ready, play requested', value: { isPlaying: true }, centre: 'empty', label: 'Pause' },
     { state: 'ready, paused', value: ready, centre: 'video', label: 'Play' },
     { state: 'ready, playing', value: { ...ready, isPlaying: true }, centre: 'video', label: 'Pause' },
-    { state: 'failed', value: { failure: { kind: 'gaveUp', detail: 'x' } as const, isPlaying: true }, centre: 'empty', label: 'Pause' },
+    {
+      state: 'failed',
+      value: { failure: { kind: 'gaveUp', detail: 'x' } as const, isPlaying: true },
+      centre: 'empty',
+      label: 'Pause',
+    },
   ])('$state: centre $centre, button $label', ({ value, centre, label }) => {
     const screen = describeScreen({ ...INITIAL_VALUE, ...value });
     expect(screen.centre.kind).toBe(centre);

@@ -142,7 +142,13 @@ export class FakeNativeVideoPlayer extends SharedObject {
     pixelWidthHeightRatio = 1,
     live = true,
     windowSeconds = 30,
-  }: { tracks?: Size[]; decoded?: Size; pixelWidthHeightRatio?: number; live?: boolean; windowSeconds?: number } = {}): void {
+  }: {
+    tracks?: Size[];
+    decoded?: Size;
+    pixelWidthHeightRatio?: number;
+    live?: boolean;
+    windowSeconds?: number;
+  } = {}): void {
     this.alive();
     this.availableVideoTracks = tracks.map((size, i) => ({
       id: `0:${i}`,
@@ -307,7 +313,9 @@ export const FakeTextureVideoView = fakeNativeView('TextureVideoView');
 class FailingPlayerWatch extends SharedObject {
   constructor() {
     super();
-    throw new Error(`Call to function 'PlayerWatch.constructor' has been rejected.\n→ Caused by: The react context has been lost`);
+    throw new Error(
+      `Call to function 'PlayerWatch.constructor' has been rejected.\n→ Caused by: The react context has been lost`,
+    );
   }
   // A class of more than a constructor, as jest-expo's module lookup wraps anything less in jest.fn (preset/setup.js).
   release(): void {}

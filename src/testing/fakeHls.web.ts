@@ -8,11 +8,22 @@
 import { createVideoController } from '../platform/video/video';
 import { settle } from './fakePlatform';
 
-export type ErrorData = { fatal: boolean; type: string; details: string; response?: { code: number; url?: string }; frag?: object };
+export type ErrorData = {
+  fatal: boolean;
+  type: string;
+  details: string;
+  response?: { code: number; url?: string };
+  frag?: object;
+};
 type Handler = (event: string, data: ErrorData) => void;
 
 export type Callbacks = {
-  onSuccess(response: { url: string; data: string | ArrayBuffer; code: number }, stats: object, context: object, details: null): void;
+  onSuccess(
+    response: { url: string; data: string | ArrayBuffer; code: number },
+    stats: object,
+    context: object,
+    details: null,
+  ): void;
   onError(response: { code: number; text: string }, context: object, details: null, stats: object): void;
 };
 
@@ -49,7 +60,12 @@ export class MockHls {
   };
   /** hls.js's own loader, which the playlist loader builds on. */
   static DefaultConfig = { loader: FakeLoader };
-  static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', MUX_ERROR: 'muxError', OTHER_ERROR: 'otherError' };
+  static ErrorTypes = {
+    NETWORK_ERROR: 'networkError',
+    MEDIA_ERROR: 'mediaError',
+    MUX_ERROR: 'muxError',
+    OTHER_ERROR: 'otherError',
+  };
   static ErrorDetails = {
     MANIFEST_PARSING_ERROR: 'manifestParsingError',
     LEVEL_PARSING_ERROR: 'levelParsingError',
@@ -77,7 +93,10 @@ export class MockHls {
   }
   /** Emits one of hls.js's events; a playlist's arrival carries its first segment's number, 0 unless given. */
   emit(event: string, data: object = {}) {
-    const payload = event === 'hlsLevelLoaded' ? { level: 0, ...data, details: { startSN: 0, ...('details' in data ? (data.details as object) : {}) } } : data;
+    const payload =
+      event === 'hlsLevelLoaded'
+        ? { level: 0, ...data, details: { startSN: 0, ...('details' in data ? (data.details as object) : {}) } }
+        : data;
     this.handlers.get(event)?.forEach((handler) => handler(event, payload as ErrorData));
   }
   /** hls.js's error event, as the player listens to it. */
@@ -120,7 +139,13 @@ export type Retry = {
   maxNumRetry: number;
   retryDelayMs: number;
   maxRetryDelayMs: number;
-  shouldRetry(config: Retry, count: number, isTimeout: boolean, response: { code: number; url?: string } | undefined, retry: boolean): boolean;
+  shouldRetry(
+    config: Retry,
+    count: number,
+    isTimeout: boolean,
+    response: { code: number; url?: string } | undefined,
+    retry: boolean,
+  ): boolean;
 };
 export type Policy = { default: { errorRetry: Retry; timeoutRetry: Retry; maxTimeToFirstByteMs: number } };
 export type PolicyName = 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy' | 'keyLoadPolicy';

@@ -1,7 +1,16 @@
 // Fakes of the platform interfaces: a scripted platform player behind the real
 // controller rules, a hand-driven foreground/background source, and an ads
 // component, clock and console that record what the screen asks of them.
-import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions, FailureKind, PlayerPlatform, SafeInsets, VideoSize } from '../platform';
+import type {
+  BannerAd,
+  BannerAnchor,
+  BannerEvent,
+  BannerOptions,
+  FailureKind,
+  PlayerPlatform,
+  SafeInsets,
+  VideoSize,
+} from '../platform';
 import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from '../platform/video/videoCore';
 
 /** What a fake player's view would draw. */
@@ -142,7 +151,12 @@ const NO_INSETS: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 export function fakePlayerPlatform(
   stream: FakeStream,
   { ads = new FakeAds(), clock = new FakeClock(), log = new FakeConsole() } = {},
-): PlayerPlatform<FakeSurface> & { controllers: VideoControllerCore<FakeSurface>[]; ads: FakeAds; clock: FakeClock; log: FakeConsole } {
+): PlayerPlatform<FakeSurface> & {
+  controllers: VideoControllerCore<FakeSurface>[];
+  ads: FakeAds;
+  clock: FakeClock;
+  log: FakeConsole;
+} {
   const controllers: VideoControllerCore<FakeSurface>[] = [];
   return {
     controllers,

@@ -145,21 +145,43 @@ const MAX_AD_BYTES = 256 * 2 ** 20;
  * @returns {Fault}
  */
 export function normalizeFault(request, now) {
-  if (!request || typeof request !== 'object' || typeof (/** @type {{ kind?: unknown }} */ (request).kind) !== 'string') {
+  if (
+    !request ||
+    typeof request !== 'object' ||
+    typeof (/** @type {{ kind?: unknown }} */ (request).kind) !== 'string'
+  ) {
     throw new Error('fault must be an object with a string "kind"');
   }
-  const fault = /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown, by?: unknown, keyStatus?: unknown }} */ (request);
+  const fault =
+    /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown, by?: unknown, keyStatus?: unknown }} */ (
+      request
+    );
   switch (fault.kind) {
     case 'master404':
       return { scope: 'channel', kind: 'masterStatus', status: 404 };
     case 'masterStatus':
       return { scope: 'channel', kind: 'masterStatus', status: errorStatus(fault.status, fault.kind) };
     case 'segmentStatus':
-      return { scope: 'channel', kind: 'segmentStatus', status: errorStatus(fault.status, fault.kind), ...timed(fault.seconds, fault.kind, now) };
+      return {
+        scope: 'channel',
+        kind: 'segmentStatus',
+        status: errorStatus(fault.status, fault.kind),
+        ...timed(fault.seconds, fault.kind, now),
+      };
     case 'stall':
-      return { scope: 'channel', kind: 'stall', paths: pathsName(fault.paths ?? 'all'), mode: stallMode(fault.mode ?? 'replay') };
+      return {
+        scope: 'channel',
+        kind: 'stall',
+        paths: pathsName(fault.paths ?? 'all'),
+        mode: stallMode(fault.mode ?? 'replay'),
+      };
     case 'drop':
-      return { scope: 'channel', kind: 'drop', paths: pathsName(fault.paths ?? 'all'), ...timed(fault.seconds, fault.kind, now) };
+      return {
+        scope: 'channel',
+        kind: 'drop',
+        paths: pathsName(fault.paths ?? 'all'),
+        ...timed(fault.seconds, fault.kind, now),
+      };
     case 'notHls':
       // A captive portal usually catches the first request only.
       return { scope: 'channel', kind: 'notHls', paths: pathsName(fault.paths ?? 'master') };
@@ -236,7 +258,8 @@ export function createFaultSlots(now) {
      * @returns {Fault['scope'][]} the slots cleared
      */
     clear(scope) {
-      if (scope !== undefined && scope !== 'channel' && scope !== 'ad') throw new Error('scope must be "channel" or "ad"');
+      if (scope !== undefined && scope !== 'channel' && scope !== 'ad')
+        throw new Error('scope must be "channel" or "ad"');
       if (scope !== 'ad') channel = null;
       if (scope !== 'channel') ad = null;
       return scope === undefined ? ['channel', 'ad'] : [scope];
@@ -255,7 +278,8 @@ const PORTAL_PAGE =
   '<form method="post" action="/portal/login"><label>Room number <input name="room"></label>' +
   '<label>Last name <input name="name"></label><label><input type="checkbox" name="terms"> I accept the terms of use</label>' +
   '<button type="submit">Connect</button></form></body></html>\n';
-const NOT_A_PLAYLIST = 'HTTP/1.1 200 OK\n{"error": null}\n#EXT-X-STREAM-INF:BANDWIDTH=\n\u0000\u0001\u0002 not a playlist\n';
+const NOT_A_PLAYLIST =
+  'HTTP/1.1 200 OK\n{"error": null}\n#EXT-X-STREAM-INF:BANDWIDTH=\n\u0000\u0001\u0002 not a playlist\n';
 
 /**
  * What a channel request gets under a fault, or null when the fault leaves it alone.
@@ -276,11 +300,17 @@ export function channelFaultAnswer(fault, kind, statusText = 'Error') {
     case 'notHls':
       return hits ? { action: 'answer', status: 200, type: 'text/html; charset=utf-8', body: SIGN_IN_PAGE } : null;
     case 'captivePortal':
-      return kind === 'master' || kind === 'media' ? { action: 'answer', status: 200, type: 'text/html; charset=utf-8', body: PORTAL_PAGE } : null;
+      return kind === 'master' || kind === 'media'
+        ? { action: 'answer', status: 200, type: 'text/html; charset=utf-8', body: PORTAL_PAGE }
+        : null;
     case 'masterStatus':
-      return kind === 'master' ? { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: `${statusText}\n` } : null;
+      return kind === 'master'
+        ? { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: `${statusText}\n` }
+        : null;
     case 'segmentStatus':
-      return kind === 'segment' ? { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: `${statusText}\n` } : null;
+      return kind === 'segment'
+        ? { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: `${statusText}\n` }
+        : null;
     case 'malformed':
       return kind === 'master' ? { action: 'answer', status: 200, type: PLAYLIST_TYPE, body: NOT_A_PLAYLIST } : null;
     case 'sequenceJump': // these change the playlists and the segments' names: see playlistChanges()
@@ -327,8 +357,10 @@ export const SEGMENT_KEY = Buffer.from('video-demo-key-1');
  * @returns {FaultAnswer}
  */
 function keyAnswer(fault, statusText) {
-  if (fault?.kind !== 'encrypted') return { action: 'answer', status: 404, type: 'text/plain; charset=utf-8', body: 'Not Found\n' };
-  if (fault.keyStatus !== undefined) return { action: 'answer', status: fault.keyStatus, type: 'text/plain; charset=utf-8', body: `${statusText}\n` };
+  if (fault?.kind !== 'encrypted')
+    return { action: 'answer', status: 404, type: 'text/plain; charset=utf-8', body: 'Not Found\n' };
+  if (fault.keyStatus !== undefined)
+    return { action: 'answer', status: fault.keyStatus, type: 'text/plain; charset=utf-8', body: `${statusText}\n` };
   return { action: 'answer', status: 200, type: 'application/octet-stream', body: SEGMENT_KEY };
 }
 

@@ -1,7 +1,14 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { adAnswer, channelFaultAnswer, createFaultSlots, playlistChanges, publicFault, TEST_AD_HEADLINE } from './faults.mjs';
+import {
+  adAnswer,
+  channelFaultAnswer,
+  createFaultSlots,
+  playlistChanges,
+  publicFault,
+  TEST_AD_HEADLINE,
+} from './faults.mjs';
 
 function slotsAt(start = 1_000_000) {
   const clock = { t: start };
@@ -12,13 +19,35 @@ describe('fault slots', () => {
   it('rejects faults it does not know or cannot apply, and keeps what was in force', () => {
     const { slots } = slotsAt();
     slots.set({ kind: 'master404' });
-    const bad = [undefined, null, 'stall', {}, { kind: 7 }, { kind: 'explode' }, { kind: 'holdUntilCleared' },
-      { kind: 'drop', seconds: -1 }, { kind: 'drop', seconds: '5' }, { kind: 'drop', seconds: Infinity },
-      { kind: 'masterStatus', status: 200 }, { kind: 'masterStatus', status: 404.5 }, { kind: 'stall', paths: 'ads' }, { kind: 'stall', mode: 'forever' },
-      { kind: 'notHls', paths: 'toString' }, { kind: 'segmentStatus' }, { kind: 'segmentStatus', status: 302 },
-      { kind: 'segmentStatus', status: 404, seconds: 0 }, { kind: 'bigPlaylist' }, { kind: 'bigPlaylist', bytes: 1.5 },
-      { kind: 'bigPlaylist', bytes: 2 ** 40 }, { kind: 'sequenceJump' }, { kind: 'sequenceJump', by: 0 },
-      { kind: 'sequenceJump', by: 2.5 }, { kind: 'encrypted', keyStatus: 200 }, { kind: 'adHuge', bytes: '20MB' }, { kind: 'adHuge', bytes: 0 }];
+    const bad = [
+      undefined,
+      null,
+      'stall',
+      {},
+      { kind: 7 },
+      { kind: 'explode' },
+      { kind: 'holdUntilCleared' },
+      { kind: 'drop', seconds: -1 },
+      { kind: 'drop', seconds: '5' },
+      { kind: 'drop', seconds: Infinity },
+      { kind: 'masterStatus', status: 200 },
+      { kind: 'masterStatus', status: 404.5 },
+      { kind: 'stall', paths: 'ads' },
+      { kind: 'stall', mode: 'forever' },
+      { kind: 'notHls', paths: 'toString' },
+      { kind: 'segmentStatus' },
+      { kind: 'segmentStatus', status: 302 },
+      { kind: 'segmentStatus', status: 404, seconds: 0 },
+      { kind: 'bigPlaylist' },
+      { kind: 'bigPlaylist', bytes: 1.5 },
+      { kind: 'bigPlaylist', bytes: 2 ** 40 },
+      { kind: 'sequenceJump' },
+      { kind: 'sequenceJump', by: 0 },
+      { kind: 'sequenceJump', by: 2.5 },
+      { kind: 'encrypted', keyStatus: 200 },
+      { kind: 'adHuge', bytes: '20MB' },
+      { kind: 'adHuge', bytes: 0 },
+    ];
     for (const fault of bad) assert.throws(() => slots.set(fault), Error, JSON.stringify(fault));
     assert.throws(() => slots.clear('everything'), /scope/);
     assert.deepEqual(publicFault(slots.channel()), { kind: 'masterStatus', status: 404 });
@@ -28,7 +57,12 @@ describe('fault slots', () => {
   it('ends a timed drop on the clock, and an open one only when cleared', () => {
     const { clock, slots } = slotsAt();
     slots.set({ kind: 'drop', seconds: 5, paths: 'segments' });
-    assert.deepEqual(publicFault(slots.channel()), { kind: 'drop', paths: 'segments', seconds: 5, until: clock.t + 5000 });
+    assert.deepEqual(publicFault(slots.channel()), {
+      kind: 'drop',
+      paths: 'segments',
+      seconds: 5,
+      until: clock.t + 5000,
+    });
     clock.t += 4999;
     assert.equal(slots.channel()?.kind, 'drop');
     clock.t += 1;
@@ -43,7 +77,10 @@ describe('fault slots', () => {
   });
 
   it('ends every timed fault on the clock, and only that fault', () => {
-    for (const fault of [{ kind: 'drop', seconds: 15 }, { kind: 'segmentStatus', status: 404, seconds: 15 }]) {
+    for (const fault of [
+      { kind: 'drop', seconds: 15 },
+      { kind: 'segmentStatus', status: 404, seconds: 15 },
+    ]) {
       const { clock, slots } = slotsAt();
       slots.set({ kind: 'adHuge', bytes: 1000 });
       slots.set(fault);
@@ -76,8 +113,12 @@ describe('what a fault answers', () => {
   it('a master status fault answers the master playlist only, with its status and reason', () => {
     const { slots } = slotsAt();
     slots.set({ kind: 'masterStatus', status: 503 });
-    assert.deepEqual(channelFaultAnswer(slots.channel(), 'master', 'Service Unavailable'),
-      { action: 'answer', status: 503, type: 'text/plain; charset=utf-8', body: 'Service Unavailable\n' });
+    assert.deepEqual(channelFaultAnswer(slots.channel(), 'master', 'Service Unavailable'), {
+      action: 'answer',
+      status: 503,
+      type: 'text/plain; charset=utf-8',
+      body: 'Service Unavailable\n',
+    });
     assert.equal(channelFaultAnswer(slots.channel(), 'media'), null);
   });
 
@@ -86,7 +127,14 @@ describe('what a fault answers', () => {
     /** @type {[unknown, Record<string, unknown>, import('./faults.mjs').PlaylistChanges][]} */
     const table = [
       [{ kind: 'segmentStatus', status: 410 }, { segment: [410, 'text/plain; charset=utf-8', 'Gone\n'] }, {}],
-      [{ kind: 'captivePortal' }, { master: [200, 'text/html; charset=utf-8', /<form[^>]*>.*Room number/s], media: [200, 'text/html; charset=utf-8', /Wi-Fi/] }, {}],
+      [
+        { kind: 'captivePortal' },
+        {
+          master: [200, 'text/html; charset=utf-8', /<form[^>]*>.*Room number/s],
+          media: [200, 'text/html; charset=utf-8', /Wi-Fi/],
+        },
+        {},
+      ],
       [{ kind: 'noResolution' }, {}, { resolution: false }],
       [{ kind: 'shapeChange' }, {}, { shapeSince: clock.t }],
       [{ kind: 'bigPlaylist', bytes: 5_000_000 }, {}, { padTo: 5_000_000 }],
@@ -117,7 +165,11 @@ describe('what a fault answers', () => {
       [{ kind: 'stall', mode: 'blackHole', paths: 'master' }, true],
     ])) {
       slots.set(fault);
-      assert.deepEqual(channelFaultAnswer(slots.channel(), 'master'), { action: 'hold', forever }, JSON.stringify(fault));
+      assert.deepEqual(
+        channelFaultAnswer(slots.channel(), 'master'),
+        { action: 'hold', forever },
+        JSON.stringify(fault),
+      );
     }
     assert.equal(channelFaultAnswer(slots.channel(), 'segment'), null);
     assert.deepEqual(publicFault(slots.channel()), { kind: 'stall', paths: 'master', mode: 'blackHole' });

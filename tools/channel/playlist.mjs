@@ -33,7 +33,10 @@ const KEY_PATH = '/key.bin';
 export function loadMedia(mediaDir) {
   /** @type {{ segmentDuration: number, renditions: Omit<Rendition, 'data'>[], shape?: Omit<Rendition, 'data'> }} */
   const info = JSON.parse(fs.readFileSync(path.join(mediaDir, 'info.json'), 'utf8'));
-  const load = (/** @type {Omit<Rendition, 'data'>} */ r) => ({ ...r, data: r.segments.map((s) => fs.readFileSync(path.join(mediaDir, r.name, s.file))) });
+  const load = (/** @type {Omit<Rendition, 'data'>} */ r) => ({
+    ...r,
+    data: r.segments.map((s) => fs.readFileSync(path.join(mediaDir, r.name, s.file))),
+  });
   /** @type {Map<string, Rendition>} */
   const renditions = new Map();
   for (const r of info.renditions) renditions.set(r.name, load(r));
@@ -55,9 +58,11 @@ export function channelRoute(media, pathname) {
   const m = /^\/([^/]+)\/(?:index\.m3u8|seg-(0|[1-9]\d{0,15})\.ts)$/.exec(pathname);
   if (!m) return null;
   const rendition = m[1] === undefined ? undefined : media.renditions.get(m[1]);
-  if (rendition) return m[2] === undefined ? { kind: 'media', rendition } : { kind: 'segment', rendition, msn: Number(m[2]) };
+  if (rendition)
+    return m[2] === undefined ? { kind: 'media', rendition } : { kind: 'segment', rendition, msn: Number(m[2]) };
   // The other shape's segments are only ever listed in the renditions' own playlists.
-  if (media.shape && m[1] === media.shape.name && m[2] !== undefined) return { kind: 'segment', rendition: media.shape, msn: Number(m[2]) };
+  if (media.shape && m[1] === media.shape.name && m[2] !== undefined)
+    return { kind: 'segment', rendition: media.shape, msn: Number(m[2]) };
   return null;
 }
 
@@ -99,7 +104,9 @@ export function masterPlaylist(media, { resolution = true } = {}) {
  * @param {number | undefined} since
  */
 export function shapeFrom(media, clock, since) {
-  return since === undefined || !media.shape ? Infinity : liveWindow(media, { now: since, epoch: clock.epoch }).last + 1;
+  return since === undefined || !media.shape
+    ? Infinity
+    : liveWindow(media, { now: since, epoch: clock.epoch }).last + 1;
 }
 
 /**
@@ -122,7 +129,10 @@ const padding = (() => {
   return (bytes) => {
     const lines = Math.floor(bytes / LINE);
     if (kept.length < lines * LINE) {
-      kept = Array.from({ length: lines }, (_, i) => `# ${String(i).padStart(8, '0')} `.padEnd(LINE - 1, '.') + '\n').join('');
+      kept = Array.from(
+        { length: lines },
+        (_, i) => `# ${String(i).padStart(8, '0')} `.padEnd(LINE - 1, '.') + '\n',
+      ).join('');
     }
     return kept.slice(0, lines * LINE);
   };
@@ -187,8 +197,11 @@ export function mediaPlaylist(media, rendition, clock, changes = {}) {
   const all = [rendition, ...(media.shape && shaped !== Infinity ? [media.shape] : [])].flatMap((r) => r.segments);
   const target = Math.max(1, Math.round(Math.max(...all.map((s) => s.duration))));
   const lines = [
-    '#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`,
-    `#EXT-X-MEDIA-SEQUENCE:${first + offset}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuitySequence(first, from, n, shaped)}`,
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${target}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first + offset}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuitySequence(first, from, n, shaped)}`,
     '#EXT-X-INDEPENDENT-SEGMENTS',
   ];
   const head = lines.length;
@@ -200,7 +213,10 @@ export function mediaPlaylist(media, rendition, clock, changes = {}) {
     const other = msn >= shaped && media.shape;
     const segment = /** @type {SegmentInfo} */ ((other || rendition).segments[msn % n]);
     lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(start).toISOString()}`);
-    lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn + offset}.ts`);
+    lines.push(
+      `#EXTINF:${segment.duration.toFixed(3)},`,
+      other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn + offset}.ts`,
+    );
   }
   const text = lines.join('\n') + '\n';
   if (padTo === undefined || padTo <= text.length) return text;

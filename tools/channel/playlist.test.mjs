@@ -29,7 +29,8 @@ function parseMedia(text) {
   for (const line of lines.slice(1)) {
     if (line.startsWith('#EXTINF:')) pending.duration = parseFloat(line.slice('#EXTINF:'.length));
     else if (line === '#EXT-X-DISCONTINUITY') pending.discontinuity = true;
-    else if (line.startsWith('#EXT-X-PROGRAM-DATE-TIME:')) pending.pdt = Date.parse(line.slice('#EXT-X-PROGRAM-DATE-TIME:'.length));
+    else if (line.startsWith('#EXT-X-PROGRAM-DATE-TIME:'))
+      pending.pdt = Date.parse(line.slice('#EXT-X-PROGRAM-DATE-TIME:'.length));
     else if (line.startsWith('#')) {
       const [name = '', value] = line.split(/:(.*)/s);
       tags[name] = value ?? true;
@@ -50,7 +51,8 @@ function parseMaster(text) {
     if (!line.startsWith('#EXT-X-STREAM-INF:')) return;
     /** @type {Record<string, string>} */
     const attrs = {};
-    for (const [, k = '', v = ''] of line.slice(18).matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g)) attrs[k] = v.replace(/^"|"$/g, '');
+    for (const [, k = '', v = ''] of line.slice(18).matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g))
+      attrs[k] = v.replace(/^"|"$/g, '');
     variants.push({ attrs, uri: lines[i + 1] });
   });
   return { header: lines[0], variants };
@@ -69,8 +71,8 @@ function timestamps(ts) {
   const pes = new Map();
   for (let at = 0; at + 188 <= ts.length; at += 188) {
     assert.equal(ts[at], 0x47, 'sync byte');
-    const pid = ((/** @type {number} */ (ts[at + 1]) & 0x1f) << 8) | /** @type {number} */ (ts[at + 2]);
-    const control = (/** @type {number} */ (ts[at + 3]) >> 4) & 3;
+    const pid = (/** @type {number} */ ((ts[at + 1]) & 0x1f) << 8) | /** @type {number} */ (ts[at + 2]);
+    const control = /** @type {number} */ ((ts[at + 3]) >> 4) & 3;
     if (!(control & 1) || pid === 0) continue;
     const start = at + 4 + (control & 2 ? 1 + /** @type {number} */ (ts[at + 4]) : 0);
     const units = pes.get(pid) ?? [];
@@ -97,10 +99,17 @@ function timestamps(ts) {
         let samples = 0;
         let rate = 0;
         for (let i = 0; i + 7 <= body.length;) {
-          assert.equal(((/** @type {number} */ (body[i]) << 4) | (/** @type {number} */ (body[i + 1]) >> 4)), 0xfff, 'ADTS sync');
-          rate = /** @type {number} */ (RATES[(/** @type {number} */ (body[i + 2]) >> 2) & 0xf]);
-          samples += 1024 * ((/** @type {number} */ (body[i + 6]) & 3) + 1);
-          i += ((/** @type {number} */ (body[i + 3]) & 3) << 11) | (/** @type {number} */ (body[i + 4]) << 3) | (/** @type {number} */ (body[i + 5]) >> 5);
+          assert.equal(
+            /** @type {number} */ ((body[i]) << 4) | /** @type {number} */ ((body[i + 1]) >> 4),
+            0xfff,
+            'ADTS sync',
+          );
+          rate = /** @type {number} */ (RATES[/** @type {number} */ ((body[i + 2]) >> 2) & 0xf]);
+          samples += 1024 * (/** @type {number} */ ((body[i + 6]) & 3) + 1);
+          i +=
+            (/** @type {number} */ ((body[i + 3]) & 3) << 11) |
+            /** @type {number} */ ((body[i + 4]) << 3) |
+            /** @type {number} */ ((body[i + 5]) >> 5);
         }
         audio.push({ pts, samples, rate });
       }
@@ -115,8 +124,14 @@ describe('the live stream', () => {
     assert.equal(master.header, '#EXTM3U');
     assert.ok(master.variants.length >= 2);
     const renditions = [...media.renditions.values()];
-    assert.deepEqual(master.variants.map((v) => v.attrs.RESOLUTION), renditions.map((r) => `${r.width}x${r.height}`));
-    assert.deepEqual(master.variants.map((v) => v.uri), renditions.map((r) => `${r.name}/index.m3u8`));
+    assert.deepEqual(
+      master.variants.map((v) => v.attrs.RESOLUTION),
+      renditions.map((r) => `${r.width}x${r.height}`),
+    );
+    assert.deepEqual(
+      master.variants.map((v) => v.uri),
+      renditions.map((r) => `${r.name}/index.m3u8`),
+    );
     for (const [i, v] of master.variants.entries()) {
       const r = /** @type {import('./playlist.mjs').Rendition} */ (renditions[i]);
       assert.match(v.attrs.CODECS ?? '', /^avc1\.[0-9a-f]{6},mp4a\.40\.\d+$/);
@@ -137,7 +152,10 @@ describe('the live stream', () => {
         assert.equal(pl.tags['#EXT-X-ENDLIST'], undefined, 'a live playlist never ends');
         assert.equal(pl.tags['#EXT-X-PLAYLIST-TYPE'], undefined);
         assert.equal(Number(pl.tags['#EXT-X-MEDIA-SEQUENCE']), first, `offset ${offset}`);
-        assert.deepEqual(pl.segments.map((s) => s.uri), [0, 1, 2, 3, 4, 5].map((i) => `seg-${first + i}.ts`));
+        assert.deepEqual(
+          pl.segments.map((s) => s.uri),
+          [0, 1, 2, 3, 4, 5].map((i) => `seg-${first + i}.ts`),
+        );
         for (const s of pl.segments) assert.ok(Math.round(s.duration ?? NaN) <= 2);
         // The newest listed segment has finished by "now", none is in the future.
         const last = /** @type {ListedSegment} */ (pl.segments.at(-1));
@@ -173,7 +191,8 @@ describe('the live stream', () => {
   it('has a segment for every listed number and none for the future', () => {
     const clock = at(2 * SEG_MS + 5);
     const listed = parseMedia(mediaPlaylist(media, R1, clock)).segments.map(msnOf);
-    for (const msn of [0, ...listed]) assert.ok(segmentData(media, R1, msn, clock)?.equals(R1.data[msn % LOOP] ?? Buffer.alloc(0)), `seg ${msn}`);
+    for (const msn of [0, ...listed])
+      assert.ok(segmentData(media, R1, msn, clock)?.equals(R1.data[msn % LOOP] ?? Buffer.alloc(0)), `seg ${msn}`);
     assert.equal(segmentData(media, R1, Math.max(...listed) + 1, clock), null);
   });
 
@@ -190,7 +209,11 @@ describe('the live stream', () => {
       const audio = [];
       for (const [i, data] of r.data.entries()) {
         const ts = timestamps(data);
-        assert.equal(ts.video.length, (/** @type {SegmentInfo} */ (r.segments[i])).duration * r.frameRate, `${r.name} frames in segment ${i}`);
+        assert.equal(
+          ts.video.length,
+          /** @type {SegmentInfo} */ (r.segments[i]).duration * r.frameRate,
+          `${r.name} frames in segment ${i}`,
+        );
         video.push(...ts.video);
         audio.push(...ts.audio.map((a) => ({ start: a.pts, end: a.pts + (a.samples * TICKS) / a.rate })));
       }
@@ -199,8 +222,14 @@ describe('the live stream', () => {
       const audioStart = Math.min(...audio.map((a) => a.start));
       const audioEnd = Math.max(...audio.map((a) => a.end));
       assert.equal(videoEnd - videoStart, listed * TICKS, `${r.name} video`);
-      assert.ok(Math.abs(audioStart - videoStart) <= 1, `${r.name} audio starts ${(audioStart - videoStart) / 90} ms off the video`);
-      assert.ok(Math.abs(audioEnd - videoEnd) <= 1, `${r.name} audio ends ${(audioEnd - videoEnd) / 90} ms off the video`);
+      assert.ok(
+        Math.abs(audioStart - videoStart) <= 1,
+        `${r.name} audio starts ${(audioStart - videoStart) / 90} ms off the video`,
+      );
+      assert.ok(
+        Math.abs(audioEnd - videoEnd) <= 1,
+        `${r.name} audio ends ${(audioEnd - videoEnd) / 90} ms off the video`,
+      );
     }
   });
 
@@ -218,7 +247,8 @@ describe('the live stream', () => {
       ['/master.m3u8x', null],
       [`/x/${R0.name}/index.m3u8`, null],
     ];
-    for (const [pathname, route] of cases) assert.deepEqual(channelRoute(media, String(pathname)), route, String(pathname));
+    for (const [pathname, route] of cases)
+      assert.deepEqual(channelRoute(media, String(pathname)), route, String(pathname));
   });
 });
 
@@ -226,9 +256,16 @@ describe('the stream under a fault that changes its playlists', () => {
   it('without picture sizes, the master playlist still offers every variant by bandwidth and codecs', () => {
     const plain = parseMaster(masterPlaylist(media));
     const bare = parseMaster(masterPlaylist(media, { resolution: false }));
-    assert.deepEqual(bare.variants.map((v) => v.uri), plain.variants.map((v) => v.uri));
+    assert.deepEqual(
+      bare.variants.map((v) => v.uri),
+      plain.variants.map((v) => v.uri),
+    );
     for (const [i, v] of bare.variants.entries()) {
-      const { RESOLUTION, 'FRAME-RATE': frameRate, ...rest } = /** @type {{ attrs: Record<string, string> }} */ (plain.variants[i]).attrs;
+      const {
+        RESOLUTION,
+        'FRAME-RATE': frameRate,
+        ...rest
+      } = /** @type {{ attrs: Record<string, string> }} */ (plain.variants[i]).attrs;
       assert.deepEqual(v.attrs, rest);
       assert.ok(RESOLUTION && frameRate);
     }
@@ -237,11 +274,19 @@ describe('the stream under a fault that changes its playlists', () => {
   it('a shape change splices the other picture in from the next segment on, as a discontinuity', () => {
     const shape = /** @type {import('./playlist.mjs').Rendition} */ (media.shape);
     assert.equal(shape.width * 3, shape.height * 4, 'a 4:3 picture');
-    assert.ok([...media.renditions.values()].some((r) => r.codecs === shape.codecs), 'in codecs a variant already declares');
+    assert.ok(
+      [...media.renditions.values()].some((r) => r.codecs === shape.codecs),
+      'in codecs a variant already declares',
+    );
     assert.equal([...media.renditions.keys()].includes(shape.name), false);
     assert.doesNotMatch(masterPlaylist(media), new RegExp(shape.name));
     // Made just before a wrap, on one, just after one, and long after the start.
-    for (const madeAt of [3 * SEG_MS + 10, (LOOP - WINDOW) * SEG_MS, (LOOP - WINDOW) * SEG_MS + 700, 100 * SEG_MS + 1]) {
+    for (const madeAt of [
+      3 * SEG_MS + 10,
+      (LOOP - WINDOW) * SEG_MS,
+      (LOOP - WINDOW) * SEG_MS + 700,
+      100 * SEG_MS + 1,
+    ]) {
       const shaped = Math.floor(madeAt / SEG_MS) + WINDOW; // the first segment not listed when it was made
       const seen = new Map(); // msn -> [uri, discontinuity sequence number]
       for (let step = 0; step <= 2 * LOOP; step++) {
@@ -251,7 +296,11 @@ describe('the stream under a fault that changes its playlists', () => {
           let cc = Number(pl.tags['#EXT-X-DISCONTINUITY-SEQUENCE']);
           for (const s of pl.segments) {
             const msn = msnOf(s);
-            assert.equal(s.discontinuity, (msn > 0 && msn % LOOP === 0) || msn === shaped, `tag on seg ${msn}, made at ${madeAt}`);
+            assert.equal(
+              s.discontinuity,
+              (msn > 0 && msn % LOOP === 0) || msn === shaped,
+              `tag on seg ${msn}, made at ${madeAt}`,
+            );
             if (s.discontinuity) cc++;
             const uri = msn >= shaped ? `../${shape.name}/seg-${msn}.ts` : `seg-${msn}.ts`;
             assert.equal(s.uri, uri);
@@ -276,7 +325,15 @@ describe('the stream under a fault that changes its playlists', () => {
       const plain = mediaPlaylist(media, R0, clock);
       const padded = mediaPlaylist(media, R0, clock, { padTo: bytes });
       assert.ok(padded.length <= bytes && padded.length > bytes - 100, `${padded.length} for ${bytes}`);
-      assert.deepEqual(parseMedia(padded.split('\n').filter((l) => !/^#(?!EXT)/.test(l)).join('\n')), parseMedia(plain));
+      assert.deepEqual(
+        parseMedia(
+          padded
+            .split('\n')
+            .filter((l) => !/^#(?!EXT)/.test(l))
+            .join('\n'),
+        ),
+        parseMedia(plain),
+      );
       assert.ok(padded.startsWith(plain.split('#EXT-X-INDEPENDENT-SEGMENTS')[0]), 'the header comes first');
     }
     assert.equal(mediaPlaylist(media, R0, at(0), { padTo: 10 }), mediaPlaylist(media, R0, at(0)), 'never cut');

@@ -16,8 +16,24 @@ import { parseArgs } from 'node:util';
 import { commandLine, portArg, withUsage } from '../args.mjs';
 import { staticFiles } from '../static.mjs';
 import { makeCertificate } from './certificate.mjs';
-import { adAnswer, channelFaultAnswer, createFaultSlots, encryptSegment, playlistChanges, publicFault, segmentBytes } from './faults.mjs';
-import { channelRoute, encryptedFrom, loadMedia, masterPlaylist, mediaPlaylist, segmentData, sourceSegment } from './playlist.mjs';
+import {
+  adAnswer,
+  channelFaultAnswer,
+  createFaultSlots,
+  encryptSegment,
+  playlistChanges,
+  publicFault,
+  segmentBytes,
+} from './faults.mjs';
+import {
+  channelRoute,
+  encryptedFrom,
+  loadMedia,
+  masterPlaylist,
+  mediaPlaylist,
+  segmentData,
+  sourceSegment,
+} from './playlist.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
@@ -82,7 +98,13 @@ function reply(req, res, status, headers, body = '') {
  * @param {Record<string, string>} [extra]
  */
 function replyText(req, res, status, text, extra = {}) {
-  reply(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra }, text + '\n');
+  reply(
+    req,
+    res,
+    status,
+    { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra },
+    text + '\n',
+  );
 }
 
 /** @returns {Stats} */
@@ -155,7 +177,11 @@ function release(ch, scope) {
  */
 function serveChannel(ch, req, res, route) {
   const fault = ch.faults.channel();
-  const answer = channelFaultAnswer(fault, route.kind, fault && 'status' in fault ? http.STATUS_CODES[fault.status] : undefined);
+  const answer = channelFaultAnswer(
+    fault,
+    route.kind,
+    fault && 'status' in fault ? http.STATUS_CODES[fault.status] : undefined,
+  );
   if (answer?.action === 'drop') {
     req.socket.destroy();
   } else if (answer?.action === 'hold') {
@@ -165,7 +191,13 @@ function serveChannel(ch, req, res, route) {
   } else if (route.kind === 'master') {
     reply(req, res, 200, PLAYLIST_HEADERS, masterPlaylist(ch.media, playlistChanges(fault)));
   } else if (route.kind === 'media') {
-    reply(req, res, 200, PLAYLIST_HEADERS, mediaPlaylist(ch.media, route.rendition, ch.clock(), playlistChanges(fault)));
+    reply(
+      req,
+      res,
+      200,
+      PLAYLIST_HEADERS,
+      mediaPlaylist(ch.media, route.rendition, ch.clock(), playlistChanges(fault)),
+    );
   } else if (route.kind === 'segment') {
     serveSegment(ch, req, res, fault, route);
   }
@@ -203,8 +235,13 @@ function serveAd(ch, req, res) {
   const answer = adAnswer(ch.faults.ad());
   if (answer.action === 'hold') hold(ch, 'ad', req, res);
   else {
-    reply(req, res, answer.status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
-      answer.body ?? JSON.stringify(answer.json));
+    reply(
+      req,
+      res,
+      answer.status,
+      { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+      answer.body ?? JSON.stringify(answer.json),
+    );
   }
 }
 
@@ -264,8 +301,13 @@ function dispatch(ch, req, res) {
  */
 async function channelHome(req, res) {
   if (new URL(req.url ?? '', 'http://channel.invalid').pathname === '/') {
-    reply(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
-      '<!doctype html><title>Live demo channel</title><p>Live demo channel: <a href="/master.m3u8">/master.m3u8</a></p>\n');
+    reply(
+      req,
+      res,
+      200,
+      { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
+      '<!doctype html><title>Live demo channel</title><p>Live demo channel: <a href="/master.m3u8">/master.m3u8</a></p>\n',
+    );
   } else {
     replyText(req, res, 404, 'Not Found');
   }
@@ -392,7 +434,12 @@ export function channelArgs(argv) {
       }),
     '--port N, --http, --host H, --web-root DIR or --help',
   );
-  return { port: portArg(values.port, { min: 0, flag: '--port' }), tls: !values.http, host: values.host, webRoot: values['web-root'] };
+  return {
+    port: portArg(values.port, { min: 0, flag: '--port' }),
+    tls: !values.http,
+    host: values.host,
+    webRoot: values['web-root'],
+  };
 }
 
 async function main() {

@@ -21,11 +21,19 @@ const SEG_MS = info.segmentDuration * 1000;
 const [R0, R1] = info.renditions;
 // Only so that a broken release or close() fails instead of hanging the run.
 const GUARD = 20_000;
-const loopFile = (/** @type {RenditionInfo} */ r, /** @type {number} */ msn) => fs.readFileSync(path.join(here, 'media', r.name, r.segments[msn % LOOP].file));
+const loopFile = (/** @type {RenditionInfo} */ r, /** @type {number} */ msn) =>
+  fs.readFileSync(path.join(here, 'media', r.name, r.segments[msn % LOOP].file));
 
 // A fixed clock, so the live window moves only when a test says so.
 function fakeClock(start = Date.parse('2026-01-01T00:00:00Z')) {
-  const clock = { epoch: start, t: start, now: () => clock.t, at: (/** @type {number} */ offsetMs) => { clock.t = start + offsetMs; } };
+  const clock = {
+    epoch: start,
+    t: start,
+    now: () => clock.t,
+    at: (/** @type {number} */ offsetMs) => {
+      clock.t = start + offsetMs;
+    },
+  };
   return clock;
 }
 
@@ -57,8 +65,16 @@ async function outcome(channel, url, init = {}) {
   /** @type {number | 'refused' | null} */
   let settled = null;
   const done = fetch(url, { ...init, signal: controller.signal })
-    .then(async (res) => { await res.arrayBuffer(); return res.status; }, () => /** @type {const} */ ('refused'))
-    .then((v) => { settled = v; });
+    .then(
+      async (res) => {
+        await res.arrayBuffer();
+        return res.status;
+      },
+      () => /** @type {const} */ ('refused'),
+    )
+    .then((v) => {
+      settled = v;
+    });
   await waitFor(() => settled !== null || heldTotal(channel) > baseline, url);
   if (settled !== null) return settled;
   controller.abort();
@@ -77,7 +93,9 @@ function rawGet(port, rawPath) {
     const req = http.request({ host: '127.0.0.1', port, path: rawPath, agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
-      res.on('data', (c) => { body += c; });
+      res.on('data', (c) => {
+        body += c;
+      });
       res.on('end', () => resolve({ status: res.statusCode, body }));
     });
     req.on('error', reject);
@@ -102,9 +120,14 @@ describe('live channel', { timeout: GUARD }, () => {
   const clock = fakeClock();
   /** @type {Channel} */
   let ch;
-  before(async () => { ch = await startChannel({ tls: false, now: clock.now }); });
+  before(async () => {
+    ch = await startChannel({ tls: false, now: clock.now });
+  });
   after(() => ch.close(), { timeout: GUARD });
-  afterEach(() => { clock.at(0); ch.clearFaults(); });
+  afterEach(() => {
+    clock.at(0);
+    ch.clearFaults();
+  });
 
   const text = async (/** @type {string} */ p) => {
     const res = await fetch(ch.url + p);
@@ -127,7 +150,10 @@ describe('live channel', { timeout: GUARD }, () => {
   it('lists the segments of the window the clock is in', async () => {
     clock.at(3 * SEG_MS + 10);
     const { body } = await text(`/${R1.name}/index.m3u8`);
-    assert.deepEqual(body.match(/^seg-\d+\.ts$/gm), [3, 4, 5, 6, 7, 8].map((msn) => `seg-${msn}.ts`));
+    assert.deepEqual(
+      body.match(/^seg-\d+\.ts$/gm),
+      [3, 4, 5, 6, 7, 8].map((msn) => `seg-${msn}.ts`),
+    );
   });
 
   it('serves each window segment as the matching loop file', async () => {
@@ -148,8 +174,14 @@ describe('live channel', { timeout: GUARD }, () => {
 
   it('answers 404 for segments not yet produced and for paths that are not segments', async () => {
     clock.at(0);
-    for (const p of [`/${R0.name}/seg-6.ts`, '/1080p/index.m3u8', `/${R0.name}/seg-01.ts`, `/${R0.name}/seg--1.ts`,
-      `/${R0.name}/seg-1.mp4`, '/master.m3u8x']) {
+    for (const p of [
+      `/${R0.name}/seg-6.ts`,
+      '/1080p/index.m3u8',
+      `/${R0.name}/seg-01.ts`,
+      `/${R0.name}/seg--1.ts`,
+      `/${R0.name}/seg-1.mp4`,
+      '/master.m3u8x',
+    ]) {
       assert.equal((await fetch(ch.url + p)).status, 404, p);
     }
   });
@@ -180,7 +212,11 @@ describe('live channel', { timeout: GUARD }, () => {
     for (const p of ['/master.m3u8', `/${R0.name}/seg-0.ts`, '/ads/banner']) {
       const res = await fetch(ch.url + p, {
         method: 'OPTIONS',
-        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-player, range' },
+        headers: {
+          Origin: 'http://localhost:8081',
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'x-player, range',
+        },
       });
       assert.equal(res.status, 204, p);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
@@ -195,9 +231,14 @@ describe('faults', { timeout: GUARD }, () => {
   const { web } = makeWebRoot();
   /** @type {Channel} */
   let ch;
-  before(async () => { ch = await startChannel({ tls: false, now: clock.now, webRoot: web }); });
+  before(async () => {
+    ch = await startChannel({ tls: false, now: clock.now, webRoot: web });
+  });
   after(() => ch.close(), { timeout: GUARD });
-  afterEach(() => { ch.clearFaults(); clock.at(0); });
+  afterEach(() => {
+    ch.clearFaults();
+    clock.at(0);
+  });
 
   const probes = {
     master: '/master.m3u8',
@@ -250,7 +291,11 @@ describe('faults', { timeout: GUARD }, () => {
     res = await fetch(`${ch.url}/master.m3u8`);
     assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(await res.text(), /<html/);
-    assert.match(await (await fetch(`${ch.url}/${R0.name}/index.m3u8`)).text(), /^#EXTM3U/, 'media playlists untouched by default');
+    assert.match(
+      await (await fetch(`${ch.url}/${R0.name}/index.m3u8`)).text(),
+      /^#EXTM3U/,
+      'media playlists untouched by default',
+    );
 
     ch.setFault({ kind: 'notHls', paths: 'all' });
     res = await fetch(`${ch.url}/${R0.name}/seg-0.ts`);
@@ -279,8 +324,16 @@ describe('faults', { timeout: GUARD }, () => {
           const res = await fetch(`${ch.url}/${r.name}/seg-${msn}.ts`);
           await res.arrayBuffer();
           assert.equal(res.status, status);
-          assert.equal(res.headers.get('cache-control'), 'no-store', 'an error must not be cached in place of the segment');
-          assert.equal(res.headers.get('access-control-allow-origin'), '*', 'a browser player must be able to read the status');
+          assert.equal(
+            res.headers.get('cache-control'),
+            'no-store',
+            'an error must not be cached in place of the segment',
+          );
+          assert.equal(
+            res.headers.get('access-control-allow-origin'),
+            '*',
+            'a browser player must be able to read the status',
+          );
         }
       }
       assert.match(await (await fetch(`${ch.url}/${R0.name}/index.m3u8`)).text(), /^#EXTM3U/);
@@ -315,7 +368,10 @@ describe('faults', { timeout: GUARD }, () => {
     const after = await (await fetch(playlistUrl)).text();
     const uris = after.split('\n').filter((l) => l && !l.startsWith('#'));
     assert.deepEqual(uris.slice(-2), [`../${info.shape.name}/seg-16.ts`, `../${info.shape.name}/seg-17.ts`]);
-    assert.match(after, /#EXT-X-DISCONTINUITY\n#EXT-X-PROGRAM-DATE-TIME:[^\n]+\n#EXTINF:[^\n]+\n\.\.\/[^/]+\/seg-16\.ts/);
+    assert.match(
+      after,
+      /#EXT-X-DISCONTINUITY\n#EXT-X-PROGRAM-DATE-TIME:[^\n]+\n#EXTINF:[^\n]+\n\.\.\/[^/]+\/seg-16\.ts/,
+    );
     const res = await fetch(new URL(/** @type {string} */ (uris.at(-1)), playlistUrl));
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'video/mp2t');
@@ -334,7 +390,10 @@ describe('faults', { timeout: GUARD }, () => {
     dates: [...text.matchAll(/#EXT-X-PROGRAM-DATE-TIME:(.+)/g)].map((m) => Date.parse(/** @type {string} */ (m[1]))),
   });
 
-  for (const { by, restartsAt } of [{ by: 1000, restartsAt: 1015 }, { by: -1000, restartsAt: 0 }]) {
+  for (const { by, restartsAt } of [
+    { by: 1000, restartsAt: 1015 },
+    { by: -1000, restartsAt: 0 },
+  ]) {
     it(`sequenceJump by ${by} restarts the numbers at ${restartsAt} with the clock going on, and the old numbers are gone`, async () => {
       const playlistUrl = `${ch.url}/${R0.name}/index.m3u8`;
       clock.at(10 * SEG_MS + 500);
@@ -347,7 +406,10 @@ describe('faults', { timeout: GUARD }, () => {
       assert.deepEqual(restarted.dates, before.dates.slice(-1));
       clock.at(20 * SEG_MS + 500);
       const grown = listing(await (await fetch(playlistUrl)).text());
-      assert.deepEqual(grown.uris, Array.from({ length: 6 }, (_, i) => `seg-${restartsAt + 5 + i}.ts`));
+      assert.deepEqual(
+        grown.uris,
+        Array.from({ length: 6 }, (_, i) => `seg-${restartsAt + 5 + i}.ts`),
+      );
       const newest = await fetch(new URL(/** @type {string} */ (grown.uris.at(-1)), playlistUrl));
       assert.ok(Buffer.from(await newest.arrayBuffer()).equals(loopFile(R0, 25)), 'the stream goes on where it was');
       assert.equal(newest.headers.get('cache-control'), 'no-store');
@@ -365,7 +427,10 @@ describe('faults', { timeout: GUARD }, () => {
     assert.equal((await fetch(`${ch.url}/key.bin`)).status, 404);
     clock.at(12 * SEG_MS + 500);
     const text = await (await fetch(playlistUrl)).text();
-    assert.match(text, /seg-15\.ts\n#EXT-X-KEY:METHOD=AES-128,URI="\.\.\/key\.bin"\n#EXT-X-PROGRAM-DATE-TIME:[^\n]+\n#EXTINF:[^\n]+\nseg-16\.ts/);
+    assert.match(
+      text,
+      /seg-15\.ts\n#EXT-X-KEY:METHOD=AES-128,URI="\.\.\/key\.bin"\n#EXT-X-PROGRAM-DATE-TIME:[^\n]+\n#EXTINF:[^\n]+\nseg-16\.ts/,
+    );
     assert.equal((await fetch(`${ch.url}/${R1.name}/seg-16.ts`)).status, 200, 'the segments load; only the key fails');
     // The key server comes back; the stream stays encrypted from where it began.
     ch.setFault({ kind: 'encrypted' });
@@ -376,7 +441,9 @@ describe('faults', { timeout: GUARD }, () => {
     iv.writeUInt32BE(17, 12);
     const decipher = crypto.createDecipheriv('aes-128-cbc', Buffer.from(await key.arrayBuffer()), iv);
     assert.ok(Buffer.concat([decipher.update(segment), decipher.final()]).equals(loopFile(R1, 17)));
-    assert.ok(Buffer.from(await (await fetch(`${ch.url}/${R1.name}/seg-15.ts`)).arrayBuffer()).equals(loopFile(R1, 15)));
+    assert.ok(
+      Buffer.from(await (await fetch(`${ch.url}/${R1.name}/seg-15.ts`)).arrayBuffer()).equals(loopFile(R1, 15)),
+    );
     assert.equal(ch.stats().key, 2);
   });
 
@@ -384,7 +451,10 @@ describe('faults', { timeout: GUARD }, () => {
     ch.setFault({ kind: 'noResolution' });
     const master = await (await fetch(`${ch.url}/master.m3u8`)).text();
     assert.doesNotMatch(master, /RESOLUTION|FRAME-RATE/);
-    assert.equal((master.match(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,CODECS="[^"]+"\n/g) ?? []).length, info.renditions.length);
+    assert.equal(
+      (master.match(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,CODECS="[^"]+"\n/g) ?? []).length,
+      info.renditions.length,
+    );
 
     ch.setFault({ kind: 'bigPlaylist', bytes: 2_000_000 });
     const res = await fetch(`${ch.url}/${R1.name}/index.m3u8`);
@@ -472,27 +542,41 @@ describe('faults', { timeout: GUARD }, () => {
     ch.clearFaults('ad');
     assert.equal((await ad).status, 200);
   });
-
 });
 
 describe('stats and the test ad service', { timeout: GUARD }, () => {
   /** @type {Channel} */
   let ch;
   const { web } = makeWebRoot();
-  before(async () => { ch = await startChannel({ tls: false, webRoot: web }); });
+  before(async () => {
+    ch = await startChannel({ tls: false, webRoot: web });
+  });
   after(() => ch.close(), { timeout: GUARD });
 
   it('counts requests by kind and forgets them on reset', async () => {
     ch.resetStats();
-    const paths = ['/master.m3u8', '/master.m3u8', `/${R0.name}/index.m3u8`, `/${R1.name}/index.m3u8`,
-      `/${R1.name}/seg-0.ts`, `/${R1.name}/seg-1.ts`, `/${R1.name}/seg-99999.ts`, '/ads/banner?unit=a', '/', '/nope.txt'];
+    const paths = [
+      '/master.m3u8',
+      '/master.m3u8',
+      `/${R0.name}/index.m3u8`,
+      `/${R1.name}/index.m3u8`,
+      `/${R1.name}/seg-0.ts`,
+      `/${R1.name}/seg-1.ts`,
+      `/${R1.name}/seg-99999.ts`,
+      '/ads/banner?unit=a',
+      '/',
+      '/nope.txt',
+    ];
     for (const p of paths) await (await fetch(ch.url + p)).arrayBuffer();
     const s = ch.stats();
     assert.deepEqual(
       { master: s.master, mediaPlaylist: s.mediaPlaylist, segment: s.segment, ad: s.ad, other: s.other },
       { master: 2, mediaPlaylist: 2, segment: 3, ad: 1, other: 2 },
     );
-    assert.deepEqual(s.byRendition, { [R0.name]: { mediaPlaylist: 1, segment: 0 }, [R1.name]: { mediaPlaylist: 1, segment: 3 } });
+    assert.deepEqual(s.byRendition, {
+      [R0.name]: { mediaPlaylist: 1, segment: 0 },
+      [R1.name]: { mediaPlaylist: 1, segment: 3 },
+    });
     ch.resetStats();
     const z = ch.stats();
     assert.deepEqual([z.master, z.mediaPlaylist, z.segment, z.ad, z.other, z.lastAdQuery], [0, 0, 0, 0, 0, null]);
@@ -500,7 +584,9 @@ describe('stats and the test ad service', { timeout: GUARD }, () => {
 
   it('answers a test creative and records what the app asked for', async () => {
     const query = { unit: 'web-banner', keywords: 'live tv,news', contentUrl: 'http://127.0.0.1:8080/master.m3u8' };
-    const res = await fetch(`${ch.url}/ads/banner?${new URLSearchParams(query)}`, { headers: { Origin: 'http://localhost:8081' } });
+    const res = await fetch(`${ch.url}/ads/banner?${new URLSearchParams(query)}`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
     const ad = await res.json();
@@ -516,14 +602,23 @@ describe('web root', { timeout: GUARD }, () => {
   const { base, web } = makeWebRoot();
   /** @type {Channel} */
   let ch;
-  before(async () => { ch = await startChannel({ tls: false, webRoot: web, headers: { 'Content-Security-Policy': "default-src 'self'" } }); });
+  before(async () => {
+    ch = await startChannel({ tls: false, webRoot: web, headers: { 'Content-Security-Policy': "default-src 'self'" } });
+  });
   after(() => ch.close(), { timeout: GUARD });
 
   it('serves the build with index fallback, content types and the extra headers', async () => {
     const types = {
-      '/': 'text/html', '/assets/': 'text/html', '/some/route': 'text/html', '/assets/file.js': 'text/javascript',
-      '/assets/file.css': 'text/css', '/assets/file.png': 'image/png', '/assets/file.svg': 'image/svg+xml',
-      '/assets/file.json': 'application/json', '/assets/file.ico': 'image/x-icon', '/assets/file.ttf': 'font/ttf',
+      '/': 'text/html',
+      '/assets/': 'text/html',
+      '/some/route': 'text/html',
+      '/assets/file.js': 'text/javascript',
+      '/assets/file.css': 'text/css',
+      '/assets/file.png': 'image/png',
+      '/assets/file.svg': 'image/svg+xml',
+      '/assets/file.json': 'application/json',
+      '/assets/file.ico': 'image/x-icon',
+      '/assets/file.ttf': 'font/ttf',
       '/assets/file.wasm': 'application/wasm',
     };
     for (const [p, type] of Object.entries(types)) {
@@ -540,8 +635,17 @@ describe('web root', { timeout: GUARD }, () => {
   });
 
   it('refuses paths that escape the web root', async () => {
-    const attempts = ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt',
-      '/%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/%00/../secret.txt', `/${encodeURIComponent(path.join(base, 'secret.txt'))}`];
+    const attempts = [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/%2e%2e%2fsecret.txt',
+      '/..%5csecret.txt',
+      '/link.txt',
+      '/%00/../secret.txt',
+      `/${encodeURIComponent(path.join(base, 'secret.txt'))}`,
+    ];
     for (const p of attempts) {
       const res = await rawGet(ch.port, p);
       assert.ok([400, 403, 404].includes(res.status ?? 0), `${p} -> ${res.status}`);
@@ -556,12 +660,16 @@ describe('transport and lifecycle', { timeout: GUARD }, () => {
     try {
       assert.match(ch.url, /^https:\/\/127\.0\.0\.1:\d+$/);
       const { status, body, san } = await new Promise((resolve, reject) => {
-        https.get(`${ch.url}/master.m3u8`, { rejectUnauthorized: false, agent: false }, (res) => {
-          const san = /** @type {import('node:tls').TLSSocket} */ (res.socket).getPeerCertificate().subjectaltname;
-          let body = '';
-          res.on('data', (c) => { body += c; });
-          res.on('end', () => resolve({ status: res.statusCode, body, san }));
-        }).on('error', reject);
+        https
+          .get(`${ch.url}/master.m3u8`, { rejectUnauthorized: false, agent: false }, (res) => {
+            const san = /** @type {import('node:tls').TLSSocket} */ (res.socket).getPeerCertificate().subjectaltname;
+            let body = '';
+            res.on('data', (c) => {
+              body += c;
+            });
+            res.on('end', () => resolve({ status: res.statusCode, body, san }));
+          })
+          .on('error', reject);
       });
       assert.equal(status, 200);
       assert.match(body, /^#EXTM3U/);
@@ -577,7 +685,12 @@ describe('transport and lifecycle', { timeout: GUARD }, () => {
     await (await fetch(`${ch.url}/master.m3u8`)).text(); // leaves a keep-alive connection open
     ch.setFault({ kind: 'stall' });
     ch.setFault({ kind: 'adStall' });
-    const held = [fetch(`${ch.url}/master.m3u8`), fetch(`${ch.url}/ads/banner`)].map((p) => p.then(() => 'answered', () => 'closed'));
+    const held = [fetch(`${ch.url}/master.m3u8`), fetch(`${ch.url}/ads/banner`)].map((p) =>
+      p.then(
+        () => 'answered',
+        () => 'closed',
+      ),
+    );
     await waitFor(() => heldTotal(ch) === 2, 'both requests to be held');
     await ch.close();
     assert.deepEqual(await Promise.all(held), ['closed', 'closed']);
@@ -589,7 +702,9 @@ describe('transport and lifecycle', { timeout: GUARD }, () => {
     const script = path.join(here, 'server.mjs');
     const cli = spawn(process.execPath, [script, '--port', '0', '--http'], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
-    cli.stdout.on('data', (c) => { out += c; });
+    cli.stdout.on('data', (c) => {
+      out += c;
+    });
     await waitFor(() => /http:\/\/127\.0\.0\.1:\d+\/master\.m3u8/.test(out), 'the CLI to print its address');
     const url = /(http:\/\/127\.0\.0\.1:\d+)\/master\.m3u8/.exec(out)?.[1] ?? '';
     assert.equal((await fetch(`${url}/master.m3u8`)).status, 200);
@@ -597,7 +712,9 @@ describe('transport and lifecycle', { timeout: GUARD }, () => {
     const port = new URL(url).port;
     const second = spawn(process.execPath, [script, '--port', port, '--http'], { stdio: ['ignore', 'pipe', 'pipe'] });
     let err = '';
-    second.stderr.on('data', (c) => { err += c; });
+    second.stderr.on('data', (c) => {
+      err += c;
+    });
     const [code] = await once(second, 'exit');
     assert.equal(code, 1);
     assert.equal(err.trim().split('\n').length, 1);

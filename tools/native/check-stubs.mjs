@@ -37,7 +37,8 @@ export function normalise(text) {
     .trim();
 }
 
-const DECLARATION = /^(?: {2})?(?:@[\w.]+(?:\([^)]*\))? )*(?:(?:public|internal|private|protected|open|abstract|final|override|inline|data|annotation|sealed|operator|const|lateinit) )*(?:class|interface|object|fun|val|var|constructor)\b/;
+const DECLARATION =
+  /^(?: {2})?(?:@[\w.]+(?:\([^)]*\))? )*(?:(?:public|internal|private|protected|open|abstract|final|override|inline|data|annotation|sealed|operator|const|lateinit) )*(?:class|interface|object|fun|val|var|constructor)\b/;
 
 /**
  * The declarations of a stub: each top-level or member declaration, from its
@@ -91,7 +92,8 @@ export function checkExpoCore(stubs = join(NATIVE_TEST, 'stubs/expo-modules-core
     }
     const source = normalise(readFileSync(real, 'utf8'));
     for (const declaration of declarationsOf(readFileSync(stub, 'utf8'))) {
-      if (!source.includes(declaration)) problems.push(`${path}: expo-modules-core no longer declares \`${declaration}\``);
+      if (!source.includes(declaration))
+        problems.push(`${path}: expo-modules-core no longer declares \`${declaration}\``);
     }
   }
   return problems;
@@ -104,7 +106,9 @@ function versionIn(file, pattern) {
 
 /** @returns {string[]} */
 export function checkMedia3Version() {
-  const stubs = filesIn(join(NATIVE_TEST, 'stubs/media3'), '.java').map((file) => versionIn(file, /^\/\/ media3 (\S+)/m));
+  const stubs = filesIn(join(NATIVE_TEST, 'stubs/media3'), '.java').map((file) =>
+    versionIn(file, /^\/\/ media3 (\S+)/m),
+  );
   const expoVideo = versionIn(join(EXPO_VIDEO, 'android/build.gradle'), /androidxMedia3Version\s*=\s*"([^"]+)"/);
   const pom = filesIn(join(EXPO_VIDEO, 'local-maven-repo'), '.pom')[0];
   const aar = pom && versionIn(pom, /<artifactId>media3-exoplayer<\/artifactId>\s*<version>([^<]+)</);
@@ -113,9 +117,14 @@ export function checkMedia3Version() {
   const problems = [];
   if (!expoVideo) problems.push("expo-video's build.gradle no longer names androidxMedia3Version");
   /** @type {[string, string | undefined][]} */
-  const named = [...stubs.map((version) => /** @type {[string, string | undefined]} */ (['a media3 stub', version])), ["expo-video's AAR", aar], ["the module's build.gradle", ours]];
+  const named = [
+    ...stubs.map((version) => /** @type {[string, string | undefined]} */ (['a media3 stub', version])),
+    ["expo-video's AAR", aar],
+    ["the module's build.gradle", ours],
+  ];
   for (const [what, version] of named) {
-    if (version !== expoVideo) problems.push(`${what} names media3 ${version ?? '(none)'}, expo-video's build.gradle ${expoVideo}`);
+    if (version !== expoVideo)
+      problems.push(`${what} names media3 ${version ?? '(none)'}, expo-video's build.gradle ${expoVideo}`);
   }
   return problems;
 }
@@ -128,12 +137,20 @@ export function checkVideoPlayer() {
   try {
     // An AAR is a zip; the JDK's jar tool takes it apart without an unzip on the machine.
     execFileSync('jar', ['xf', aar, 'classes.jar'], { cwd: dir });
-    const signatures = execFileSync('javap', ['-cp', join(dir, 'classes.jar'), 'expo.modules.video.player.VideoPlayer'], {
-      encoding: 'utf8',
-    });
+    const signatures = execFileSync(
+      'javap',
+      ['-cp', join(dir, 'classes.jar'), 'expo.modules.video.player.VideoPlayer'],
+      {
+        encoding: 'utf8',
+      },
+    );
     /** @type {string[]} */
     const problems = [];
-    if (!/class expo\.modules\.video\.player\.VideoPlayer extends expo\.modules\.kotlin\.sharedobjects\.SharedObject\b/.test(signatures)) {
+    if (
+      !/class expo\.modules\.video\.player\.VideoPlayer extends expo\.modules\.kotlin\.sharedobjects\.SharedObject\b/.test(
+        signatures,
+      )
+    ) {
       problems.push("expo-video's VideoPlayer no longer extends SharedObject");
     }
     if (!/public final androidx\.media3\.exoplayer\.ExoPlayer getPlayer\(\);/.test(signatures)) {

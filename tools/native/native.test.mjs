@@ -16,7 +16,10 @@ assert.ok(SOURCE, 'PlayerWatchModule.kt');
 /** A copy of modules/ whose module source has `from` replaced by `to` (which must be there). @param {string} from @param {string} to */
 function brokenModules(from, to) {
   const dir = mkdtempSync(join(tmpdir(), 'broken-modules-'));
-  cpSync(MODULES, dir, { recursive: true, filter: (path) => !relative(MODULES, path).split(/[\\/]/).includes('native-test') });
+  cpSync(MODULES, dir, {
+    recursive: true,
+    filter: (path) => !relative(MODULES, path).split(/[\\/]/).includes('native-test'),
+  });
   const copy = join(dir, relative(MODULES, /** @type {string} */ (SOURCE)));
   const text = readFileSync(copy, 'utf8');
   assert.ok(text.includes(from), `the module no longer contains ${from}`);

@@ -52,8 +52,16 @@ function run(command, args) {
 /** @param {string} outDir @param {string[]} classpath @param {string} moduleName @param {string[]} sources */
 function kotlinc(outDir, classpath, moduleName, sources) {
   return run(join(KOTLIN_HOME, 'bin/kotlinc-jvm'), [
-    '-jvm-target', '17', '-no-reflect', '-module-name', moduleName,
-    '-cp', classpath.join(delimiter), '-d', outDir, ...sources,
+    '-jvm-target',
+    '17',
+    '-no-reflect',
+    '-module-name',
+    moduleName,
+    '-cp',
+    classpath.join(delimiter),
+    '-d',
+    outDir,
+    ...sources,
   ]);
 }
 
@@ -82,9 +90,14 @@ function javaMissing() {
   if (hasJavac()) return undefined;
   const hasApt = spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
   if (process.getuid?.() === 0 && hasApt) {
-    console.log(`native: no JDK here; installing Debian's ${JDK_PACKAGE} (apt-get update && apt-get install -y ${JDK_PACKAGE}) ...`);
+    console.log(
+      `native: no JDK here; installing Debian's ${JDK_PACKAGE} (apt-get update && apt-get install -y ${JDK_PACKAGE}) ...`,
+    );
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const step of [['update', '-qq'], ['install', '-y', '-qq', JDK_PACKAGE]]) {
+    for (const step of [
+      ['update', '-qq'],
+      ['install', '-y', '-qq', JDK_PACKAGE],
+    ]) {
       spawnSync('apt-get', step, { stdio: 'inherit', env });
     }
     if (hasJavac()) return undefined;
@@ -109,8 +122,20 @@ function compiledStubs() {
   mkdirSync(CACHE, { recursive: true });
   const building = mkdtempSync(join(CACHE, 'building-'));
   const failed =
-    run('javac', ['--release', '17', '-nowarn', '-d', join(building, 'java'), ...sources.filter((f) => f.endsWith('.java'))]) ??
-    kotlinc(join(building, 'expo-modules-core'), [join(building, 'java'), COROUTINES], 'expo-modules-core', sources.filter((f) => f.endsWith('.kt')));
+    run('javac', [
+      '--release',
+      '17',
+      '-nowarn',
+      '-d',
+      join(building, 'java'),
+      ...sources.filter((f) => f.endsWith('.java')),
+    ]) ??
+    kotlinc(
+      join(building, 'expo-modules-core'),
+      [join(building, 'java'), COROUTINES],
+      'expo-modules-core',
+      sources.filter((f) => f.endsWith('.kt')),
+    );
   if (failed) {
     rmSync(building, { recursive: true, force: true });
     return { failed: `the stubs do not compile: ${failed}` };
@@ -135,9 +160,17 @@ export function testNative({ modules = MODULES } = {}) {
   const sources = kotlinSources(modules);
   if (sources.length === 0) return [`no Kotlin sources under ${modules}`];
   const classpath = [...stubs.classes, COROUTINES];
-  const compiled = compiledModule(stubs.classes, [...sources, ...filesIn(join(NATIVE_TEST, 'harness'), '.kt')], classpath);
+  const compiled = compiledModule(
+    stubs.classes,
+    [...sources, ...filesIn(join(NATIVE_TEST, 'harness'), '.kt')],
+    classpath,
+  );
   if ('failed' in compiled) return [`the module does not compile: ${compiled.failed}`];
-  const harnessFailed = run('java', ['-cp', [compiled.classes, ...classpath, STDLIB].join(delimiter), 'playerwatch.HarnessKt']);
+  const harnessFailed = run('java', [
+    '-cp',
+    [compiled.classes, ...classpath, STDLIB].join(delimiter),
+    'playerwatch.HarnessKt',
+  ]);
   return harnessFailed ? [`the harness failed: ${harnessFailed}`] : [];
 }
 

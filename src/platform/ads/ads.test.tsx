@@ -44,7 +44,9 @@ jest.mock('react-native-google-mobile-ads', () => {
     showPrivacyOptionsForm: () => mockSdk.showPrivacyOptionsForm(),
   };
   const { AdsConsent } = jest.requireActual(`${wrapper}/AdsConsent`);
-  const { AdsConsentPrivacyOptionsRequirementStatus } = jest.requireActual(`${wrapper}/specs/modules/NativeConsentModule`);
+  const { AdsConsentPrivacyOptionsRequirementStatus } = jest.requireActual(
+    `${wrapper}/specs/modules/NativeConsentModule`,
+  );
   function BannerAd(props: ViewProps) {
     // One entry per mount, as the SDK's view sends one request per mount.
     useEffect(() => {
@@ -104,7 +106,10 @@ const UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const BIRTHDAY = new Date(2026, 4, 17, 9, 30);
 
 /** A landscape phone's window, with nothing cut out. */
-const PHONE: Metrics = { frame: { x: 0, y: 0, width: 800, height: 400 }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+const PHONE: Metrics = {
+  frame: { x: 0, y: 0, width: 800, height: 400 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 /** A banner in a fresh layer and SDK session, the layer drawn in a window of these metrics. */
 function setUp(metrics: Metrics = PHONE, foreground?: FakeForeground) {
@@ -113,7 +118,12 @@ function setUp(metrics: Metrics = PHONE, foreground?: FakeForeground) {
   const events: BannerEvent[] = [];
   const make = () =>
     createGoogleBanner(
-      { adUnit: UNIT, size: BANNER_SIZE, targeting: targetingRecord(BIRTHDAY), listener: (event) => events.push(event) },
+      {
+        adUnit: UNIT,
+        size: BANNER_SIZE,
+        targeting: targetingRecord(BIRTHDAY),
+        listener: (event) => events.push(event),
+      },
       overlay,
       session,
     );
@@ -217,7 +227,9 @@ describe('the native banner', () => {
       ),
       'utf8',
     );
-    expect(module).toMatch(/"unspecified"(, "UNSPECIFIED")? ->\s*builder\.setAgeRestrictedTreatment\(AgeRestrictedTreatment\.UNSPECIFIED\)/);
+    expect(module).toMatch(
+      /"unspecified"(, "UNSPECIFIED")? ->\s*builder\.setAgeRestrictedTreatment\(AgeRestrictedTreatment\.UNSPECIFIED\)/,
+    );
   });
 
   // In landscape-left the display cutout is on the left edge; on the other side, on the right.
@@ -225,25 +237,32 @@ describe('the native banner', () => {
     { name: 'no cutout', insets: { top: 0, right: 0, bottom: 0, left: 0 }, width: 800 },
     { name: 'a cutout on the left', insets: { top: 0, right: 0, bottom: 0, left: 48 }, width: 752 },
     { name: 'a cutout on the right and a bar below', insets: { top: 0, right: 40, bottom: 24, left: 0 }, width: 760 },
-  ])('asks for an adaptive banner as wide as the safe area ($name), capped at the strip, with only the targeting the SDK takes', async ({ insets, width }) => {
-    const { banner } = setUp({ ...PHONE, insets });
-    inCommit(() => {
-      void banner.load();
-      void banner.show('bottom', 0, 0);
-    });
-    await act(settle);
-    const { unitId, size, maxHeight, width: asked, requestOptions } = mockViews[0] ?? ({} as ViewProps);
-    expect({ unitId, size, maxHeight, width: asked, requestOptions }).toEqual({
-      unitId: UNIT,
-      size: 'INLINE_ADAPTIVE_BANNER',
-      maxHeight: 50,
-      width,
-      requestOptions: { keywords: ['reactnative', 'beautiful apps'], contentUrl: 'https://reactnative.dev' },
-    });
-    // Drawn between the insets, above the bottom one.
-    expect(screen.getByTestId('ad-slot')).toHaveStyle({ left: insets.left, right: insets.right, bottom: insets.bottom });
-    expect(screen.getByTestId('native-banner-strip')).toHaveStyle({ width });
-  });
+  ])(
+    'asks for an adaptive banner as wide as the safe area ($name), capped at the strip, with only the targeting the SDK takes',
+    async ({ insets, width }) => {
+      const { banner } = setUp({ ...PHONE, insets });
+      inCommit(() => {
+        void banner.load();
+        void banner.show('bottom', 0, 0);
+      });
+      await act(settle);
+      const { unitId, size, maxHeight, width: asked, requestOptions } = mockViews[0] ?? ({} as ViewProps);
+      expect({ unitId, size, maxHeight, width: asked, requestOptions }).toEqual({
+        unitId: UNIT,
+        size: 'INLINE_ADAPTIVE_BANNER',
+        maxHeight: 50,
+        width,
+        requestOptions: { keywords: ['reactnative', 'beautiful apps'], contentUrl: 'https://reactnative.dev' },
+      });
+      // Drawn between the insets, above the bottom one.
+      expect(screen.getByTestId('ad-slot')).toHaveStyle({
+        left: insets.left,
+        right: insets.right,
+        bottom: insets.bottom,
+      });
+      expect(screen.getByTestId('native-banner-strip')).toHaveStyle({ width });
+    },
+  );
 
   it('sends one request however often it is loaded and shown while loading and once loaded', async () => {
     const { banner } = setUp();
@@ -288,13 +307,7 @@ describe('the native banner', () => {
     await act(settle);
     void make().load();
     await act(settle);
-    expect(mockLog).toEqual([
-      'consent',
-      expect.stringMatching(/^configure /),
-      'initialise',
-      'request',
-      'request',
-    ]);
+    expect(mockLog).toEqual(['consent', expect.stringMatching(/^configure /), 'initialise', 'request', 'request']);
   });
 
   it.each([
@@ -316,43 +329,65 @@ describe('the native banner', () => {
   // choice on record), and the SDK failing to start.
   it.each([
     { name: 'consent refused', gather: false, recorded: false, initialises: true, requests: false },
-    { name: 'consent service down, no earlier choice', gather: 'throws', recorded: false, initialises: true, requests: false },
-    { name: 'consent service down, earlier choice allows ads', gather: 'throws', recorded: true, initialises: true, requests: true },
+    {
+      name: 'consent service down, no earlier choice',
+      gather: 'throws',
+      recorded: false,
+      initialises: true,
+      requests: false,
+    },
+    {
+      name: 'consent service down, earlier choice allows ads',
+      gather: 'throws',
+      recorded: true,
+      initialises: true,
+      requests: true,
+    },
     { name: 'SDK does not start', gather: true, recorded: false, initialises: false, requests: false },
-  ] as const)('$name: requests only if allowed, and consent is gathered once however often it is loaded', async ({ gather, recorded, initialises, requests }) => {
-    mockSdk.gatherConsent.mockImplementation(async () => {
-      mockLog.push('consent');
-      if (gather === 'throws') throw new Error('offline');
-      return consentInfo(gather);
-    });
-    mockSdk.getConsentInfo.mockImplementation(async () => consentInfo(recorded));
-    if (!initialises) mockSdk.initialize.mockRejectedValue(new Error('no SDK'));
-    const { banner, make, events } = setUp();
-    const answer = banner.load();
-    await act(settle);
-    expect(mockLog.includes('request')).toBe(requests);
-    expect(events).toEqual([]);
-    if (requests) return;
-    await expect(answer).resolves.toBe(false);
-    expect(screen.queryByTestId('ad-slot')).toBeNull();
-    // Every press rebuilds the screen and loads again; a second banner shares the session.
-    for (let press = 0; press < 5; press += 1) {
-      void banner.load();
+  ] as const)(
+    '$name: requests only if allowed, and consent is gathered once however often it is loaded',
+    async ({ gather, recorded, initialises, requests }) => {
+      mockSdk.gatherConsent.mockImplementation(async () => {
+        mockLog.push('consent');
+        if (gather === 'throws') throw new Error('offline');
+        return consentInfo(gather);
+      });
+      mockSdk.getConsentInfo.mockImplementation(async () => consentInfo(recorded));
+      if (!initialises) mockSdk.initialize.mockRejectedValue(new Error('no SDK'));
+      const { banner, make, events } = setUp();
+      const answer = banner.load();
       await act(settle);
-    }
-    void make().load();
-    await act(settle);
-    expect(mockLog.filter((entry) => entry === 'consent')).toHaveLength(1);
-    expect(mockLog.includes('request')).toBe(false);
-    // A failed start is tried again at the next load, without asking for consent again.
-    expect(mockSdk.initialize).toHaveBeenCalledTimes(initialises ? 0 : 7);
-  });
+      expect(mockLog.includes('request')).toBe(requests);
+      expect(events).toEqual([]);
+      if (requests) return;
+      await expect(answer).resolves.toBe(false);
+      expect(screen.queryByTestId('ad-slot')).toBeNull();
+      // Every press rebuilds the screen and loads again; a second banner shares the session.
+      for (let press = 0; press < 5; press += 1) {
+        void banner.load();
+        await act(settle);
+      }
+      void make().load();
+      await act(settle);
+      expect(mockLog.filter((entry) => entry === 'consent')).toHaveLength(1);
+      expect(mockLog.includes('request')).toBe(false);
+      // A failed start is tried again at the next load, without asking for consent again.
+      expect(mockSdk.initialize).toHaveBeenCalledTimes(initialises ? 0 : 7);
+    },
+  );
 });
 
 // Each row: how the native consent module's round fails (ReactNativeGoogleMobileAdsConsentModule.java:
 // requestInfoUpdate and loadAndShowConsentFormIfRequired reject with these codes).
 describe.each([
-  { how: 'no activity', step: 'info update', error: nativeRejection('null-activity', 'Attempted to request a consent info update but the current Activity was null.') },
+  {
+    how: 'no activity',
+    step: 'info update',
+    error: nativeRejection(
+      'null-activity',
+      'Attempted to request a consent info update but the current Activity was null.',
+    ),
+  },
   { how: 'offline', step: 'info update', error: nativeRejection('consent-update-failed', 'Error making request.') },
   { how: 'the form failing', step: 'form', error: nativeRejection('consent-form-error', 'Publisher misconfiguration') },
 ] as const)('consent that could not be gathered ($how)', ({ step, error }) => {
@@ -447,19 +482,22 @@ describe('the privacy options entry', () => {
     { status: 'REQUIRED', consent: false, shown: true },
     { status: 'NOT_REQUIRED', consent: true, shown: false },
     { status: 'UNKNOWN', consent: true, shown: false },
-  ] as const)('privacy options $status, ads allowed: $consent: the entry is shown: $shown', async ({ status, consent, shown }) => {
-    mockSdk.gatherConsent.mockImplementation(async () => consentInfo(consent, status));
-    const { banner } = setUp();
-    inCommit(() => {
-      void banner.load();
-      void banner.show('bottom', 0, 0);
-    });
-    await act(settle);
-    expect(screen.queryByLabelText('Privacy') !== null).toBe(shown);
-    if (shown) expect(screen.getByText('Privacy')).toBeTruthy();
-    // With ads refused there is no ad, but the way back to the form stays.
-    expect(mockViews.length).toBe(consent ? 1 : 0);
-  });
+  ] as const)(
+    'privacy options $status, ads allowed: $consent: the entry is shown: $shown',
+    async ({ status, consent, shown }) => {
+      mockSdk.gatherConsent.mockImplementation(async () => consentInfo(consent, status));
+      const { banner } = setUp();
+      inCommit(() => {
+        void banner.load();
+        void banner.show('bottom', 0, 0);
+      });
+      await act(settle);
+      expect(screen.queryByLabelText('Privacy') !== null).toBe(shown);
+      if (shown) expect(screen.getByText('Privacy')).toBeTruthy();
+      // With ads refused there is no ad, but the way back to the form stays.
+      expect(mockViews.length).toBe(consent ? 1 : 0);
+    },
+  );
 
   it('opens the privacy options form, once per press, and sits in the strip beside a narrower banner', async () => {
     mockSdk.gatherConsent.mockImplementation(async () => consentInfo(true, 'REQUIRED'));
@@ -482,23 +520,26 @@ describe('the privacy options entry', () => {
   describe('at the system’s font sizes', () => {
     const fontScaled = (fontScale: number) => act(() => setFontScale(fontScale));
 
-    it.each([1, 1.3, 2])('at font scale %s the entry grows with its label, and the ad has what is left', async (fontScale) => {
-      mockSdk.gatherConsent.mockImplementation(async () => consentInfo(true, 'REQUIRED'));
-      const { banner } = setUp();
-      fontScaled(fontScale);
-      inCommit(() => {
-        void banner.load();
-        void banner.show('bottom', 0, 0);
-      });
-      await act(settle);
-      const entry = Math.ceil(PRIVACY_ENTRY_WIDTH * fontScale);
-      expect(screen.getByLabelText('Privacy')).toHaveStyle({ width: entry });
-      expect(mockViews.at(-1)?.width).toBe(800 - entry);
-      // The label is never cut short: one word, scaled with the system, on no fixed number of lines.
-      const label = screen.getByText('Privacy');
-      expect(label.props.allowFontScaling).not.toBe(false);
-      expect(label.props.numberOfLines).toBeUndefined();
-    });
+    it.each([1, 1.3, 2])(
+      'at font scale %s the entry grows with its label, and the ad has what is left',
+      async (fontScale) => {
+        mockSdk.gatherConsent.mockImplementation(async () => consentInfo(true, 'REQUIRED'));
+        const { banner } = setUp();
+        fontScaled(fontScale);
+        inCommit(() => {
+          void banner.load();
+          void banner.show('bottom', 0, 0);
+        });
+        await act(settle);
+        const entry = Math.ceil(PRIVACY_ENTRY_WIDTH * fontScale);
+        expect(screen.getByLabelText('Privacy')).toHaveStyle({ width: entry });
+        expect(mockViews.at(-1)?.width).toBe(800 - entry);
+        // The label is never cut short: one word, scaled with the system, on no fixed number of lines.
+        const label = screen.getByText('Privacy');
+        expect(label.props.allowFontScaling).not.toBe(false);
+        expect(label.props.numberOfLines).toBeUndefined();
+      },
+    );
 
     it('a change of font size while the strip is drawn refits it', async () => {
       mockSdk.gatherConsent.mockImplementation(async () => consentInfo(true, 'REQUIRED'));

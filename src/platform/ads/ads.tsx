@@ -165,8 +165,20 @@ function privacyEntryWidth(fontScale: number): number {
  * (which may fill the body edge to edge) nor the ad beside it; then the ad,
  * centred in what is left.
  */
-function BannerStrip({ session, height, ad }: { session: AdsSdkSession; height: number; ad?: (width: number) => ReactNode }) {
-  const privacy = useSyncExternalStore(session.subscribe, session.privacyOptionsRequired, session.privacyOptionsRequired);
+function BannerStrip({
+  session,
+  height,
+  ad,
+}: {
+  session: AdsSdkSession;
+  height: number;
+  ad?: (width: number) => ReactNode;
+}) {
+  const privacy = useSyncExternalStore(
+    session.subscribe,
+    session.privacyOptionsRequired,
+    session.privacyOptionsRequired,
+  );
   const width = useSafeWidth();
   const entryWidth = privacyEntryWidth(useWindowDimensions().fontScale);
   const adWidth = Math.max(0, width - (privacy ? entryWidth : 0));

@@ -50,8 +50,10 @@ const response = (stream: ReadableStream<Uint8Array> | null, status = 200, heade
   headers: new Headers(headers),
   body: stream,
 });
-const answeredText = (text: string, status = 200): Answer => async () =>
-  response(bodyOf([new TextEncoder().encode(text)][Symbol.iterator]()).stream, status);
+const answeredText =
+  (text: string, status = 200): Answer =>
+  async () =>
+    response(bodyOf([new TextEncoder().encode(text)][Symbol.iterator]()).stream, status);
 const answered = (body: unknown, status = 200): Answer => answeredText(JSON.stringify(body), status);
 
 let fetchMock: jest.Mock;
@@ -202,21 +204,24 @@ describe('the web banner against the test ad service', () => {
     it.each([
       ['a 20 MB body', {}, AD_RESPONSE_MAX_BYTES + 2 * CHUNK],
       ['a body that says it is 20 MB', { 'Content-Length': String(20 * 1024 * 1024) }, CHUNK],
-    ])('reads no further than the cap of %s, cancels it, reports failedToLoad and asks again at the next build', async (_name, headers, readAtMost) => {
-      const { stream, read } = bodyOf(endless());
-      fetchMock.mockImplementationOnce(async () => response(stream, 200, headers));
-      const { build, events, drawn } = setUp();
-      const first = build();
-      await flush();
-      await expect(first).resolves.toBe(false);
-      expect(events).toEqual(['failedToLoad']);
-      expect(drawn()).toBeNull();
-      expect(read.bytes).toBeLessThanOrEqual(readAtMost);
-      expect(read.cancelled).toBe(true);
-      build();
-      await flush();
-      expect(events).toEqual(['failedToLoad', 'loaded', 'impression']);
-    });
+    ])(
+      'reads no further than the cap of %s, cancels it, reports failedToLoad and asks again at the next build',
+      async (_name, headers, readAtMost) => {
+        const { stream, read } = bodyOf(endless());
+        fetchMock.mockImplementationOnce(async () => response(stream, 200, headers));
+        const { build, events, drawn } = setUp();
+        const first = build();
+        await flush();
+        await expect(first).resolves.toBe(false);
+        expect(events).toEqual(['failedToLoad']);
+        expect(drawn()).toBeNull();
+        expect(read.bytes).toBeLessThanOrEqual(readAtMost);
+        expect(read.cancelled).toBe(true);
+        build();
+        await flush();
+        expect(events).toEqual(['failedToLoad', 'loaded', 'impression']);
+      },
+    );
 
     it('takes a creative of just under the cap', async () => {
       const headline = 'Offer';
@@ -314,7 +319,9 @@ describe('the web banner against the test ad service', () => {
   });
 
   it('draws the headline as text only', async () => {
-    fetchMock.mockImplementationOnce(answered({ headline: '<img src="x" onerror="alert(1)"><b>Bold</b>', target: CREATIVE.target }));
+    fetchMock.mockImplementationOnce(
+      answered({ headline: '<img src="x" onerror="alert(1)"><b>Bold</b>', target: CREATIVE.target }),
+    );
     const { build, drawn } = setUp();
     build();
     await flush();

@@ -172,7 +172,17 @@ const withoutTestLabel = (headline: string) => headline.replace(/^test ad\s*[:\-
  */
 const linkTo = (target: string): object => ({ href: target, hrefAttrs: { target: '_blank', rel: 'noopener' } });
 
-function TestBanner({ headline, target, height, onPress }: { headline: string; target: string | undefined; height: number; onPress: () => void }) {
+function TestBanner({
+  headline,
+  target,
+  height,
+  onPress,
+}: {
+  headline: string;
+  target: string | undefined;
+  height: number;
+  onPress: () => void;
+}) {
   const shown = withoutTestLabel(headline);
   return (
     <Pressable

@@ -38,7 +38,9 @@ describe('the ads layer', () => {
     const drawn = screen.toJSON();
     const children = !Array.isArray(drawn) && drawn ? drawn.children : null;
     expect(drawn && !Array.isArray(drawn) && drawn.type).toBe('RNCSafeAreaProvider');
-    expect(children?.map((node: string | { props: { testID?: string } }) => typeof node !== 'string' && node.props.testID)).toEqual(['app', 'ad-slot']);
+    expect(
+      children?.map((node: string | { props: { testID?: string } }) => typeof node !== 'string' && node.props.testID),
+    ).toEqual(['app', 'ad-slot']);
   });
 
   it('keeps the banner inside the safe area the host measures, and follows it when it changes', () => {
@@ -47,7 +49,9 @@ describe('the ads layer', () => {
     // The provider's native view reports the window's insets with this event, as it does on
     // a rotation: in landscape-left the display cutout is on the left edge.
     const report = (insets: { top: number; right: number; bottom: number; left: number }) =>
-      act(() => provider.props.onInsetsChange({ nativeEvent: { insets, frame: { x: 0, y: 0, width: 800, height: 400 } } }));
+      act(() =>
+        provider.props.onInsetsChange({ nativeEvent: { insets, frame: { x: 0, y: 0, width: 800, height: 400 } } }),
+      );
     // The app's layer is shared by the whole file: this test's slot is the last one.
     const slot = () => screen.getAllByTestId('ad-slot').at(-1);
     report({ top: 0, right: 0, bottom: 0, left: 48 });
@@ -60,24 +64,27 @@ describe('the ads layer', () => {
     { anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0, edge: { bottom: 0 }, shift: 0 },
     { anchor: 'bottom', anchorOffset: 12, horizontalCenterOffset: -30, edge: { bottom: 12 }, shift: -30 },
     { anchor: 'top', anchorOffset: 8, horizontalCenterOffset: 5, edge: { top: 8 }, shift: 5 },
-  ] as const)('places a shown banner across the width at $anchor $anchorOffset, centred and moved by $horizontalCenterOffset', ({ edge, shift, ...placement }) => {
-    const store = new AdsOverlayStore();
-    render(<OverlayLayer store={store} />);
-    act(() => {
-      const slot = store.openSlot();
-      slot.draw(<Creative />);
-      slot.place(placement);
-    });
-    expect(screen.getByTestId('ad-slot')).toHaveStyle({
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      alignItems: 'center',
-      transform: [{ translateX: shift }],
-      ...edge,
-    });
-    expect(screen.getByTestId('ad-slot')).not.toHaveStyle({ opacity: 0 });
-  });
+  ] as const)(
+    'places a shown banner across the width at $anchor $anchorOffset, centred and moved by $horizontalCenterOffset',
+    ({ edge, shift, ...placement }) => {
+      const store = new AdsOverlayStore();
+      render(<OverlayLayer store={store} />);
+      act(() => {
+        const slot = store.openSlot();
+        slot.draw(<Creative />);
+        slot.place(placement);
+      });
+      expect(screen.getByTestId('ad-slot')).toHaveStyle({
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        alignItems: 'center',
+        transform: [{ translateX: shift }],
+        ...edge,
+      });
+      expect(screen.getByTestId('ad-slot')).not.toHaveStyle({ opacity: 0 });
+    },
+  );
 
   it('keeps a banner that is not shown yet mounted but unseen and untouchable', () => {
     const store = new AdsOverlayStore();

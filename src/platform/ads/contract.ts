@@ -3,13 +3,7 @@
 
 /** The component's name for each event of a banner; the console line quotes it as is. */
 export type BannerEvent =
-  | 'loaded'
-  | 'failedToLoad'
-  | 'clicked'
-  | 'impression'
-  | 'opened'
-  | 'leftApplication'
-  | 'closed';
+  'loaded' | 'failedToLoad' | 'clicked' | 'impression' | 'opened' | 'leftApplication' | 'closed';
 
 /** The full width of the screen, with a height the ad service picks but never above `maxHeight`. */
 export interface BannerSize {

@@ -13,8 +13,7 @@ const WEB_LOCK: Record<DeviceOrientation, string> = {
 
 export const setAllowedOrientations: SetAllowedOrientations = (allowed) => {
   const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-    | LockableOrientation
-    | undefined;
+    LockableOrientation | undefined;
   const only = allowed.length === 1 ? allowed[0] : undefined;
   if (only === undefined || !orientation?.lock) {
     return Promise.reject(new Error('This browser cannot lock the orientation'));

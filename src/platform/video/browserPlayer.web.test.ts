@@ -32,20 +32,23 @@ describe('the page and the screen', () => {
     expect(mediaCalls.plays).toBe(2);
   });
 
-  it.each(['pause', 'ended'])('keeps the screen awake while the video plays, and lets it sleep once it stops (%s)', async (stop) => {
-    const locks: string[] = [];
-    const request = jest.fn(async () => ({ release: async () => void locks.push('released') }));
-    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
-    const { element } = await startedController();
-    element.dispatchEvent(new Event('playing'));
-    element.dispatchEvent(new Event('playing'));
-    expect(request).toHaveBeenCalledTimes(1);
-    element.dispatchEvent(new Event(stop));
-    await settle();
-    expect(locks).toEqual(['released']);
-    element.dispatchEvent(new Event('playing'));
-    expect(request).toHaveBeenCalledTimes(2);
-  });
+  it.each(['pause', 'ended'])(
+    'keeps the screen awake while the video plays, and lets it sleep once it stops (%s)',
+    async (stop) => {
+      const locks: string[] = [];
+      const request = jest.fn(async () => ({ release: async () => void locks.push('released') }));
+      Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+      const { element } = await startedController();
+      element.dispatchEvent(new Event('playing'));
+      element.dispatchEvent(new Event('playing'));
+      expect(request).toHaveBeenCalledTimes(1);
+      element.dispatchEvent(new Event(stop));
+      await settle();
+      expect(locks).toEqual(['released']);
+      element.dispatchEvent(new Event('playing'));
+      expect(request).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('what the browser does by itself', () => {
@@ -81,10 +84,13 @@ describe('what the browser does by itself', () => {
     ['the controller’s pause', ({ controller }: Watched) => controller.pause()],
     ['the page going to the background', () => setVisibility('hidden')],
     ['a pause that a newer play overtook', ({ controller }: Watched) => (controller.pause(), controller.play())],
-    ['a rebuilt media source', ({ hls, element }: Watched) => {
-      hls.error({ fatal: true, type: 'mediaError', details: 'bufferAppendError' });
-      expect(element.paused).toBe(false);
-    }],
+    [
+      'a rebuilt media source',
+      ({ hls, element }: Watched) => {
+        hls.error({ fatal: true, type: 'mediaError', details: 'bufferAppendError' });
+        expect(element.paused).toBe(false);
+      },
+    ],
     ['a stall', ({ event }: Watched) => event('waiting')],
   ])('%s is not reported as a pause from outside', async (_name, cause) => {
     const watching = await watched();

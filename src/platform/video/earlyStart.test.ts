@@ -14,7 +14,8 @@ function startedEarly(immediate = true) {
   const stream = new FakeStream(immediate);
   const early = withEarlyStart(stream.createPlayer);
   const started = early.start(ADDRESS);
-  const controllerFor = (address = ADDRESS) => new VideoControllerCore(address, early.createPlayer, new FakeForeground().source);
+  const controllerFor = (address = ADDRESS) =>
+    new VideoControllerCore(address, early.createPlayer, new FakeForeground().source);
   return { stream, started, controllerFor };
 }
 
@@ -126,7 +127,11 @@ describe('what the entry waits for', () => {
   it('ends as soon as the player is under way, or cannot be created at all', async () => {
     const stream = new FakeStream(false);
     let underWay!: () => void;
-    const waiting = withEarlyStart(stream.createPlayer).startWithin(ADDRESS, HOLD_MS, () => new Promise<void>((resolve) => (underWay = resolve)));
+    const waiting = withEarlyStart(stream.createPlayer).startWithin(
+      ADDRESS,
+      HOLD_MS,
+      () => new Promise<void>((resolve) => (underWay = resolve)),
+    );
     stream.created();
     expect(await endedAfter(waiting, 10)).toBe(false);
     underWay();

@@ -4,7 +4,8 @@ import LightHls from './hlsLight';
 import { loadHls, MASTER_WAIT_MS, needsFullBuild, withMasterRead } from './hlsBuild';
 
 const ADDRESS = 'https://tv.example.com/live/master.m3u8';
-const variant = (codecs: string, extra = '') => `#EXT-X-STREAM-INF:BANDWIDTH=800000,${extra}CODECS="${codecs}"\nv/index.m3u8`;
+const variant = (codecs: string, extra = '') =>
+  `#EXT-X-STREAM-INF:BANDWIDTH=800000,${extra}CODECS="${codecs}"\nv/index.m3u8`;
 const master = (...lines: string[]) => ['#EXTM3U', '#EXT-X-VERSION:6', ...lines].join('\n') + '\n';
 
 // The demo channel's master, as tools/channel/playlist.mjs writes it.
@@ -18,19 +19,71 @@ describe('which hls.js build a channel needs', () => {
   // What hls.js's README lists as left out of the light build, against what the app plays.
   it.each([
     ['the demo channel', DEMO, null],
-    ['TS or fMP4 renditions, audio muxed in', master(variant('avc1.640028,mp4a.40.2'), variant('avc1.4d401f,mp4a.40.5')), null],
-    ['fMP4 in a CMAF ladder', master('#EXT-X-INDEPENDENT-SEGMENTS', variant('avc1.64001f,mp4a.40.2', 'RESOLUTION=1280x720,')), null],
-    ['AES-128, announced by a session key', master('#EXT-X-SESSION-KEY:METHOD=AES-128,URI="k.bin"', variant('avc1.64001f,mp4a.40.2')), null],
-    ['an audio group muxed in the variant (no URI)', master('#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="main",DEFAULT=YES', variant('avc1.64001f,mp4a.40.2', 'AUDIO="a",')), null],
-    ['subtitles, which the app does not draw', master('#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="en",URI="s.m3u8"', variant('avc1.64001f,mp4a.40.2', 'SUBTITLES="s",')), null],
-    ['closed captions', master('#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="en",INSTREAM-ID="CC1"', variant('avc1.64001f,mp4a.40.2')), null],
+    [
+      'TS or fMP4 renditions, audio muxed in',
+      master(variant('avc1.640028,mp4a.40.2'), variant('avc1.4d401f,mp4a.40.5')),
+      null,
+    ],
+    [
+      'fMP4 in a CMAF ladder',
+      master('#EXT-X-INDEPENDENT-SEGMENTS', variant('avc1.64001f,mp4a.40.2', 'RESOLUTION=1280x720,')),
+      null,
+    ],
+    [
+      'AES-128, announced by a session key',
+      master('#EXT-X-SESSION-KEY:METHOD=AES-128,URI="k.bin"', variant('avc1.64001f,mp4a.40.2')),
+      null,
+    ],
+    [
+      'an audio group muxed in the variant (no URI)',
+      master(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="main",DEFAULT=YES',
+        variant('avc1.64001f,mp4a.40.2', 'AUDIO="a",'),
+      ),
+      null,
+    ],
+    [
+      'subtitles, which the app does not draw',
+      master(
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="en",URI="s.m3u8"',
+        variant('avc1.64001f,mp4a.40.2', 'SUBTITLES="s",'),
+      ),
+      null,
+    ],
+    [
+      'closed captions',
+      master(
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="en",INSTREAM-ID="CC1"',
+        variant('avc1.64001f,mp4a.40.2'),
+      ),
+      null,
+    ],
     ['HEVC in fMP4 said as hvc1', master(variant('hvc1.1.6.L93.B0,mp4a.40.2')), 'codecs hvc1.1.6.L93.B0,mp4a.40.2'],
     ['HEVC as hev1', master(variant('hev1.1.6.L93.B0')), 'codecs hev1.1.6.L93.B0'],
     ['AC-3 audio', master(variant('avc1.64001f, ac-3')), 'codecs avc1.64001f, ac-3'],
-    ['an audio rendition of its own', master('#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",DEFAULT=YES,URI="audio/en.m3u8"', variant('avc1.64001f,mp4a.40.2', 'AUDIO="a",')), 'an audio rendition of its own'],
-    ['variable substitution', master('#EXT-X-DEFINE:NAME="host",VALUE="cdn.example.com"', variant('avc1.64001f,mp4a.40.2')), 'variable substitution'],
-    ['a variant without codecs', master('#EXT-X-STREAM-INF:BANDWIDTH=800000', 'v/index.m3u8'), 'a variant without codecs'],
-    ['a media playlist given as the address', master('#EXT-X-TARGETDURATION:2', '#EXTINF:2.0,', 'seg-1.ts'), 'no variant list'],
+    [
+      'an audio rendition of its own',
+      master(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",DEFAULT=YES,URI="audio/en.m3u8"',
+        variant('avc1.64001f,mp4a.40.2', 'AUDIO="a",'),
+      ),
+      'an audio rendition of its own',
+    ],
+    [
+      'variable substitution',
+      master('#EXT-X-DEFINE:NAME="host",VALUE="cdn.example.com"', variant('avc1.64001f,mp4a.40.2')),
+      'variable substitution',
+    ],
+    [
+      'a variant without codecs',
+      master('#EXT-X-STREAM-INF:BANDWIDTH=800000', 'v/index.m3u8'),
+      'a variant without codecs',
+    ],
+    [
+      'a media playlist given as the address',
+      master('#EXT-X-TARGETDURATION:2', '#EXTINF:2.0,', 'seg-1.ts'),
+      'no variant list',
+    ],
     ['a captive portal’s page, which fails on either', '<!doctype html><title>Sign in</title>', null],
     ['CRLF line ends and a byte-order mark', `\uFEFF${DEMO.replaceAll('\n', '\r\n')}`, null],
   ])('%s', (_what, text, need) => {
@@ -50,7 +103,12 @@ function fakeFetch(answer: Answer) {
       );
     }
     const { status, url = ADDRESS, text = '' } = answer;
-    return Promise.resolve({ status, url, statusText: status === 200 ? 'OK' : text, text: () => Promise.resolve(text) } as unknown as Response);
+    return Promise.resolve({
+      status,
+      url,
+      statusText: status === 200 ? 'OK' : text,
+      text: () => Promise.resolve(text),
+    } as unknown as Response);
   });
   Object.assign(globalThis, { fetch });
   return fetch;
@@ -67,7 +125,18 @@ describe('loading hls.js for a channel', () => {
 
   it.each([
     ['a light channel', { status: 200, text: DEMO }, LightHls, true],
-    ['a channel with its own audio rendition', { status: 200, text: master('#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="a.m3u8"', variant('avc1.64001f,mp4a.40.2', 'AUDIO="a",')) }, FullHls, true],
+    [
+      'a channel with its own audio rendition',
+      {
+        status: 200,
+        text: master(
+          '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="a.m3u8"',
+          variant('avc1.64001f,mp4a.40.2', 'AUDIO="a",'),
+        ),
+      },
+      FullHls,
+      true,
+    ],
     // Handed over: hls.js does not ask again for a refusal either.
     ['a refusal', { status: 403, text: 'Forbidden' }, LightHls, true],
     // hls.js asks again and meets the failure itself, with its retries and reports.
@@ -95,7 +164,11 @@ describe('the master read ahead, handed to hls.js', () => {
   const sent: string[] = [];
   beforeEach(() => {
     sent.length = 0;
-    jest.spyOn(XMLHttpRequest.prototype, 'open').mockImplementation(function (this: XMLHttpRequest, _method: string, url: string | URL) {
+    jest.spyOn(XMLHttpRequest.prototype, 'open').mockImplementation(function (
+      this: XMLHttpRequest,
+      _method: string,
+      url: string | URL,
+    ) {
       sent.push(String(url));
     });
     jest.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation(() => undefined);
@@ -122,20 +195,30 @@ describe('the master read ahead, handed to hls.js', () => {
     const load = (url: string, type = 'manifest') => {
       const loader = new Checked(Hls.DefaultConfig);
       const policy = { maxTimeToFirstByteMs: 1000, maxLoadTimeMs: 1000, timeoutRetry: null, errorRetry: null };
-      loader.load({ url, type, responseType: 'text' }, { loadPolicy: policy, timeout: 1000, maxRetry: 0, retryDelay: 0, maxRetryDelay: 0 }, { onSuccess: () => undefined });
+      loader.load(
+        { url, type, responseType: 'text' },
+        { loadPolicy: policy, timeout: 1000, maxRetry: 0, retryDelay: 0, maxRetryDelay: 0 },
+        { onSuccess: () => undefined },
+      );
       return loader;
     };
     return { seen, load };
   }
 
   it('answers the first request for the master, later and through the player’s checks, and sends the rest', async () => {
-    const Hls = withMasterRead(LightHls, ADDRESS, { status: 200, url: 'https://edge.example.com/live/master.m3u8', text: DEMO });
+    const Hls = withMasterRead(LightHls, ADDRESS, {
+      status: 200,
+      url: 'https://edge.example.com/live/master.m3u8',
+      text: DEMO,
+    });
     const { seen, load } = playerLoader(Hls);
     load(ADDRESS);
     expect(seen).toEqual([]); // in a task of its own, as from the network
     await new Promise((resolve) => setTimeout(resolve, 0));
     // The address after the redirect, which the media playlists are resolved against.
-    expect(seen).toEqual([{ url: 'https://edge.example.com/live/master.m3u8', data: DEMO, code: 200, loaded: DEMO.length }]);
+    expect(seen).toEqual([
+      { url: 'https://edge.example.com/live/master.m3u8', data: DEMO, code: 200, loaded: DEMO.length },
+    ]);
     expect(sent).toEqual([]);
 
     load(ADDRESS); // a reload after an outage asks the channel
@@ -150,10 +233,14 @@ describe('the master read ahead, handed to hls.js', () => {
       load(context: object, config: object, callbacks: object): void;
     };
     const policy = { maxTimeToFirstByteMs: 1000, maxLoadTimeMs: 1000, timeoutRetry: null, errorRetry: null };
-    new Base(Hls.DefaultConfig).load({ url: ADDRESS, type: 'manifest', responseType: 'text' }, { loadPolicy: policy, timeout: 1000 }, {
-      onSuccess: () => failed.push('success'),
-      onError: (error: unknown) => failed.push(error),
-    });
+    new Base(Hls.DefaultConfig).load(
+      { url: ADDRESS, type: 'manifest', responseType: 'text' },
+      { loadPolicy: policy, timeout: 1000 },
+      {
+        onSuccess: () => failed.push('success'),
+        onError: (error: unknown) => failed.push(error),
+      },
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(failed).toEqual([{ code: 404, text: 'Not Found' }]);
     expect(sent).toEqual([]);

@@ -111,7 +111,11 @@ export function withMasterRead(Base: HlsClass, address: string, master: Master):
   class MasterReadLoader extends Plain {
     private answer: ReturnType<typeof setTimeout> | undefined;
 
-    override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
+    override load(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
       const read = unread && context.type === 'manifest' && context.url === address ? unread : undefined;
       if (!read) {
         super.load(context, config, callbacks);
@@ -123,7 +127,8 @@ export function withMasterRead(Base: HlsClass, address: string, master: Master):
       stats.loading.start = stats.loading.first = stats.loading.end = performance.now();
       stats.loaded = stats.total = read.text.length;
       this.answer = setTimeout(() => {
-        if (read.status === 200) callbacks.onSuccess({ url: read.url, data: read.text, code: 200 }, stats, context, null);
+        if (read.status === 200)
+          callbacks.onSuccess({ url: read.url, data: read.text, code: 200 }, stats, context, null);
         else callbacks.onError({ code: read.status, text: read.text }, context, null, stats);
       });
     }

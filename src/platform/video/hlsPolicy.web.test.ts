@@ -16,40 +16,49 @@ describe('retries', () => {
     ['playlistLoadPolicy', 'hlsLevelLoaded'],
     ['fragLoadPolicy', 'hlsFragLoaded'],
     ['keyLoadPolicy', 'hlsKeyLoaded'],
-  ])('%s: retries dropped connections, 5xx and timeouts for the budget; an answer starts a new budget', async (policy, answered) => {
-    const { hls } = await startedController();
-    const { errorRetry, timeoutRetry, maxTimeToFirstByteMs } = policyOf(hls, policy);
-    expect(errorRetry.maxRetryDelayMs).toBeLessThanOrEqual(2000);
-    expect(maxTimeToFirstByteMs).toBeLessThanOrEqual(10_000);
-    // hls.js's own verdict comes last: true where it would retry by itself.
-    const dropped = (count: number) => errorRetry.shouldRetry(errorRetry, count, false, { code: 0 }, false);
+  ])(
+    '%s: retries dropped connections, 5xx and timeouts for the budget; an answer starts a new budget',
+    async (policy, answered) => {
+      const { hls } = await startedController();
+      const { errorRetry, timeoutRetry, maxTimeToFirstByteMs } = policyOf(hls, policy);
+      expect(errorRetry.maxRetryDelayMs).toBeLessThanOrEqual(2000);
+      expect(maxTimeToFirstByteMs).toBeLessThanOrEqual(10_000);
+      // hls.js's own verdict comes last: true where it would retry by itself.
+      const dropped = (count: number) => errorRetry.shouldRetry(errorRetry, count, false, { code: 0 }, false);
 
-    let count = 0;
-    expect(dropped(count++)).toBe(true);
-    jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
-    expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(true);
-    expect(errorRetry.shouldRetry(errorRetry, count++, false, { code: 503 }, true)).toBe(true);
-    jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
-    expect(dropped(count++)).toBe(false);
-    expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(false);
+      let count = 0;
+      expect(dropped(count++)).toBe(true);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
+      expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(true);
+      expect(errorRetry.shouldRetry(errorRetry, count++, false, { code: 503 }, true)).toBe(true);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
+      expect(dropped(count++)).toBe(false);
+      expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(false);
 
-    hls.emit(answered);
-    expect(dropped(0)).toBe(true);
-    jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
-    expect(dropped(1)).toBe(true);
-  });
+      hls.emit(answered);
+      expect(dropped(0)).toBe(true);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
+      expect(dropped(1)).toBe(true);
+    },
+  );
 
-  it.each<PolicyName>(['manifestLoadPolicy', 'playlistLoadPolicy'])('%s: a 4xx is not retried: it fails, and a restart after the backoff asks again', async (policy) => {
-    const { hls } = await startedController();
-    const { errorRetry } = policyOf(hls, policy);
-    for (const code of [403, 404, 410]) expect(errorRetry.shouldRetry(errorRetry, 0, false, { code, url: 'x' }, false)).toBe(false);
-  });
+  it.each<PolicyName>(['manifestLoadPolicy', 'playlistLoadPolicy'])(
+    '%s: a 4xx is not retried: it fails, and a restart after the backoff asks again',
+    async (policy) => {
+      const { hls } = await startedController();
+      const { errorRetry } = policyOf(hls, policy);
+      for (const code of [403, 404, 410])
+        expect(errorRetry.shouldRetry(errorRetry, 0, false, { code, url: 'x' }, false)).toBe(false);
+    },
+  );
 
   it('a refused key is paced like a refused segment: asked for again at the backoff, then let go', async () => {
     const { hls } = await playing();
     const { errorRetry } = policyOf(hls, 'keyLoadPolicy');
     const xhrSetup = hls.config.xhrSetup as (xhr: unknown, url: string, context: object) => Promise<void> | undefined;
-    const tries = Array.from({ length: REFUSED_SEGMENT_TRIES }, (_, count) => errorRetry.shouldRetry(errorRetry, count, false, { code: 404, url: '/key.bin' }, false));
+    const tries = Array.from({ length: REFUSED_SEGMENT_TRIES }, (_, count) =>
+      errorRetry.shouldRetry(errorRetry, count, false, { code: 404, url: '/key.bin' }, false),
+    );
     expect(tries).toEqual([...Array<boolean>(REFUSED_SEGMENT_TRIES - 1).fill(true), false]);
     // Whichever rendition hls.js switches to, its key and segments wait the backoff.
     expect(xhrSetup(null, '/key.bin', { frag: {}, keyInfo: {}, url: '/key.bin' })).toBeInstanceOf(Promise);

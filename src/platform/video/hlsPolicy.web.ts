@@ -111,7 +111,12 @@ function loadPolicy(
     }
     return withinBudget && (retry || isTimeout || response?.code === 0);
   };
-  const retry = { maxNumRetry: MAX_TRIES, retryDelayMs: FIRST_RETRY_DELAY_MS, maxRetryDelayMs: MAX_RETRY_DELAY_MS, shouldRetry };
+  const retry = {
+    maxNumRetry: MAX_TRIES,
+    retryDelayMs: FIRST_RETRY_DELAY_MS,
+    maxRetryDelayMs: MAX_RETRY_DELAY_MS,
+    shouldRetry,
+  };
   return {
     default: {
       maxTimeToFirstByteMs: timeouts.firstByteMs,

@@ -57,7 +57,9 @@ export function catchUpWithHlsWindow(hls: Hls, element: HTMLVideoElement): void 
   const liveSync = hls.liveSyncPosition;
   if (!details || liveSync === null) return;
   const age = details.age;
-  const inWindow = element.currentTime >= details.fragmentStart + age && element.currentTime <= details.edge + age + details.targetduration;
+  const inWindow =
+    element.currentTime >= details.fragmentStart + age &&
+    element.currentTime <= details.edge + age + details.targetduration;
   if (inWindow) return;
   // hls.js's own live position stops at the edge of the playlist it has; the channel's edge is further on.
   const target = hls.targetLatency ?? 3 * details.targetduration;

@@ -16,10 +16,22 @@ describe('loading while paused', () => {
   // The window is 20–32 s; hls.js's own target ahead is maxBufferLength.
   it.each([
     { buffer: 'reaches the live edge', ranges: [[10, 32]] as [number, number][], stops: true },
-    { buffer: 'holds hls.js’s target ahead', ranges: [[10, 31]] as [number, number][], maxBufferLength: 8, stops: true },
+    {
+      buffer: 'holds hls.js’s target ahead',
+      ranges: [[10, 31]] as [number, number][],
+      maxBufferLength: 8,
+      stops: true,
+    },
     { buffer: 'is short of the edge', ranges: [[10, 26]] as [number, number][], stops: false },
     // Nothing more can join a frame the window has left: hls.js would load at the edge instead, for ever.
-    { buffer: 'is all behind the window', ranges: [[10, 18], [26, 32]] as [number, number][], stops: true },
+    {
+      buffer: 'is all behind the window',
+      ranges: [
+        [10, 18],
+        [26, 32],
+      ] as [number, number][],
+      stops: true,
+    },
     // Before the first frame, or after a seek into nothing, what plays next has to come.
     { buffer: 'has nothing at the playhead', ranges: [[26, 32]] as [number, number][], stops: false },
   ])('a pause where the buffer $buffer: stops loading: $stops', async ({ ranges, maxBufferLength = 30, stops }) => {

@@ -14,7 +14,8 @@ import type { HlsClass } from './hlsBuild';
 function rangeAtPlayhead(element: HTMLVideoElement): { start: number; end: number } | undefined {
   const { buffered, currentTime } = element;
   for (let i = 0; i < buffered.length; i += 1) {
-    if (buffered.start(i) <= currentTime && currentTime < buffered.end(i)) return { start: buffered.start(i), end: buffered.end(i) };
+    if (buffered.start(i) <= currentTime && currentTime < buffered.end(i))
+      return { start: buffered.start(i), end: buffered.end(i) };
   }
   return undefined;
 }
@@ -35,7 +36,12 @@ function holdsPausedTarget(hls: Hls, element: HTMLVideoElement): boolean {
 }
 
 /** Stops hls.js's loading while the element is paused and its buffer full; `wake` starts it again. */
-export function stopLoadingWhilePaused(HlsType: HlsClass, hls: Hls, element: HTMLVideoElement, attachments: Attachments) {
+export function stopLoadingWhilePaused(
+  HlsType: HlsClass,
+  hls: Hls,
+  element: HTMLVideoElement,
+  attachments: Attachments,
+) {
   let idle = false;
   const settle = () => {
     if (idle || !element.paused || !holdsPausedTarget(hls, element)) return;

@@ -62,7 +62,9 @@ export function watchPlayer(player: VideoPlayer, handlers: WatchHandlers): () =>
   } catch (error) {
     if (!toldWatchFailed) {
       toldWatchFailed = true;
-      console.warn(`PlayerWatch cannot watch the player, so the picture keeps the playlist's size and unplugging does not pause: ${String(error)}`);
+      console.warn(
+        `PlayerWatch cannot watch the player, so the picture keeps the playlist's size and unplugging does not pause: ${String(error)}`,
+      );
     }
     return () => {};
   }

@@ -8,7 +8,9 @@ installFakeBrowser();
 describe('the playlist loader', () => {
   it('refuses a playlist larger than the cap before hls.js parses it, as a failed load', async () => {
     const { hls } = await startedController();
-    const Loader = hls.config.pLoader as new (config: unknown) => { load(context: object, config: object, callbacks: Callbacks): void };
+    const Loader = hls.config.pLoader as new (config: unknown) => {
+      load(context: object, config: object, callbacks: Callbacks): void;
+    };
     const answers: string[] = [];
     const callbacks: Callbacks = {
       onSuccess: (response) => answers.push(`parsed ${String(response.data).length}`),
@@ -17,7 +19,9 @@ describe('the playlist loader', () => {
     FakeLoader.loads.length = 0;
     for (const size of [2_000, MAX_PLAYLIST_BYTES + 1]) {
       new Loader(hls.config).load({ url: 'index.m3u8' }, {}, callbacks);
-      FakeLoader.loads.at(-1)!.callbacks.onSuccess({ url: 'index.m3u8', data: '#'.repeat(size), code: 200 }, {}, {}, null);
+      FakeLoader.loads
+        .at(-1)!
+        .callbacks.onSuccess({ url: 'index.m3u8', data: '#'.repeat(size), code: 200 }, {}, {}, null);
     }
     expect(answers).toEqual(['parsed 2000', `failed 200 playlist of ${MAX_PLAYLIST_BYTES + 1} bytes refused`]);
     // hls.js's verdict on such a failure is a retry, within the outage's budget.

@@ -16,14 +16,23 @@ export const MAX_PLAYLIST_BYTES = 1024 * 1024;
 export function cappedPlaylistLoader(HlsType: HlsClass): PlaylistLoaderConstructor {
   const Base = HlsType.DefaultConfig.loader as unknown as PlaylistLoaderConstructor;
   return class CappedPlaylistLoader extends Base {
-    override load(context: PlaylistLoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<PlaylistLoaderContext>): void {
+    override load(
+      context: PlaylistLoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<PlaylistLoaderContext>,
+    ): void {
       super.load(context, config, {
         ...callbacks,
         onSuccess: (response, stats, loaded, details) => {
           const { data } = response;
           const size = typeof data === 'string' ? data.length : data instanceof ArrayBuffer ? data.byteLength : 0;
           if (size > MAX_PLAYLIST_BYTES) {
-            callbacks.onError({ code: response.code ?? 200, text: `playlist of ${size} bytes refused` }, loaded, details, stats);
+            callbacks.onError(
+              { code: response.code ?? 200, text: `playlist of ${size} bytes refused` },
+              loaded,
+              details,
+              stats,
+            );
           } else {
             callbacks.onSuccess(response, stats, loaded, details);
           }

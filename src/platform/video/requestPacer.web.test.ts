@@ -35,7 +35,10 @@ describe('pacing', () => {
     const { errorRetry } = policyOf(hls, 'fragLoadPolicy');
     errorRetry.shouldRetry(errorRetry, 0, false, { code: 404, url: '720p/seg-9.ts' }, false);
     const opened = await opening(xhrSetup, 8);
-    for (const at of opened) expect(opened.filter((other) => other >= at && other < at + 1000).length).toBeLessThanOrEqual(MAX_REQUESTS_PER_SECOND);
+    for (const at of opened)
+      expect(opened.filter((other) => other >= at && other < at + 1000).length).toBeLessThanOrEqual(
+        MAX_REQUESTS_PER_SECOND,
+      );
     expect(opened.at(-1)).toBeLessThan(4000);
 
     hls.emit('hlsFragLoaded');
@@ -49,7 +52,8 @@ describe('pacing', () => {
     const encrypted = (sn: number) => ({ sn, encrypted: true, decryptdata: { key: null } });
     const [first, second] = [encrypted(7), encrypted(8)];
     const opened: number[] = [];
-    const ask = (frag: { sn: number }) => void xhrSetup(null, `seg-${frag.sn}.ts`, { frag, url: `seg-${frag.sn}.ts` })?.then(() => opened.push(frag.sn));
+    const ask = (frag: { sn: number }) =>
+      void xhrSetup(null, `seg-${frag.sn}.ts`, { frag, url: `seg-${frag.sn}.ts` })?.then(() => opened.push(frag.sn));
     ask(first);
     ask(second);
     // The key's own request does not wait.
@@ -63,7 +67,12 @@ describe('pacing', () => {
     expect(opened).toEqual([7]);
     // A segment in the clear, or one whose key is known, asks at once.
     expect(xhrSetup(null, 'seg-9.ts', { frag: { sn: 9, encrypted: false }, url: 'seg-9.ts' })).toBeUndefined();
-    expect(xhrSetup(null, 'seg-9.ts', { frag: { sn: 9, encrypted: true, decryptdata: { key: new Uint8Array(16) } }, url: 'seg-9.ts' })).toBeUndefined();
+    expect(
+      xhrSetup(null, 'seg-9.ts', {
+        frag: { sn: 9, encrypted: true, decryptdata: { key: new Uint8Array(16) } },
+        url: 'seg-9.ts',
+      }),
+    ).toBeUndefined();
   });
 
   it('after a failed segment, every segment request waits the backoff, whichever way hls.js goes on; playlists do not wait', async () => {
@@ -83,7 +92,8 @@ describe('pacing', () => {
     expect(opened).toBe(true);
 
     // The waits grow with the outage, to the cap, and end once a segment arrives.
-    for (let count = 1; count < 5; count += 1) errorRetry.shouldRetry(errorRetry, count, false, { code: 0, url: 'x' }, false);
+    for (let count = 1; count < 5; count += 1)
+      errorRetry.shouldRetry(errorRetry, count, false, { code: 0, url: 'x' }, false);
     let waited = 0;
     const request = xhrSetup(null, fragment.url, fragment)!;
     let done = false;

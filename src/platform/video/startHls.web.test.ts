@@ -95,14 +95,19 @@ describe('recovery', () => {
    * backoff; a refusal is followed by a fatal error, and loading stops until
    * startLoad(), which begins the count again.
    */
-  function failEveryLoad(hls: MockHls, kind: 'fragLoadPolicy' | 'playlistLoadPolicy', response: { code: number; url: string }) {
+  function failEveryLoad(
+    hls: MockHls,
+    kind: 'fragLoadPolicy' | 'playlistLoadPolicy',
+    response: { code: number; url: string },
+  ) {
     const { errorRetry } = policyOf(hls, kind);
     const details = kind === 'fragLoadPolicy' ? 'fragLoadError' : 'levelLoadError';
     let count = 0;
     let stopped = false;
     const attempt = () => {
       if (stopped) return;
-      const hlsVerdict = count < errorRetry.maxNumRetry && (response.code >= 500 || (response.code > 0 && response.code < 400));
+      const hlsVerdict =
+        count < errorRetry.maxNumRetry && (response.code >= 500 || (response.code > 0 && response.code < 400));
       if (errorRetry.shouldRetry(errorRetry, count, false, response, hlsVerdict)) {
         hls.error({ fatal: false, type: 'networkError', details, response });
         const delay = Math.min(errorRetry.retryDelayMs * 2 ** count, errorRetry.maxRetryDelayMs);
@@ -126,29 +131,43 @@ describe('recovery', () => {
   }
 
   it.each([
-    { outage: 'the connection drops for playlists and segments', loads: [['playlistLoadPolicy', 0], ['fragLoadPolicy', 0]] as const, reloads: false },
-    { outage: 'every segment is refused while the playlists answer', loads: [['fragLoadPolicy', 403]] as const, reloads: true },
+    {
+      outage: 'the connection drops for playlists and segments',
+      loads: [
+        ['playlistLoadPolicy', 0],
+        ['fragLoadPolicy', 0],
+      ] as const,
+      reloads: false,
+    },
+    {
+      outage: 'every segment is refused while the playlists answer',
+      loads: [['fragLoadPolicy', 403]] as const,
+      reloads: true,
+    },
     { outage: 'the playlists answer 503', loads: [['playlistLoadPolicy', 503]] as const, reloads: false },
-  ])('gives up one budget after the first failure when $outage, restarts included, and asks nothing after', async ({ loads, reloads: playlistsAnswer }) => {
-    const { controller, hls } = await playing();
-    const started = Date.now();
-    let url = 0;
-    for (const [kind, code] of loads) failEveryLoad(hls, kind, { code, url: `load-${url++}` });
-    // A playlist reload that does answer says nothing about the segments.
-    const reloads = setInterval(() => playlistsAnswer && hls.emit('hlsLevelLoaded'), 2000);
-    while (controller.value.failure === undefined && Date.now() - started < 4 * RETRY_BUDGET_MS) {
-      jest.advanceTimersByTime(100);
-    }
-    clearInterval(reloads);
-    const gaveUpAfter = Date.now() - started;
-    expect(gaveUpAfter).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
-    expect(gaveUpAfter).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
-    expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp' } });
-    expect(hls.calls).toContain('destroy');
-    const calls = hls.calls.length;
-    jest.advanceTimersByTime(RETRY_BUDGET_MS);
-    expect(hls.calls).toHaveLength(calls);
-  });
+  ])(
+    'gives up one budget after the first failure when $outage, restarts included, and asks nothing after',
+    async ({ loads, reloads: playlistsAnswer }) => {
+      const { controller, hls } = await playing();
+      const started = Date.now();
+      let url = 0;
+      for (const [kind, code] of loads) failEveryLoad(hls, kind, { code, url: `load-${url++}` });
+      // A playlist reload that does answer says nothing about the segments.
+      const reloads = setInterval(() => playlistsAnswer && hls.emit('hlsLevelLoaded'), 2000);
+      while (controller.value.failure === undefined && Date.now() - started < 4 * RETRY_BUDGET_MS) {
+        jest.advanceTimersByTime(100);
+      }
+      clearInterval(reloads);
+      const gaveUpAfter = Date.now() - started;
+      expect(gaveUpAfter).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
+      expect(gaveUpAfter).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
+      expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp' } });
+      expect(hls.calls).toContain('destroy');
+      const calls = hls.calls.length;
+      jest.advanceTimersByTime(RETRY_BUDGET_MS);
+      expect(hls.calls).toHaveLength(calls);
+    },
+  );
 
   it.each([
     ['levelLoadError', 'hlsLevelLoaded'],
@@ -156,27 +175,30 @@ describe('recovery', () => {
     ['levelParsingError', 'hlsLevelLoaded'],
     ['manifestParsingError', 'hlsManifestLoaded'],
     ['fragLoadError', 'hlsFragLoaded'],
-  ])('after readiness, starts loading again after a fatal %s with backoff, keeping the value, until the stream answers', async (details, answered) => {
-    const { controller, hls } = await playing();
-    const fatal = { fatal: true, type: 'networkError', details };
-    for (const wait of [500, 1000, 2000, 2000]) {
+  ])(
+    'after readiness, starts loading again after a fatal %s with backoff, keeping the value, until the stream answers',
+    async (details, answered) => {
+      const { controller, hls } = await playing();
+      const fatal = { fatal: true, type: 'networkError', details };
+      for (const wait of [500, 1000, 2000, 2000]) {
+        hls.error(fatal);
+        jest.advanceTimersByTime(wait - 1);
+        expect(hls.calls).toEqual([]);
+        jest.advanceTimersByTime(1);
+        expect(hls.calls).toEqual(['startLoad']);
+        hls.calls.length = 0;
+      }
+      expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
+      expect(controller.value.failure).toBeUndefined();
+      // The stream answered: the next outage starts from the first wait, with a budget of its own.
+      hls.emit(answered);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS);
       hls.error(fatal);
-      jest.advanceTimersByTime(wait - 1);
-      expect(hls.calls).toEqual([]);
-      jest.advanceTimersByTime(1);
+      jest.advanceTimersByTime(500);
       expect(hls.calls).toEqual(['startLoad']);
-      hls.calls.length = 0;
-    }
-    expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
-    expect(controller.value.failure).toBeUndefined();
-    // The stream answered: the next outage starts from the first wait, with a budget of its own.
-    hls.emit(answered);
-    jest.advanceTimersByTime(RETRY_BUDGET_MS);
-    hls.error(fatal);
-    jest.advanceTimersByTime(500);
-    expect(hls.calls).toEqual(['startLoad']);
-    expect(controller.value.failure).toBeUndefined();
-  });
+      expect(controller.value.failure).toBeUndefined();
+    },
+  );
 
   it.each([
     [false, 'networkError', 'manifestParsingError', 'badContent'],
@@ -229,6 +251,9 @@ describe('recovery', () => {
     jest.advanceTimersByTime(READINESS_DEADLINE_MS);
     expect(await failure).toMatch('did not become ready');
     expect(hls.calls).toContain('destroy');
-    expect(controller.value.failure).toMatchObject({ kind: 'unreachable', detail: expect.stringMatching('did not become ready') });
+    expect(controller.value.failure).toMatchObject({
+      kind: 'unreachable',
+      detail: expect.stringMatching('did not become ready'),
+    });
   });
 });

@@ -127,7 +127,10 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   endFailuresOnAnswers(HlsType, hls, failures);
   const handleError = onHlsError(HlsType, hls, failures, loading, { fail, recoverMedia });
   hls.on(Events.ERROR, (_event, data) => {
-    if (data.details === HlsType.ErrorDetails.KEY_LOAD_ERROR || data.details === HlsType.ErrorDetails.KEY_LOAD_TIMEOUT) {
+    if (
+      data.details === HlsType.ErrorDetails.KEY_LOAD_ERROR ||
+      data.details === HlsType.ErrorDetails.KEY_LOAD_TIMEOUT
+    ) {
       failures.pacer.keyFailed(data.frag);
     }
     if (!failed) handleError(data);

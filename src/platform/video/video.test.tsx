@@ -6,7 +6,14 @@ import NativeVideoView, { NativeTextureVideoView } from 'expo-video/build/Native
 import { settle } from '../../testing/fakePlatform';
 import { FakeReactHost, type HostOrder } from '../../testing/fakeReactHost';
 import type { VideoController } from './contract';
-import { ERRORS, EXO, FakeNativeVideoPlayer, fakeVideoManager, installFakeNativeModules, NO_RESOLUTION } from '../../testing/fakeExpoVideo';
+import {
+  ERRORS,
+  EXO,
+  FakeNativeVideoPlayer,
+  fakeVideoManager,
+  installFakeNativeModules,
+  NO_RESOLUTION,
+} from '../../testing/fakeExpoVideo';
 import { isOutage, MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS, STEADY_MS } from './failure';
 import { READINESS_DEADLINE_MS } from './videoCore';
 import { createVideoController, durationOf, kindOfError, startVideoEarly, type VideoSurface } from './video';
@@ -99,7 +106,11 @@ describe('native video component', () => {
     // The tracks carry the master playlist's RESOLUTION (HlsSampleStreamWrapper.deriveFormat);
     // the decoded size comes from media3's VideoSize through PlayerWatch.
     it.each([
-      { stream: 'with RESOLUTION', load: { tracks: [{ width: 1280, height: 720 }] }, size: { width: 1280, height: 720 } },
+      {
+        stream: 'with RESOLUTION',
+        load: { tracks: [{ width: 1280, height: 720 }] },
+        size: { width: 1280, height: 720 },
+      },
       {
         stream: 'without RESOLUTION',
         load: { tracks: [NO_RESOLUTION], decoded: { width: 1920, height: 1080 } },
@@ -125,7 +136,13 @@ describe('native video component', () => {
       const { controller, done, changes } = await opened();
       // Ready before any format reached the decoder: no videoTrack, tracks without RESOLUTION.
       player().availableVideoTracks = [];
-      player().emit('sourceLoad', { videoSource: null, duration: 30, availableVideoTracks: [], availableSubtitleTracks: [], availableAudioTracks: [] });
+      player().emit('sourceLoad', {
+        videoSource: null,
+        duration: 30,
+        availableVideoTracks: [],
+        availableSubtitleTracks: [],
+        availableAudioTracks: [],
+      });
       player().isLive = true;
       player().emit('statusChange', { status: 'readyToPlay', oldStatus: 'loading' });
       await done;
@@ -140,7 +157,10 @@ describe('native video component', () => {
     it('follows a change of shape mid-stream, and keeps it across the re-preparation’s empty track', async () => {
       jest.useFakeTimers();
       try {
-        const { controller, changes } = await ready({ tracks: [NO_RESOLUTION], decoded: { width: 1920, height: 1080 } });
+        const { controller, changes } = await ready({
+          tracks: [NO_RESOLUTION],
+          decoded: { width: 1920, height: 1080 },
+        });
         player().decodes({ width: 1920, height: 1080 });
         expect(changes()).toBe(0);
         // A spliced feed in 4:3.
@@ -163,7 +183,10 @@ describe('native video component', () => {
       installFakeNativeModules({ watch: 'throws' });
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       for (const round of [1, 2]) {
-        const { controller } = await ready({ tracks: [{ width: 1280, height: 720 }], decoded: { width: 640, height: 480 } });
+        const { controller } = await ready({
+          tracks: [{ width: 1280, height: 720 }],
+          decoded: { width: 640, height: 480 },
+        });
         controller.play();
         expect(player().playing).toBe(true);
         expect(controller.value.size).toEqual({ width: 1280, height: 720 });
@@ -179,9 +202,17 @@ describe('native video component', () => {
       beforeEach(() => installFakeNativeModules({ watch: false }));
 
       it('takes the playing track’s RESOLUTION, and follows an adaptive switch', async () => {
-        const { controller, changes } = await ready({ tracks: [{ width: 1280, height: 720 }, { width: 640, height: 480 }] });
+        const { controller, changes } = await ready({
+          tracks: [
+            { width: 1280, height: 720 },
+            { width: 640, height: 480 },
+          ],
+        });
         expect(controller.value.size).toEqual({ width: 1280, height: 720 });
-        player().emit('videoTrackChange', { videoTrack: player().availableVideoTracks[1], oldVideoTrack: player().videoTrack });
+        player().emit('videoTrackChange', {
+          videoTrack: player().availableVideoTracks[1],
+          oldVideoTrack: player().videoTrack,
+        });
         expect(controller.value.aspectRatio).toBeCloseTo(4 / 3);
         expect(changes()).toBe(1);
       });
@@ -189,8 +220,14 @@ describe('native video component', () => {
       it('reports no size rather than −1×−1 for a master without RESOLUTION, and keeps a known one over it', async () => {
         const { controller, changes } = await ready({ tracks: [NO_RESOLUTION] });
         expect(controller.value).toMatchObject({ size: undefined, aspectRatio: 1 });
-        player().emit('videoTrackChange', { videoTrack: { ...player().videoTrack!, size: { width: 1280, height: 720 } }, oldVideoTrack: null });
-        player().emit('videoTrackChange', { videoTrack: { ...player().videoTrack!, size: NO_RESOLUTION }, oldVideoTrack: null });
+        player().emit('videoTrackChange', {
+          videoTrack: { ...player().videoTrack!, size: { width: 1280, height: 720 } },
+          oldVideoTrack: null,
+        });
+        player().emit('videoTrackChange', {
+          videoTrack: { ...player().videoTrack!, size: NO_RESOLUTION },
+          oldVideoTrack: null,
+        });
         player().emit('videoTrackChange', { videoTrack: null, oldVideoTrack: null });
         expect(controller.value).toMatchObject({ size: { width: 1280, height: 720 }, aspectRatio: 16 / 9 });
         expect(changes()).toBe(1);
@@ -201,11 +238,31 @@ describe('native video component', () => {
   describe('playing and pausing by itself', () => {
     // Each row: what happens to a playing stream, and whether the value still says playing.
     it.each([
-      { what: 'another app takes the audio focus', act: (p: FakeNativeVideoPlayer) => p.losesAudioFocus(), playing: false, changes: 1 },
-      { what: 'the headphones are unplugged', act: (p: FakeNativeVideoPlayer) => p.headphonesUnplugged(), playing: false, changes: 1 },
+      {
+        what: 'another app takes the audio focus',
+        act: (p: FakeNativeVideoPlayer) => p.losesAudioFocus(),
+        playing: false,
+        changes: 1,
+      },
+      {
+        what: 'the headphones are unplugged',
+        act: (p: FakeNativeVideoPlayer) => p.headphonesUnplugged(),
+        playing: false,
+        changes: 1,
+      },
       { what: 'it stalls to buffer', act: (p: FakeNativeVideoPlayer) => p.stalls(), playing: true, changes: 0 },
-      { what: 'it stalls and plays on', act: (p: FakeNativeVideoPlayer) => (p.stalls(), p.resumes()), playing: true, changes: 0 },
-      { what: 'a load fails (and is retried)', act: (p: FakeNativeVideoPlayer) => p.fails(ERRORS.noNetwork), playing: true, changes: 0 },
+      {
+        what: 'it stalls and plays on',
+        act: (p: FakeNativeVideoPlayer) => (p.stalls(), p.resumes()),
+        playing: true,
+        changes: 0,
+      },
+      {
+        what: 'a load fails (and is retried)',
+        act: (p: FakeNativeVideoPlayer) => p.fails(ERRORS.noNetwork),
+        playing: true,
+        changes: 0,
+      },
     ])('$what: playing $playing', async ({ act, playing, changes: expected }) => {
       const { controller, changes } = await ready();
       controller.play();
@@ -268,9 +325,21 @@ describe('native video component', () => {
     const press = (c: VideoController) => c.play();
     // Each row: how it came to stand paused, for how long, what plays it again, and whether that starts at the live edge.
     it.each([
-      { how: 'paused by the viewer', paused: (c: VideoController) => c.pause(), seconds: 29, back: press, again: false },
+      {
+        how: 'paused by the viewer',
+        paused: (c: VideoController) => c.pause(),
+        seconds: 29,
+        back: press,
+        again: false,
+      },
       { how: 'paused by the viewer', paused: (c: VideoController) => c.pause(), seconds: 31, back: press, again: true },
-      { how: 'paused for a phone call', paused: () => player().losesAudioFocus(), seconds: 31, back: press, again: true },
+      {
+        how: 'paused for a phone call',
+        paused: () => player().losesAudioFocus(),
+        seconds: 31,
+        back: press,
+        again: true,
+      },
       { how: 'in the background', paused: () => host.pause(), seconds: 600, back: () => host.resume(), again: true },
     ])('$how for $seconds s: starts again at the live edge: $again', async ({ paused, seconds, back, again }) => {
       const { controller } = await ready({ live: true, windowSeconds: 30 });
@@ -445,7 +514,12 @@ describe('native video component', () => {
         [ERRORS.portalPlaylist, 'badContent', false, true],
         [ERRORS.portalSegment, 'badContent', false, true],
         [ERRORS.cleartext, 'refused', false, true],
-        [`${EXO}Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.`, 'badContent', false, true],
+        [
+          `${EXO}Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.`,
+          'badContent',
+          false,
+          true,
+        ],
         [ERRORS.decoder, 'undecodable', false, false],
         [`${EXO}Unexpected runtime error java.lang.IllegalStateException`, 'undecodable', false, false],
       ] as const)('"%s" is %s (an outage before readiness: %s, after: %s)', (message, kind, before, after) => {
@@ -525,7 +599,10 @@ describe('native video component', () => {
         expect(waits.slice(0, 4)).toEqual([500, 1000, 2000, 2000]);
         expect(failedAt).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
         expect(failedAt).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS + EXO_RETRIES_MS);
-        expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp', detail: ERRORS.noNetwork } });
+        expect(controller.value).toMatchObject({
+          isPlaying: false,
+          failure: { kind: 'gaveUp', detail: ERRORS.noNetwork },
+        });
         // Stopped for good: no source, and nothing more fetched.
         expect(player().calls.at(-1)).toBe('replace null');
         const calls = player().calls.length;
@@ -597,18 +674,15 @@ describe('native video component', () => {
         [ERRORS.segment404, 'refused'],
         [ERRORS.portalPlaylist, 'badContent'],
         [ERRORS.cleartext, 'refused'],
-      ] as const)(
-        'fails at once, without retrying, before readiness: %s (%s)',
-        async (message, kind) => {
-          const { controller, done } = await opened();
-          player().calls.length = 0;
-          player().fails(message);
-          await expect(done).rejects.toThrow(message.slice(EXO.length));
-          expect(controller.value.failure).toEqual({ kind, detail: message });
-          jest.advanceTimersByTime(RETRY_BUDGET_MS);
-          expect(player().calls).toEqual(['replace null']);
-        },
-      );
+      ] as const)('fails at once, without retrying, before readiness: %s (%s)', async (message, kind) => {
+        const { controller, done } = await opened();
+        player().calls.length = 0;
+        player().fails(message);
+        await expect(done).rejects.toThrow(message.slice(EXO.length));
+        expect(controller.value.failure).toEqual({ kind, detail: message });
+        jest.advanceTimersByTime(RETRY_BUDGET_MS);
+        expect(player().calls).toEqual(['replace null']);
+      });
 
       it('retries before readiness until the deadline, then stops the player for good', async () => {
         const { done } = await opened();
@@ -633,7 +707,11 @@ describe('native video component', () => {
         jest.advanceTimersByTime(2000);
         player().loads();
         await done;
-        expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: false, size: { width: 1280, height: 720 } });
+        expect(controller.value).toMatchObject({
+          duration: Infinity,
+          isPlaying: false,
+          size: { width: 1280, height: 720 },
+        });
       });
     });
   });

@@ -6,12 +6,7 @@
 // to a minute; the controller's value (ready, playing) stays as it was, and
 // ExoPlayer keeps its play-when-ready across the new preparation. Which
 // failures are an outage, and when one is over, is failure.ts's to say.
-import {
-  createVideoPlayer,
-  type VideoPlayer,
-  type VideoPlayerStatus,
-  type VideoSource,
-} from 'expo-video';
+import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus, type VideoSource } from 'expo-video';
 
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import type { CreateVideoController, Failure, FailureKind, VideoSize } from './contract';
@@ -97,7 +92,8 @@ class NativePlayer implements PlatformPlayer<VideoSurface> {
    */
   play(): void {
     const { player } = this;
-    if (player.isLive && player.duration > 0 && this.pauses.longerThan(player.duration)) player.replace(this.source, true);
+    if (player.isLive && player.duration > 0 && this.pauses.longerThan(player.duration))
+      player.replace(this.source, true);
     player.play();
   }
 
@@ -206,11 +202,22 @@ class PictureSize {
   /** At readiness the tracks may know what no event has said yet. */
   atReadiness(): VideoSize | undefined {
     const { player } = this;
-    return this.decoded ?? knownSize(player.videoTrack?.size) ?? this.track ?? knownSize(player.availableVideoTracks[0]?.size);
+    return (
+      this.decoded ??
+      knownSize(player.videoTrack?.size) ??
+      this.track ??
+      knownSize(player.availableVideoTracks[0]?.size)
+    );
   }
 }
 
-function listenToPlayer(player: VideoPlayer, events: PlayerEvents, recovery: Recovery, picture: PictureSize, pauses: PauseClock) {
+function listenToPlayer(
+  player: VideoPlayer,
+  events: PlayerEvents,
+  recovery: Recovery,
+  picture: PictureSize,
+  pauses: PauseClock,
+) {
   let duration: number | undefined;
   let ready = false;
   // The last status expo-video reported: ExoPlayer reports the state before isPlaying (ExoPlayerImpl).
@@ -231,7 +238,10 @@ function listenToPlayer(player: VideoPlayer, events: PlayerEvents, recovery: Rec
       if (next === 'readyToPlay') {
         if (!ready) {
           ready = true;
-          events.ready({ duration: durationOf(duration ?? player.duration, player.isLive), size: picture.atReadiness() });
+          events.ready({
+            duration: durationOf(duration ?? player.duration, player.isLive),
+            size: picture.atReadiness(),
+          });
         }
         recovery.playing();
       } else if (next === 'error') {

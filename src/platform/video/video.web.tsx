@@ -27,7 +27,12 @@ import { VideoControllerCore, type PlayerEvents } from './videoCore';
 export type { VideoSurface } from './element';
 
 /** Reports the element's readiness, end and picture size, and its own pauses and plays. */
-function watchElement(element: HTMLVideoElement, events: PlayerEvents, attachments: Attachments, player: () => BrowserPlayer | undefined) {
+function watchElement(
+  element: HTMLVideoElement,
+  events: PlayerEvents,
+  attachments: Attachments,
+  player: () => BrowserPlayer | undefined,
+) {
   let ready = false;
   attachments.listen(element, 'loadedmetadata', () => {
     ready = true;

@@ -102,11 +102,18 @@ describe('video controller', () => {
       await settle();
       stream.fails('NETWORK_ERROR: manifestLoadError');
       await expect(done).rejects.toThrow('NETWORK_ERROR: manifestLoadError');
-      expect(controller.value).toEqual({ ...NOTHING_YET, failure: { kind: 'unreachable', detail: 'NETWORK_ERROR: manifestLoadError' } });
+      expect(controller.value).toEqual({
+        ...NOTHING_YET,
+        failure: { kind: 'unreachable', detail: 'NETWORK_ERROR: manifestLoadError' },
+      });
     });
 
     it.each([
-      { why: 'the platform has none', error: new NoPlayer({ kind: 'undecodable', detail: 'This browser cannot play HLS streams' }), kind: 'undecodable' },
+      {
+        why: 'the platform has none',
+        error: new NoPlayer({ kind: 'undecodable', detail: 'This browser cannot play HLS streams' }),
+        kind: 'undecodable',
+      },
       { why: 'the code that makes it did not arrive', error: new Error('Loading chunk 1 failed'), kind: 'unreachable' },
     ])('when the player cannot even be created ($why): the same, with its kind', async ({ error, kind }) => {
       const stream = new FakeStream(false);
@@ -272,7 +279,8 @@ describe('video controller', () => {
       let tries = 0;
       const controller = new VideoControllerCore(
         'https://stream.test/master.m3u8',
-        () => (++tries === 1 ? Promise.reject(new Error('Loading chunk failed')) : Promise.resolve(new StoppablePlayer())),
+        () =>
+          ++tries === 1 ? Promise.reject(new Error('Loading chunk failed')) : Promise.resolve(new StoppablePlayer()),
         new FakeStream().foreground.source,
       );
       await expect(controller.initialise()).rejects.toThrow('Loading chunk failed');
@@ -361,17 +369,20 @@ describe('video controller', () => {
     it.each([
       { playing: true, after: ['pause', 'play'], resumed: true },
       { playing: false, after: ['pause'], resumed: false },
-    ])('playing=$playing: pauses on background, resumes on foreground only if it was playing', async ({ playing, after, resumed }) => {
-      const { stream, controller } = await opened({ ready: true });
-      if (playing) controller.play();
-      stream.player.calls.length = 0;
+    ])(
+      'playing=$playing: pauses on background, resumes on foreground only if it was playing',
+      async ({ playing, after, resumed }) => {
+        const { stream, controller } = await opened({ ready: true });
+        if (playing) controller.play();
+        stream.player.calls.length = 0;
 
-      stream.foreground.set(false);
-      expect(controller.value.isPlaying).toBe(false);
-      stream.foreground.set(true);
-      expect(controller.value.isPlaying).toBe(resumed);
-      expect(stream.player.calls).toEqual(after);
-    });
+        stream.foreground.set(false);
+        expect(controller.value.isPlaying).toBe(false);
+        stream.foreground.set(true);
+        expect(controller.value.isPlaying).toBe(resumed);
+        expect(stream.player.calls).toEqual(after);
+      },
+    );
 
     // Android's expo-video pauses a shown player from the same onHostPause that sends AppState's
     // background, just before it (see video.test.tsx): such a pause belongs to the trip.
@@ -379,20 +390,23 @@ describe('video controller', () => {
       { gapMs: 0, resumed: true },
       { gapMs: PAUSE_BEFORE_BACKGROUND_MS - 1, resumed: true },
       { gapMs: PAUSE_BEFORE_BACKGROUND_MS, resumed: false },
-    ])('a pause of the player’s own $gapMs ms before the background: resumed on return: $resumed', async ({ gapMs, resumed }) => {
-      jest.useFakeTimers();
-      try {
-        const { stream, controller } = await opened({ ready: true });
-        controller.play();
-        stream.events?.playingChanged(false);
-        jest.advanceTimersByTime(gapMs);
-        stream.foreground.set(false);
-        stream.foreground.set(true);
-        expect(controller.value.isPlaying).toBe(resumed);
-      } finally {
-        jest.useRealTimers();
-      }
-    });
+    ])(
+      'a pause of the player’s own $gapMs ms before the background: resumed on return: $resumed',
+      async ({ gapMs, resumed }) => {
+        jest.useFakeTimers();
+        try {
+          const { stream, controller } = await opened({ ready: true });
+          controller.play();
+          stream.events?.playingChanged(false);
+          jest.advanceTimersByTime(gapMs);
+          stream.foreground.set(false);
+          stream.foreground.set(true);
+          expect(controller.value.isPlaying).toBe(resumed);
+        } finally {
+          jest.useRealTimers();
+        }
+      },
+    );
 
     it('keeps a play asked for before readiness across a trip to the background', async () => {
       const stream = new FakeStream();
@@ -467,7 +481,10 @@ describe('video controller', () => {
       expect(controller.value.failure).toBeUndefined();
       jest.advanceTimersByTime(1);
       await expect(done).rejects.toThrow('did not become ready within 20 s');
-      expect(controller.value).toEqual({ ...NOTHING_YET, failure: { kind: 'unreachable', detail: 'The stream did not become ready within 20 s' } });
+      expect(controller.value).toEqual({
+        ...NOTHING_YET,
+        failure: { kind: 'unreachable', detail: 'The stream did not become ready within 20 s' },
+      });
       expect(player.calls).toEqual(['stop']);
 
       stream.ready();
