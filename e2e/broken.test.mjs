@@ -150,7 +150,7 @@ describe('broken answers and a busy viewer', () => {
       await setVisibility('visible');
       await sleep(50);
     }
-    await page.evaluate(() => delete /** @type {any} */ (document).visibilityState);
+    await page.evaluate(() => delete (/** @type {any} */ (document).visibilityState));
 
     await waitFor(() => moving(page), { what: 'playback after the trips', timeout: 10_000 });
     let state = await playback(page);

@@ -33,7 +33,7 @@ const GIVE_UP_MARGIN_MS = 30_000;
  */
 function setVisibility(page, state) {
   return page.evaluate((visibility) => {
-    if (visibility === null) delete /** @type {any} */ (document).visibilityState;
+    if (visibility === null) delete (/** @type {any} */ (document).visibilityState);
     else Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);

@@ -132,7 +132,7 @@ describe('live playback over time', () => {
     const { page, errors } = await playingPage(stack);
     const element = (/** @type {'pause' | 'play'} */ action) =>
       page.evaluate(
-        ([selector, what]) => void /** @type {HTMLVideoElement} */ (document.querySelector(selector))[what](),
+        ([selector, what]) => void (/** @type {HTMLVideoElement} */ (document.querySelector(selector))[what]()),
         /** @type {const} */ ([`${SELECTORS.picture} video`, action]),
       );
     await element('pause');

@@ -71,8 +71,8 @@ function timestamps(ts) {
   const pes = new Map();
   for (let at = 0; at + 188 <= ts.length; at += 188) {
     assert.equal(ts[at], 0x47, 'sync byte');
-    const pid = (/** @type {number} */ ((ts[at + 1]) & 0x1f) << 8) | /** @type {number} */ (ts[at + 2]);
-    const control = /** @type {number} */ ((ts[at + 3]) >> 4) & 3;
+    const pid = /** @type {number} */ ((ts[at + 1] & 0x1f) << 8) | /** @type {number} */ (ts[at + 2]);
+    const control = /** @type {number} */ (ts[at + 3] >> 4) & 3;
     if (!(control & 1) || pid === 0) continue;
     const start = at + 4 + (control & 2 ? 1 + /** @type {number} */ (ts[at + 4]) : 0);
     const units = pes.get(pid) ?? [];
@@ -100,16 +100,16 @@ function timestamps(ts) {
         let rate = 0;
         for (let i = 0; i + 7 <= body.length;) {
           assert.equal(
-            /** @type {number} */ ((body[i]) << 4) | /** @type {number} */ ((body[i + 1]) >> 4),
+            /** @type {number} */ (body[i] << 4) | /** @type {number} */ (body[i + 1] >> 4),
             0xfff,
             'ADTS sync',
           );
-          rate = /** @type {number} */ (RATES[/** @type {number} */ ((body[i + 2]) >> 2) & 0xf]);
-          samples += 1024 * (/** @type {number} */ ((body[i + 6]) & 3) + 1);
+          rate = /** @type {number} */ (RATES[/** @type {number} */ (body[i + 2] >> 2) & 0xf]);
+          samples += 1024 * /** @type {number} */ ((body[i + 6] & 3) + 1);
           i +=
-            (/** @type {number} */ ((body[i + 3]) & 3) << 11) |
-            /** @type {number} */ ((body[i + 4]) << 3) |
-            /** @type {number} */ ((body[i + 5]) >> 5);
+            /** @type {number} */ ((body[i + 3] & 3) << 11) |
+            /** @type {number} */ (body[i + 4] << 3) |
+            /** @type {number} */ (body[i + 5] >> 5);
         }
         audio.push({ pts, samples, rate });
       }
