@@ -211,6 +211,45 @@ class PictureSize {
   }
 }
 
+/**
+ * The picture's size, from the tracks and from the app's own module, which also
+ * reports unplugged headphones; returns what stops it all.
+ */
+function watchPicture(
+  player: VideoPlayer,
+  events: PlayerEvents,
+  recovery: Recovery,
+  picture: PictureSize,
+  pictureChanged: () => void,
+): () => void {
+  // Sent when the decoder's input format changes (VideoPlayer.kt), and with
+  // null at each new preparation: an unknown size keeps the last one.
+  const tracks = player.addListener('videoTrackChange', ({ videoTrack }) => {
+    const size = knownSize(videoTrack?.size);
+    if (!size) return;
+    picture.track = size;
+    pictureChanged();
+  });
+  const unwatch = watchPlayer(player, {
+    pictureSize: (size) => {
+      picture.decoded = size;
+      pictureChanged();
+    },
+    // Every Android player pauses when the sound would otherwise move to the
+    // phone's speaker. Reported as a stop of the player's own, also while it
+    // buffers, when expo-video would report nothing.
+    becomingNoisy: () => {
+      if (recovery.stopped) return;
+      player.pause();
+      events.playingChanged(false);
+    },
+  });
+  return () => {
+    tracks.remove();
+    unwatch();
+  };
+}
+
 function listenToPlayer(
   player: VideoPlayer,
   events: PlayerEvents,
@@ -256,14 +295,6 @@ function listenToPlayer(
       pauses.followed(isPlaying, status);
       if (!recovery.stopped && status === 'readyToPlay') events.playingChanged(isPlaying);
     }),
-    // Sent when the decoder's input format changes (VideoPlayer.kt), and with
-    // null at each new preparation: an unknown size keeps the last one.
-    player.addListener('videoTrackChange', ({ videoTrack }) => {
-      const size = knownSize(videoTrack?.size);
-      if (!size) return;
-      picture.track = size;
-      pictureChanged();
-    }),
     // expo-video also sends playToEnd when a player without a source, or one
     // emptied with replace(null), "ends" its empty playlist (VideoPlayer.kt's
     // setStatus): nothing that never played can end.
@@ -271,20 +302,7 @@ function listenToPlayer(
       if (ready && !recovery.stopped) events.ended();
     }),
   ];
-  const unwatch = watchPlayer(player, {
-    pictureSize: (size) => {
-      picture.decoded = size;
-      pictureChanged();
-    },
-    // Every Android player pauses when the sound would otherwise move to the
-    // phone's speaker. Reported as a stop of the player's own, also while it
-    // buffers, when expo-video would report nothing.
-    becomingNoisy: () => {
-      if (recovery.stopped) return;
-      player.pause();
-      events.playingChanged(false);
-    },
-  });
+  const unwatch = watchPicture(player, events, recovery, picture, pictureChanged);
   return () => {
     subscriptions.forEach((s) => s.remove());
     unwatch();
