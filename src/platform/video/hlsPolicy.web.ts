@@ -4,7 +4,6 @@ import type { ErrorData, HlsConfig, LoaderResponse, LoadPolicy } from 'hls.js';
 
 import type { HlsClass } from './hlsBuild';
 import { cappedPlaylistLoader } from './playlistLoader';
-import { letGoOfPreloadAfter } from './playlistPreload';
 import { RequestPacer } from './requestPacer';
 import type { FailureKind } from './contract';
 import { FIRST_RETRY_DELAY_MS, MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './failure';
@@ -146,10 +145,7 @@ export function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsCon
     // A rendition that failed once would otherwise never be picked again, even by the bandwidth rule.
     errorPenaltyExpireMs: RETRY_BUDGET_MS,
     pLoader: cappedPlaylistLoader(HlsType),
-    xhrSetup: (xhr, url, context) => {
-      if ('type' in context && context.type === 'manifest') letGoOfPreloadAfter(xhr, url);
-      return failures.pacer.beforeRequest(context);
-    },
+    xhrSetup: (_xhr, _url, context) => failures.pacer.beforeRequest(context),
     // A server that never answers the first request is given up on by the controller's deadline.
     manifestLoadPolicy: loadPolicy('manifest', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
     playlistLoadPolicy: loadPolicy('playlist', failures, { firstByteMs: 10_000, loadMs: 15_000 }),

@@ -1,4 +1,4 @@
-import { letGoOfPreloadAfter } from './playlistPreload';
+import { letGoOfPreload } from './playlistPreload';
 
 const ADDRESS = 'https://stream.test/master.m3u8';
 
@@ -13,24 +13,18 @@ function builtPage() {
 }
 
 describe('the preloaded master playlist', () => {
-  // However the first request ends, its XHR fires loadend: answered, failed, or
-  // timed out, when hls.js aborts it before its retry (hls.js
-  // src/utils/base-loader.ts loadtimeout → retry → abortInternal, lines 57-90;
-  // xhr-loader.ts abortInternal calls xhr.abort(), line 43) or before it reports the timeout.
-  it('serves the first request only: once that has ended, its link is gone, and nothing else of the page', () => {
+  // The player's read of the master ahead of hls.js lets go of it however it
+  // ended: answered, refused, or aborted after its wait (hlsBuild.web.ts).
+  it('serves one request only: once that has ended, its link is gone, and nothing else of the page', () => {
     const links = builtPage();
-    const request = new XMLHttpRequest();
-    letGoOfPreloadAfter(request, ADDRESS);
     expect(links()).toHaveLength(3);
-    request.dispatchEvent(new Event('loadend'));
+    letGoOfPreload(ADDRESS);
     expect(links()).toEqual(['/_expo/static/js/web/hls-0123abcd.js', 'https://other.test/master.m3u8']);
   });
 
   it('matches the link by the address it resolves to', () => {
     document.head.innerHTML = '<link rel="preload" href="/master.m3u8" as="fetch" crossorigin>';
-    const request = new XMLHttpRequest();
-    letGoOfPreloadAfter(request, new URL('/master.m3u8', document.baseURI).href);
-    request.dispatchEvent(new Event('loadend'));
+    letGoOfPreload(new URL('/master.m3u8', document.baseURI).href);
     expect(document.head.querySelectorAll('link')).toHaveLength(0);
   });
 });
