@@ -136,10 +136,11 @@ export async function startStack() {
     chromiumArgs,
     /**
      * A fresh page on the app; records page errors and console lines.
-     * @param {{ viewport?: { width: number, height: number } }} [options]
+     * @param {{ viewport?: { width: number, height: number }, network?: { latency: number, downloadThroughput: number, uploadThroughput: number } }} [options]
+     *   network: the link the page loads over (Chromium's throttling), from before its first request
      * @returns {Promise<OpenPage>}
      */
-    async open({ viewport = VIEWPORT } = {}) {
+    async open({ viewport = VIEWPORT, network } = {}) {
       const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
       contexts.push(context);
       await context.addInitScript(markReadiness);
@@ -152,6 +153,11 @@ export async function startStack() {
       const lines = [];
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => lines.push(message.text()));
+      if (network) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+      }
       await page.goto(`${web.url}/`);
       return { page, errors, lines };
     },

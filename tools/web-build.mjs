@@ -122,16 +122,18 @@ const attribute = (/** @type {string} */ value) =>
   value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
 
 /**
- * Chunks that only some channels load, named for their module: hls.js's full
- * build (src/platform/video/hlsFull.ts), which the player fetches only when the
- * master playlist asks for more than the light build plays.
+ * Chunks the player asks for itself, named for their module: hls.js's builds
+ * (src/platform/video/hlsLight.ts, hlsFull.ts). The player knows which one
+ * the channel needs, and on a thin link asks for it only once the screen's
+ * chunk has come (src/platform/video/screenFirst.web.ts): preloaded from the
+ * page, it would share the link with the screen's from the start.
  */
-const ON_DEMAND_CHUNK = /\/hlsFull-[^/]*\.js$/;
+const ON_DEMAND_CHUNK = /\/hls(Full|Light)-[^/]*\.js$/;
 
 /**
  * Lets the page fetch, alongside the app's entry script, what the first picture
- * waits for once the app is up: the lazily loaded chunks (the player's hls.js,
- * the screen) but those loaded on demand, and the stream's master playlist.
+ * waits for once the app is up: the lazily loaded chunks (the screen) but the
+ * player's own, and the stream's master playlist.
  * Without this the browser asks for them only after the entry script has run.
  * The player reads the preloaded playlist as its own request because it asks
  * for the same address the same way (an anonymous CORS fetch, in
@@ -168,10 +170,10 @@ export function addStartupPreloads(outDir, streamUrl) {
 const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * V8's compile hint for a script whose code runs as soon as it is loaded: the
- * player's hls.js chunk is compiled whole, off the main thread, while the page
- * preloads it, instead of function by function on the main thread while the
- * player starts. The hint must be the file's first line; a source map beside
+ * V8's compile hint for a script whose code runs as soon as it is loaded: a
+ * chunk (the screen's, hls.js's) is compiled whole, off the main thread, as it
+ * comes in, instead of function by function on the main thread while the
+ * player or the screen starts. The hint must be the file's first line; a source map beside
  * the file gets the extra line too.
  * @param {string} file
  */

@@ -61,13 +61,13 @@ describe('the startup preloads of a web export', () => {
     assert.deepEqual(twice, once);
   });
 
-  it("leaves out the chunk of hls.js's full build, which only some channels load", () => {
-    const full = `${JS}/hlsFull-cccc.js`;
-    fs.writeFileSync(file(full), '__d(function(){fullPlayer()});\n');
+  it("leaves out the chunks of hls.js's builds, which the player asks for when the link lets it", () => {
+    const builds = [`${JS}/hlsFull-cccc.js`, `${JS}/hlsLight-dddd.js`];
+    for (const build of builds) fs.writeFileSync(file(build), '__d(function(){player()});\n');
     addStartupPreloads(outDir, STREAM);
     const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
     assert.ok(html.includes(`<link rel="preload" href="${CHUNK}" as="script">`), html);
-    assert.ok(!html.includes(full), html);
+    for (const build of builds) assert.ok(!html.includes(build), html);
   });
 
   it('refuses a page that loads no script', () => {

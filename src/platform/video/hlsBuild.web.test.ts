@@ -1,7 +1,7 @@
 import FullHls from 'hls.js';
 import LightHls from './hlsLight';
 
-import { loadHls, MASTER_WAIT_MS, needsFullBuild, withMasterRead } from './hlsBuild';
+import { firstVariant, loadHls, MASTER_WAIT_MS, needsFullBuild, type ReadAhead, withReadAhead } from './hlsBuild';
 
 const ADDRESS = 'https://tv.example.com/live/master.m3u8';
 const variant = (codecs: string, extra = '') =>
@@ -160,6 +160,49 @@ describe('loading hls.js for a channel', () => {
   });
 });
 
+describe('loading hls.js over a thin link', () => {
+  const ENTRY = '/_expo/static/js/web/index-0123.js';
+  const SCREEN = '/_expo/static/js/web/main-4567.js';
+  let screenArrived = false;
+
+  beforeEach(() => {
+    // The built page, its entry script come in at slow 4G's pace, the screen's chunk still on its way.
+    document.head.innerHTML = `<script src="${ENTRY}" defer></script><link rel="preload" href="${SCREEN}" as="script">`;
+    screenArrived = false;
+    const entry = { encodedBodySize: 13_700, responseStart: 220, responseEnd: 520 };
+    const getEntriesByName = (name: string) =>
+      name.endsWith(ENTRY) ? [entry] : name.endsWith(SCREEN) && screenArrived ? [entry] : [];
+    Object.defineProperty(performance, 'getEntriesByName', { configurable: true, value: getEntriesByName });
+  });
+  afterEach(() => {
+    delete (performance as Partial<Performance>).getEntriesByName;
+    document.head.innerHTML = '';
+  });
+
+  it('asks for the player’s code once the screen’s has arrived, with the first variant’s playlist beside it, and on the first start only', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const { loadHls: load } = await import('./hlsBuild');
+      const { default: Light } = await import('./hlsLight');
+      const fetch = fakeFetch({ status: 200, text: DEMO });
+      let loaded = false;
+      const first = load(ADDRESS).then((Hls) => ((loaded = true), Hls));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(loaded).toBe(false);
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual([ADDRESS]);
+
+      screenArrived = true;
+      document.head.querySelector('link')?.dispatchEvent(new Event('load'));
+      expect(Object.getPrototypeOf(await first)).toBe(Light);
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual([ADDRESS, 'https://tv.example.com/live/360p/index.m3u8']);
+
+      // A reopen: the code is here, and hls.js asks for its playlist itself.
+      fetch.mockClear();
+      await load(ADDRESS);
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual([ADDRESS]);
+    });
+  });
+});
+
 describe('the master read ahead, handed to hls.js', () => {
   const sent: string[] = [];
   beforeEach(() => {
@@ -175,7 +218,7 @@ describe('the master read ahead, handed to hls.js', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  type Seen = { url: string; data: unknown; code?: number; loaded: number };
+  type Seen = { url: string; data: unknown; code?: number; loaded: number; sent?: number; received?: number };
   /** A playlist loader built on the default loader, as the player builds its own (it checks every answer). */
   function playerLoader(Hls: typeof FullHls) {
     const seen: Seen[] = [];
@@ -184,11 +227,23 @@ describe('the master read ahead, handed to hls.js', () => {
       abort(): void;
     };
     class Checked extends Base {
-      override load(context: object, config: object, callbacks: { onSuccess: (...args: unknown[]) => void }) {
+      override load(
+        context: { url: string; type: string; responseType: string },
+        config: object,
+        callbacks: { onSuccess: (...args: unknown[]) => void },
+      ) {
+        const { type } = context;
         super.load(context, config, {
           ...callbacks,
-          onSuccess: (response: { url: string; data: unknown; code?: number }, stats: { loaded: number }) =>
-            seen.push({ ...response, loaded: stats.loaded }),
+          onSuccess: (
+            response: { url: string; data: unknown; code?: number },
+            stats: { loaded: number; loading: { start: number; first: number } },
+          ) =>
+            seen.push({
+              ...response,
+              loaded: stats.loaded,
+              ...(type === 'level' && { sent: stats.loading.start, received: stats.loading.first }),
+            }),
         });
       }
     }
@@ -206,7 +261,7 @@ describe('the master read ahead, handed to hls.js', () => {
   }
 
   it('answers the first request for the master, later and through the player’s checks, and sends the rest', async () => {
-    const Hls = withMasterRead(LightHls, ADDRESS, {
+    const Hls = withReadAhead(LightHls, ADDRESS, {
       status: 200,
       url: 'https://edge.example.com/live/master.m3u8',
       text: DEMO,
@@ -227,7 +282,7 @@ describe('the master read ahead, handed to hls.js', () => {
   });
 
   it('reports a refusal read ahead as the failure of that request, without asking again', async () => {
-    const Hls = withMasterRead(LightHls, ADDRESS, { status: 404, url: ADDRESS, text: 'Not Found' });
+    const Hls = withReadAhead(LightHls, ADDRESS, { status: 404, url: ADDRESS, text: 'Not Found' });
     const failed: unknown[] = [];
     const Base = Hls.DefaultConfig.loader as unknown as new (config: object) => {
       load(context: object, config: object, callbacks: object): void;
@@ -247,7 +302,7 @@ describe('the master read ahead, handed to hls.js', () => {
   });
 
   it('answers nothing once the request was aborted', async () => {
-    const Hls = withMasterRead(LightHls, ADDRESS, { status: 200, url: ADDRESS, text: DEMO });
+    const Hls = withReadAhead(LightHls, ADDRESS, { status: 200, url: ADDRESS, text: DEMO });
     const { seen, load } = playerLoader(Hls);
     load(ADDRESS).abort();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -255,12 +310,99 @@ describe('the master read ahead, handed to hls.js', () => {
   });
 
   it('keeps hls.js’s own loader for what its defaults load', () => {
-    const Hls = withMasterRead(FullHls, ADDRESS, { status: 200, url: ADDRESS, text: DEMO });
+    const Hls = withReadAhead(FullHls, ADDRESS, { status: 200, url: ADDRESS, text: DEMO });
     const hls = new Hls({});
     expect(hls.config.loader).toBe(FullHls.DefaultConfig.loader);
     expect(Hls.DefaultConfig.loader).not.toBe(FullHls.DefaultConfig.loader);
     // The statics the player reads stay the library's.
     expect(Hls.Events.MANIFEST_LOADED).toBe('hlsManifestLoaded');
     hls.destroy();
+  });
+
+  describe('with the first variant’s playlist read ahead', () => {
+    const MEDIA = 'https://tv.example.com/live/360p/index.m3u8';
+    const PLAYLIST = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nseg-1.ts\n';
+    function readAhead() {
+      let answer: (read: Awaited<ReadAhead['answer']>) => void = () => undefined;
+      const media: ReadAhead = { url: MEDIA, sent: 120, answer: new Promise((resolve) => (answer = resolve)) };
+      const Hls = withReadAhead(LightHls, ADDRESS, { status: 200, url: ADDRESS, text: DEMO }, media);
+      return { ...playerLoader(Hls), answer };
+    }
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('answers hls.js’s first request for it once the answer has come, with the times it was asked and answered', async () => {
+      const { seen, load, answer } = readAhead();
+      load(MEDIA, 'level');
+      await tick();
+      expect(seen).toEqual([]);
+      answer({ status: 200, url: MEDIA, text: PLAYLIST, received: 480 });
+      await tick();
+      // hls.js reckons a live playlist's age from these.
+      expect(seen).toEqual([
+        { url: MEDIA, data: PLAYLIST, code: 200, loaded: PLAYLIST.length, sent: 120, received: 480 },
+      ]);
+      expect(sent).toEqual([]);
+      load(MEDIA, 'level'); // the next reload is hls.js's own
+      expect(sent).toEqual([MEDIA]);
+    });
+
+    it.each([
+      ['failed', { status: 404, url: MEDIA, text: 'Not Found', received: 480 }],
+      ['got nothing in time', undefined],
+    ])('leaves the request to the network where the read %s', async (_what, read) => {
+      const { seen, load, answer } = readAhead();
+      load(MEDIA, 'level');
+      answer(read);
+      await tick();
+      expect(seen).toEqual([]);
+      expect(sent).toEqual([MEDIA]);
+    });
+
+    it('sends at once a request for another variant, which hls.js chose instead', () => {
+      const { load } = readAhead();
+      load('https://tv.example.com/live/720p/index.m3u8', 'level');
+      expect(sent).toEqual(['https://tv.example.com/live/720p/index.m3u8']);
+    });
+
+    it('answers nothing, and sends nothing, once the request was aborted', async () => {
+      const { seen, load, answer } = readAhead();
+      load(MEDIA, 'level').abort();
+      answer({ status: 200, url: MEDIA, text: PLAYLIST, received: 480 });
+      await tick();
+      expect(seen).toEqual([]);
+      expect(sent).toEqual([]);
+    });
+  });
+});
+
+describe('the variant hls.js starts on', () => {
+  it.each([
+    [
+      'the demo channel, after a redirect',
+      DEMO,
+      'https://edge.example.com/live/master.m3u8',
+      'https://edge.example.com/live/360p/index.m3u8',
+    ],
+    [
+      'the first of several, past a comment and a blank line',
+      master(
+        '#EXT-X-STREAM-INF:BANDWIDTH=2000000,CODECS="avc1.64001f"',
+        '# low first in a player that sorts',
+        '',
+        'hi.m3u8',
+        variant('avc1.4d401e'),
+      ),
+      ADDRESS,
+      'https://tv.example.com/live/hi.m3u8',
+    ],
+    [
+      'an absolute address',
+      master('#EXT-X-STREAM-INF:BANDWIDTH=1', 'https://cdn.example.com/a.m3u8'),
+      ADDRESS,
+      'https://cdn.example.com/a.m3u8',
+    ],
+    ['a media playlist', master('#EXT-X-TARGETDURATION:2', '#EXTINF:2.0,', 'seg-1.ts'), ADDRESS, undefined],
+  ])('%s', (_what, text, url, expected) => {
+    expect(firstVariant({ status: 200, url, text })).toBe(expected);
   });
 });

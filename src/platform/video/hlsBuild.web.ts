@@ -15,6 +15,7 @@
 import type { default as Hls, HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
 import { letGoOfPreload } from './playlistPreload';
+import { linkIsThin, screenCodeFirst } from './screenFirst';
 
 export type HlsClass = typeof Hls;
 
@@ -45,7 +46,7 @@ export function needsFullBuild(master: string): string | null {
  * The master playlist's answer as read ahead of hls.js: its status, its
  * address after any redirect, and its text (a refusal's status text).
  */
-interface Master {
+export interface Master {
   readonly status: number;
   readonly url: string;
   readonly text: string;
@@ -82,17 +83,59 @@ export async function readMaster(address: string, waitMs = MASTER_WAIT_MS): Prom
 }
 
 /**
+ * The playlist of the variant the master lists first, the one hls.js starts
+ * on when it has no measure of the link yet, or nothing where the master lists
+ * no variant.
+ */
+export function firstVariant(master: Master): string | undefined {
+  const lines = master.text.split(/\r?\n/).map((line) => line.trim());
+  const at = lines.findIndex((line) => line.startsWith('#EXT-X-STREAM-INF:'));
+  const uri = at < 0 ? undefined : lines.slice(at + 1).find((line) => line && !line.startsWith('#'));
+  return uri === undefined ? undefined : new URL(uri, master.url).href;
+}
+
+/** A playlist asked for ahead of hls.js: its address, when it was asked, and its answer. */
+export interface ReadAhead {
+  readonly url: string;
+  readonly sent: number;
+  readonly answer: Promise<(Master & { readonly received: number }) | undefined>;
+}
+
+function readAhead(url: string): ReadAhead {
+  const sent = performance.now();
+  const answer = readMaster(url).then((read) => read && { ...read, received: performance.now() });
+  return { url, sent, answer };
+}
+
+/** Whether the player's code has been fetched before: only the first start waits on the network for it. */
+let codeFetched = false;
+
+/**
  * hls.js, light or full as the channel's master playlist needs; the class
  * returned answers hls.js's first request for that master with the text read.
+ * On a fast link the light build is fetched alongside the master, as most
+ * channels need it. On a thin one the screen's code comes first (screenFirst),
+ * and the first variant's playlist is asked for beside the player's code, so
+ * that its round trip is over by the time hls.js would have sent it.
  */
 export async function loadHls(address: string): Promise<HlsClass> {
+  const thin = linkIsThin();
+  const early = thin ? undefined : import('./hlsLight');
+  early?.catch(() => undefined);
   const master = await readMaster(address);
   // The preload has served its one request, however it went.
   letGoOfPreload(address);
   // A refusal fails the same on either build.
   const light = master && (master.status !== 200 || !needsFullBuild(master.text));
-  const { default: Base } = light ? await import('./hlsLight') : await import('./hlsFull');
-  return master ? withMasterRead(Base, address, master) : Base;
+  let media: ReadAhead | undefined;
+  if (thin) {
+    await screenCodeFirst();
+    const url = !codeFetched && master?.status === 200 ? firstVariant(master) : undefined;
+    media = url === undefined ? undefined : readAhead(url);
+  }
+  codeFetched = true;
+  const { default: Base } = light ? await (early ?? import('./hlsLight')) : await import('./hlsFull');
+  return master ? withReadAhead(Base, address, master, media) : Base;
 }
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
@@ -100,50 +143,75 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 /**
  * A subclass of `Base` whose default loader answers the first manifest request
  * for `address` from `master`, in a task of its own as the network would, and
- * a refusal as hls.js's own loader reports one it does not retry. The
- * player builds its playlist loader on `DefaultConfig.loader`, so its own
- * checks see the answer too; hls.js merges its settings from the base class's
- * defaults, so fragments keep the plain loader.
+ * a refusal as hls.js's own loader reports one it does not retry; and the first
+ * request for the playlist in `media` from its answer once that has come, with
+ * its real timings (hls.js reckons a live playlist's age from them), or from
+ * the network where that answer is not a success. The player builds its
+ * playlist loader on `DefaultConfig.loader`, so its own checks see the answers
+ * too; hls.js merges its settings from the base class's defaults, so fragments
+ * keep the plain loader.
  */
-export function withMasterRead(Base: HlsClass, address: string, master: Master): HlsClass {
+export function withReadAhead(Base: HlsClass, address: string, master: Master, media?: ReadAhead): HlsClass {
   let unread: Master | undefined = master;
+  let unreadMedia = media;
   const Plain = Base.DefaultConfig.loader as unknown as LoaderClass;
-  class MasterReadLoader extends Plain {
+  class ReadAheadLoader extends Plain {
     private answer: ReturnType<typeof setTimeout> | undefined;
+    private cancelled = false;
 
     override load(
       context: LoaderContext,
       config: LoaderConfiguration,
       callbacks: LoaderCallbacks<LoaderContext>,
     ): void {
-      const read = unread && context.type === 'manifest' && context.url === address ? unread : undefined;
-      if (!read) {
+      if (unread && context.type === 'manifest' && context.url === address) {
+        const read = unread;
+        unread = undefined;
+        const now = performance.now();
+        // In a task of its own, as from the network.
+        this.answer = setTimeout(() => this.answerWith(read, context, callbacks, now, now));
+      } else if (unreadMedia && context.type === 'level' && context.url === unreadMedia.url) {
+        const { sent, answer } = unreadMedia;
+        unreadMedia = undefined;
+        void answer.then((read) => {
+          if (this.cancelled) return;
+          if (read?.status === 200) this.answerWith(read, context, callbacks, sent, read.received);
+          else super.load(context, config, callbacks);
+        });
+      } else {
         super.load(context, config, callbacks);
-        return;
       }
-      unread = undefined;
+    }
+
+    private answerWith(
+      read: Master,
+      context: LoaderContext,
+      callbacks: LoaderCallbacks<LoaderContext>,
+      sent: number,
+      received: number,
+    ): void {
       this.context = context;
       const { stats } = this;
-      stats.loading.start = stats.loading.first = stats.loading.end = performance.now();
+      stats.loading.start = sent;
+      stats.loading.first = stats.loading.end = received;
       stats.loaded = stats.total = read.text.length;
-      this.answer = setTimeout(() => {
-        if (read.status === 200)
-          callbacks.onSuccess({ url: read.url, data: read.text, code: 200 }, stats, context, null);
-        else callbacks.onError({ code: read.status, text: read.text }, context, null, stats);
-      });
+      if (read.status === 200) callbacks.onSuccess({ url: read.url, data: read.text, code: 200 }, stats, context, null);
+      else callbacks.onError({ code: read.status, text: read.text }, context, null, stats);
     }
 
     override abort(): void {
+      this.cancelled = true;
       clearTimeout(this.answer);
       super.abort();
     }
 
     override destroy(): void {
+      this.cancelled = true;
       clearTimeout(this.answer);
       super.destroy();
     }
   }
-  const defaults: HlsConfig = { ...Base.DefaultConfig, loader: MasterReadLoader as unknown as HlsConfig['loader'] };
+  const defaults: HlsConfig = { ...Base.DefaultConfig, loader: ReadAheadLoader as unknown as HlsConfig['loader'] };
   return class extends Base {
     static override get DefaultConfig(): HlsConfig {
       return defaults;

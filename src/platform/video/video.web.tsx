@@ -79,7 +79,13 @@ async function createBrowserPlayer(address: string, events: PlayerEvents): Promi
 
 const early = withEarlyStart<VideoSurface, BrowserPlayer>(createBrowserPlayer);
 
-/** The longest the early start holds the rest of the app back for a stream that is slow to answer. */
+/**
+ * The longest the early start holds the rest of the app back for a stream that
+ * is slow to answer, counted from the page's start: on a thin link the screen's
+ * code arrives first and the player's after it (screenFirst), and a hold
+ * counted from the player's start would keep the screen's waiting on the
+ * player's bytes.
+ */
 const EARLY_START_HOLD_MS = 1000;
 
 /**
@@ -90,7 +96,8 @@ const EARLY_START_HOLD_MS = 1000;
  * long start-up in between would put off each next request.
  */
 export function startVideoEarly(address: string): Promise<void> {
-  return early.startWithin(address, EARLY_START_HOLD_MS, (player) => player.underWay);
+  const left = Math.max(0, EARLY_START_HOLD_MS - performance.now());
+  return early.startWithin(address, left, (player) => player.underWay);
 }
 
 export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
