@@ -1,0 +1,29 @@
+// The early start's hold on the rest of the app, counted from the page's start.
+import { hlsInstances, installFakeBrowser, makeController } from '../../testing/fakeHls';
+import { startVideoEarly } from './video';
+
+jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+
+installFakeBrowser();
+
+describe('the early start', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // A player that never gets to its first segment: the hold ends by the clock alone.
+  it.each([
+    ['0.8 s into the page', 800, 200],
+    ['past its first second, as on a thin link', 1500, 0],
+  ])('holds the screen back until the page is 1 s old, no longer (%s)', async (_when, pageAgeMs, heldMs) => {
+    jest.useFakeTimers({ now: 0 });
+    jest.advanceTimersByTime(pageAgeMs);
+    let released = false;
+    void startVideoEarly('https://stream.test/master.m3u8').then(() => (released = true));
+    await jest.advanceTimersByTimeAsync(Math.max(0, heldMs - 1));
+    expect(released).toBe(heldMs === 0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(released).toBe(true);
+    expect(hlsInstances).toHaveLength(1);
+    // The screen's controller takes the early player over (and the bench releases it).
+    makeController();
+  });
+});
