@@ -8,7 +8,7 @@
 import { createVideoController } from '../platform/video/video';
 import { settle } from './fakePlatform';
 
-export type ErrorData = {
+type ErrorData = {
   fatal: boolean;
   type: string;
   details: string;
@@ -38,7 +38,7 @@ export class FakeLoader {
 export const hlsInstances: MockHls[] = [];
 
 /** What the player reads of hls.js's latest playlist: its window's start and edge, and how long ago it last moved on. */
-export type LevelDetails = { fragmentStart: number; edge: number; targetduration: number; age: number };
+type LevelDetails = { fragmentStart: number; edge: number; targetduration: number; age: number };
 
 /** A live window of six 2-s segments from `fragmentStart`, just reloaded unless `age` says otherwise. */
 export function liveDetails(fragmentStart: number, age = 0): LevelDetails {
@@ -135,7 +135,7 @@ export class MockHls {
 export const hlsModule = { __esModule: true, default: MockHls };
 
 /** The retry part of one of hls.js's load policies, as the player configures it. */
-export type Retry = {
+type Retry = {
   maxNumRetry: number;
   retryDelayMs: number;
   maxRetryDelayMs: number;
@@ -147,7 +147,7 @@ export type Retry = {
     retry: boolean,
   ): boolean;
 };
-export type Policy = { default: { errorRetry: Retry; timeoutRetry: Retry; maxTimeToFirstByteMs: number } };
+type Policy = { default: { errorRetry: Retry; timeoutRetry: Retry; maxTimeToFirstByteMs: number } };
 export type PolicyName = 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy' | 'keyLoadPolicy';
 
 export function policyOf(hls: MockHls, name: PolicyName): Policy['default'] {

@@ -26,6 +26,9 @@ export const RETRY_BUDGET_MS = 60_000;
 export const FIRST_RETRY_DELAY_MS = 500;
 export const MAX_RETRY_DELAY_MS = 2_000;
 
+/** Whether an HTTP status is a refusal (4xx): the server answered, and no. */
+export const isRefusal = (status: number): boolean => status >= 400 && status <= 499;
+
 /**
  * Whether a failure is an outage, to be retried within the budget, rather
  * than the end of the stream. Bad content or a refusal before the stream was
@@ -74,15 +77,13 @@ export class Outage<Part extends string = 'stream'> {
   private tries = 0;
   private readonly failing = new Set<Part>();
 
-  constructor(private readonly budgetMs = RETRY_BUDGET_MS) {}
-
   get ongoing(): boolean {
     return this.since !== undefined;
   }
 
   /** True once the outage has lasted its whole budget. */
   get spent(): boolean {
-    return this.since !== undefined && Date.now() - this.since >= this.budgetMs;
+    return this.since !== undefined && Date.now() - this.since >= RETRY_BUDGET_MS;
   }
 
   /** Counts a failed try, and answers whether to try again: false once the outage has outlasted its budget. */

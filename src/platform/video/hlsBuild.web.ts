@@ -14,6 +14,7 @@
 // build; the others decide.
 import type { default as Hls, HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
+import { isRefusal } from './failure';
 import { letGoOfPreload } from './playlistPreload';
 import { linkIsThin, screenCodeFirst } from './screenFirst';
 
@@ -43,38 +44,39 @@ export function needsFullBuild(master: string): string | null {
 }
 
 /**
- * The master playlist's answer as read ahead of hls.js: its status, its
- * address after any redirect, and its text (a refusal's status text).
+ * A playlist's answer as read ahead of hls.js (the master, and on a thin link
+ * the first variant's): its status, its address after any redirect, and its
+ * text (a refusal's status text).
  */
-export interface Master {
+export interface PlaylistRead {
   readonly status: number;
   readonly url: string;
   readonly text: string;
 }
 
 /**
- * Past this the master is left to hls.js, with the full build: a channel this
- * slow to answer gets nothing from the wait, and hls.js's own policy then
- * applies (a black hole is given up on by the controller's deadline).
+ * Past this a read ahead is left to hls.js (the master with the full build): a
+ * channel this slow to answer gets nothing from the wait, and hls.js's own
+ * policy then applies (a black hole is given up on by the controller's deadline).
  */
 export const MASTER_WAIT_MS = 3000;
 
 /**
- * The master playlist, asked for the way the page preloads it (an anonymous
+ * A playlist, asked for the way the page preloads the master (an anonymous
  * CORS fetch), so that the preloaded answer is the one read: a success, or a
  * refusal (4xx), which hls.js does not ask again for either. Nothing when it
  * could not be read in time or failed otherwise: hls.js then asks again and
  * meets the failure itself, with its retries and its reports.
  */
-export async function readMaster(address: string, waitMs = MASTER_WAIT_MS): Promise<Master | undefined> {
+async function readPlaylist(address: string): Promise<PlaylistRead | undefined> {
   const giveUp = new AbortController();
-  const timer = setTimeout(() => giveUp.abort(), waitMs);
+  const timer = setTimeout(() => giveUp.abort(), MASTER_WAIT_MS);
   try {
     const response = await fetch(address, { mode: 'cors', credentials: 'same-origin', signal: giveUp.signal });
     const { status } = response;
     const url = response.url || address;
     if (status === 200) return { status, url, text: await response.text() };
-    return status >= 400 && status < 500 ? { status, url, text: response.statusText } : undefined;
+    return isRefusal(status) ? { status, url, text: response.statusText } : undefined;
   } catch {
     return undefined;
   } finally {
@@ -87,7 +89,7 @@ export async function readMaster(address: string, waitMs = MASTER_WAIT_MS): Prom
  * on when it has no measure of the link yet, or nothing where the master lists
  * no variant.
  */
-export function firstVariant(master: Master): string | undefined {
+export function firstVariant(master: PlaylistRead): string | undefined {
   const lines = master.text.split(/\r?\n/).map((line) => line.trim());
   const at = lines.findIndex((line) => line.startsWith('#EXT-X-STREAM-INF:'));
   const uri = at < 0 ? undefined : lines.slice(at + 1).find((line) => line && !line.startsWith('#'));
@@ -98,12 +100,12 @@ export function firstVariant(master: Master): string | undefined {
 export interface ReadAhead {
   readonly url: string;
   readonly sent: number;
-  readonly answer: Promise<(Master & { readonly received: number }) | undefined>;
+  readonly answer: Promise<(PlaylistRead & { readonly received: number }) | undefined>;
 }
 
 function readAhead(url: string): ReadAhead {
   const sent = performance.now();
-  const answer = readMaster(url).then((read) => read && { ...read, received: performance.now() });
+  const answer = readPlaylist(url).then((read) => read && { ...read, received: performance.now() });
   return { url, sent, answer };
 }
 
@@ -122,7 +124,7 @@ export async function loadHls(address: string): Promise<HlsClass> {
   const thin = linkIsThin();
   const early = thin ? undefined : import('./hlsLight');
   early?.catch(() => undefined);
-  const master = await readMaster(address);
+  const master = await readPlaylist(address);
   // The preload has served its one request, however it went.
   letGoOfPreload(address);
   // A refusal fails the same on either build.
@@ -151,8 +153,8 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
  * too; hls.js merges its settings from the base class's defaults, so fragments
  * keep the plain loader.
  */
-export function withReadAhead(Base: HlsClass, address: string, master: Master, media?: ReadAhead): HlsClass {
-  let unread: Master | undefined = master;
+export function withReadAhead(Base: HlsClass, address: string, master: PlaylistRead, media?: ReadAhead): HlsClass {
+  let unread: PlaylistRead | undefined = master;
   let unreadMedia = media;
   const Plain = Base.DefaultConfig.loader as unknown as LoaderClass;
   class ReadAheadLoader extends Plain {
@@ -184,7 +186,7 @@ export function withReadAhead(Base: HlsClass, address: string, master: Master, m
     }
 
     private answerWith(
-      read: Master,
+      read: PlaylistRead,
       context: LoaderContext,
       callbacks: LoaderCallbacks<LoaderContext>,
       sent: number,

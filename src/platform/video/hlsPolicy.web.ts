@@ -6,7 +6,7 @@ import type { HlsClass } from './hlsBuild';
 import { cappedPlaylistLoader } from './playlistLoader';
 import { RequestPacer } from './requestPacer';
 import type { FailureKind } from './contract';
-import { FIRST_RETRY_DELAY_MS, MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './failure';
+import { FIRST_RETRY_DELAY_MS, isRefusal, MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './failure';
 
 /**
  * A cap on hls.js's own count of tries. The budget's clock is what ends the
@@ -69,8 +69,7 @@ export function newFailures(): Failures {
 }
 
 function isRefused(response: LoaderResponse | undefined): boolean {
-  const code = response?.code;
-  return code !== undefined && code >= 400 && code <= 499;
+  return response?.code !== undefined && isRefusal(response.code);
 }
 
 /**

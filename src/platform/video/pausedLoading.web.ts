@@ -56,11 +56,5 @@ export function stopLoadingWhilePaused(
   attachments.listen(element, 'pause', settle);
   attachments.listen(element, 'play', wake);
   hls.on(HlsType.Events.FRAG_BUFFERED, settle);
-  return {
-    /** Whether loading is stopped for a pause: the playlist then is as old as the pause. */
-    get idle() {
-      return idle;
-    },
-    wake,
-  };
+  return { wake };
 }

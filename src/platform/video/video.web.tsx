@@ -10,9 +10,8 @@
 // controller's value (ready, playing) untouched. Only what cannot play, or an
 // outage longer than that minute, is reported as a failure, and only once.
 //
-// hls.js itself is known only to startHls and the modules it uses (the load
-// policies, the playlist loader, the live edge), and loaded, light or full as
-// the channel needs, by hlsBuild.
+// hls.js itself is known only to startHls and the modules it imports, and
+// loaded, light or full as the channel needs, by hlsBuild.
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import { BrowserPlayer, type Loading, type StreamLoading } from './browserPlayer';
 import type { CreateVideoController } from './contract';
