@@ -106,11 +106,6 @@ export class FakeNativeVideoPlayer extends SharedObject {
     }
   }
 
-  replaceAsync(source: unknown): Promise<void> {
-    this.replace(source);
-    return Promise.resolve();
-  }
-
   play(): void {
     this.alive();
     this.calls.push('play');

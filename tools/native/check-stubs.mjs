@@ -10,21 +10,14 @@
 //    build.gradle and AAR name, and the one the module's build.gradle asks for;
 //  - the module's own sources never name the harness's seams.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { MODULE_DIR, NATIVE_TEST, NODE_MODULES, kotlinSources } from './paths.mjs';
+import { MODULE_DIR, NATIVE_TEST, NODE_MODULES, filesIn, kotlinSources } from './paths.mjs';
 
 const EXPO_CORE_SOURCES = join(NODE_MODULES, 'expo-modules-core/android/src/main/java');
 const EXPO_VIDEO = join(NODE_MODULES, 'expo-video');
-
-/** @param {string} dir @param {string} ext @returns {string[]} */
-function filesIn(dir, ext) {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith(ext))
-    .map((file) => join(dir, file));
-}
 
 /** Collapses spacing, so that a signature matches however its lines are broken. @param {string} text */
 export function normalise(text) {

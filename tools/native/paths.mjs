@@ -10,10 +10,18 @@ export const MODULE_DIR = join(MODULES, 'player-watch');
 export const NATIVE_TEST = join(MODULE_DIR, 'native-test');
 export const KOTLIN_HOME = join(NODE_MODULES, 'kotlin-compiler');
 
+/**
+ * The files under `dir` whose names end with `ext`, sorted.
+ * @param {string} dir @param {string} ext @returns {string[]}
+ */
+export function filesIn(dir, ext) {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith(ext))
+    .map((file) => join(dir, file))
+    .sort();
+}
+
 /** The app's Kotlin sources under `root` (modules/ by default), without the native tests' stubs and harness. */
 export function kotlinSources(root = MODULES) {
-  return readdirSync(root, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.kt') && !file.split(/[\\/]/).includes('native-test'))
-    .map((file) => join(root, file))
-    .sort();
+  return filesIn(root, '.kt').filter((file) => !file.slice(root.length).split(/[\\/]/).includes('native-test'));
 }

@@ -19,7 +19,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { delimiter, join } from 'node:path';
 
 import { checkStubs } from './check-stubs.mjs';
-import { KOTLIN_HOME, MODULES, NATIVE_TEST, NODE_MODULES, kotlinSources } from './paths.mjs';
+import { KOTLIN_HOME, MODULES, NATIVE_TEST, NODE_MODULES, filesIn, kotlinSources } from './paths.mjs';
 
 const CACHE = join(NODE_MODULES, '.cache/native-test');
 const KOTLIN_LIB = join(KOTLIN_HOME, 'lib');
@@ -29,13 +29,6 @@ const STDLIB = join(KOTLIN_LIB, 'kotlin-stdlib.jar');
 const KEPT_BESIDE = 3;
 // A compiler run lasts seconds: the JIT's first tier alone costs about a third less CPU for it.
 const JVM_ENV = { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-XX:TieredStopAtLevel=1' };
-
-/** @param {string} dir @param {string} ext */
-const filesIn = (dir, ext) =>
-  readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith(ext))
-    .map((file) => join(dir, file))
-    .sort();
 
 /**
  * Runs a tool, and returns its failure as text (or undefined when it passed).
@@ -146,7 +139,7 @@ function compiledStubs() {
 }
 
 /**
- * The whole check; resolves to a list of what failed (empty when all passed).
+ * The whole check; returns a list of what failed (empty when all passed).
  * @param {{ modules?: string }} [options]
  * @returns {string[]}
  */
@@ -160,11 +153,7 @@ export function testNative({ modules = MODULES } = {}) {
   const sources = kotlinSources(modules);
   if (sources.length === 0) return [`no Kotlin sources under ${modules}`];
   const classpath = [...stubs.classes, COROUTINES];
-  const compiled = compiledModule(
-    stubs.classes,
-    [...sources, ...filesIn(join(NATIVE_TEST, 'harness'), '.kt')],
-    classpath,
-  );
+  const compiled = compiledModule([...sources, ...filesIn(join(NATIVE_TEST, 'harness'), '.kt')], classpath);
   if ('failed' in compiled) return [`the module does not compile: ${compiled.failed}`];
   const harnessFailed = run('java', [
     '-cp',
@@ -175,12 +164,13 @@ export function testNative({ modules = MODULES } = {}) {
 }
 
 /**
- * Compiles the module with the harness, once per content of both and of the stubs.
- * @param {string[]} stubClasses @param {string[]} sources @param {string[]} classpath
+ * Compiles the module with the harness, once per content of both and of the
+ * classpath (whose compiled stubs are named for their sources' hash).
+ * @param {string[]} sources @param {string[]} classpath
  * @returns {{ classes: string } | { failed: string }}
  */
-function compiledModule(stubClasses, sources, classpath) {
-  const hash = createHash('sha256').update(stubClasses.join('\n'));
+function compiledModule(sources, classpath) {
+  const hash = createHash('sha256').update(classpath.join('\n'));
   for (const file of sources) hash.update(readFileSync(file));
   const dir = join(CACHE, `module-${hash.digest('hex').slice(0, 16)}`);
   if (existsSync(dir)) return { classes: dir };

@@ -56,8 +56,8 @@ export interface VideoController<Surface = unknown> {
    * Calls `listener` after each change that the component makes to the value
    * by itself: playback that stopped or started without the screen asking, a
    * new picture shape, a failure that stopped the stream, readiness after the
-   * stream was opened again. Not for
-   * play and pause, nor for the first readiness, which `initialise` reports.
+   * stream was opened again. Not for play and pause, nor for the first
+   * readiness, which `initialise` reports.
    * Returns what stops the calls.
    */
   onChange(listener: () => void): () => void;

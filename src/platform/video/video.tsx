@@ -272,7 +272,7 @@ function listenToPlayer(
     player.addListener('statusChange', ({ status: next, error }) => {
       status = next;
       // Ready and not yet playing (isPlaying follows the state): paused from here, unless it plays.
-      if (next === 'readyToPlay') pauses.followed(false, next);
+      pauses.followed(false, next);
       if (recovery.stopped) return;
       if (next === 'readyToPlay') {
         if (!ready) {

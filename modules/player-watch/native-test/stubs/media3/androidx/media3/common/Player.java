@@ -8,8 +8,6 @@ package androidx.media3.common;
 public interface Player {
   interface Listener {
     default void onVideoSizeChanged(VideoSize videoSize) {}
-
-    default void onIsPlayingChanged(boolean isPlaying) {}
   }
 
   // ExoPlayer's implementations check that they are called on the application looper.
