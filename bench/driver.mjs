@@ -3,6 +3,7 @@
 // also playback CPU, the heap over 500 presses, or a performance trace.
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { throttleNetwork } from '../e2e/browser.mjs';
 import { cpuBetween, sampleTree } from './cpu.mjs';
 import { scriptBytes, timeline } from './figures.mjs';
 import { heapNow } from './heap.mjs';
@@ -30,8 +31,7 @@ const SETTLE_MS = 2000;
  * @typedef {ReturnType<typeof scriptBytes>} ScriptBytes
  * @typedef {{ ready: number, mainThread: import('./trace.mjs').MainThreadSplit }} Traced
  *
- * @typedef {{ latency: number, downloadThroughput: number, uploadThroughput: number } | null} Network
- *   the emulated network (null: loopback as it is)
+ * @typedef {import('../e2e/browser.mjs').Throttling | null} Network the emulated network (null: loopback as it is)
  * @typedef {{ slowdown: number, network: Network }} Condition
  *
  * @typedef {object} Run one timed load's figures
@@ -103,10 +103,7 @@ async function open(env, key, { slowdown, network, trace = false }) {
   const cdp = await context.newCDPSession(tab);
   // Before navigation, so that everything the page does runs on the slowed CPU.
   if (slowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  if (network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
-  }
+  if (network) await throttleNetwork(cdp, network);
   if (trace) await env.browser.startTracing(tab, { categories: TRACE_CATEGORIES });
   env.channel.resetStats();
   await tab.goto(`${env.web.url}${page.path}`, { waitUntil: 'commit' });

@@ -117,73 +117,79 @@ export function stats(values) {
  * @property {(run: Run) => number | null | undefined} get
  * @property {number} digits
  * @property {boolean} [noRatio] a count or a share, where a ratio says nothing
- * @property {boolean} [perSlowdown] one of the figures shown for every CPU slowdown side by side
+ * @property {boolean} [perCondition] one of the figures shown for every condition (network and CPU slowdown) side by side
  */
 
 /** @type {Figure[]} */
 export const FIGURES = [
-  { key: 'ready', label: 'navigation → stream ready (ms)', get: (r) => r.ready, digits: 0, perSlowdown: true },
+  { key: 'ready', label: 'navigation → stream ready (ms)', get: (r) => r.ready, digits: 0, perCondition: true },
   {
     key: 'buttonShown',
     label: 'navigation → button on screen (ms)',
     get: (r) => r.buttonShown,
     digits: 0,
-    perSlowdown: true,
+    perCondition: true,
   },
-  { key: 'firstPaint', label: 'navigation → first paint (ms)', get: (r) => r.firstPaint, digits: 0, perSlowdown: true },
+  {
+    key: 'firstPaint',
+    label: 'navigation → first paint (ms)',
+    get: (r) => r.firstPaint,
+    digits: 0,
+    perCondition: true,
+  },
   {
     key: 'frame',
     label: 'navigation → first frame after press (ms)',
     get: (r) => r.frame,
     digits: 0,
-    perSlowdown: true,
+    perCondition: true,
   },
-  { key: 'pressToFrame', label: 'press → that frame (ms)', get: (r) => r.pressToFrame, digits: 0, perSlowdown: true },
-  { key: 'jsGzip', label: 'JS before ready (KB gzip)', get: (r) => r.js.gzip / 1024, digits: 1, perSlowdown: true },
+  { key: 'pressToFrame', label: 'press → that frame (ms)', get: (r) => r.pressToFrame, digits: 0, perCondition: true },
+  { key: 'jsGzip', label: 'JS before ready (KB gzip)', get: (r) => r.js.gzip / 1024, digits: 1, perCondition: true },
   { key: 'jsRaw', label: 'JS before ready (KB raw)', get: (r) => r.js.raw / 1024, digits: 0 },
   {
     key: 'longTasks',
     label: 'long tasks before ready (ms)',
     get: (r) => r.timeline.longTaskMsBeforeReady,
     digits: 0,
-    perSlowdown: true,
+    perCondition: true,
   },
   {
     key: 'tracedReady',
     label: 'traced load: navigation → ready (ms)',
     get: (r) => r.trace?.ready,
     digits: 0,
-    perSlowdown: true,
+    perCondition: true,
   },
   {
     key: 'mainTotal',
     label: '  main thread busy before ready (ms)',
     get: (r) => r.trace?.mainThread.total,
     digits: 0,
-    perSlowdown: true,
+    perCondition: true,
   },
   {
     key: 'mainCompile',
     label: '    script compile (ms)',
     get: (r) => r.trace?.mainThread.compile,
     digits: 0,
-    perSlowdown: true,
+    perCondition: true,
   },
   {
     key: 'mainScript',
     label: '    script run (ms)',
     get: (r) => r.trace?.mainThread.script,
     digits: 0,
-    perSlowdown: true,
+    perCondition: true,
   },
   {
     key: 'mainStyleLayout',
     label: '    style and layout (ms)',
     get: (r) => r.trace?.mainThread.styleLayout,
     digits: 0,
-    perSlowdown: true,
+    perCondition: true,
   },
-  { key: 'mainOther', label: '    other (ms)', get: (r) => r.trace?.mainThread.other, digits: 0, perSlowdown: true },
+  { key: 'mainOther', label: '    other (ms)', get: (r) => r.trace?.mainThread.other, digits: 0, perCondition: true },
   { key: 'cpu', label: 'browser CPU over playback (s)', get: (r) => r.cpu?.seconds, digits: 2 },
   {
     key: 'heapGrowth',

@@ -2,21 +2,17 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { SLOW_4G } from '../e2e/browser.mjs';
 import { PAGE_KEYS } from './pages.mjs';
 
 /**
- * The networks a load can run on. slow4g is the usual mobile profile of
- * Chromium's throttling (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up),
- * applied with CDP's Network.emulateNetworkConditions: latency is added to
- * every request and the bandwidth is shared by all of a page's requests.
- * @type {Record<string, { label: string, conditions: { latency: number, downloadThroughput: number, uploadThroughput: number } | null }>}
+ * The networks a load can run on: loopback as it is, and Chromium's slow 4G
+ * profile (e2e/browser.mjs).
+ * @type {Record<string, { label: string, conditions: import('../e2e/browser.mjs').Throttling | null }>}
  */
 export const NETWORKS = {
   loopback: { label: 'loopback', conditions: null },
-  slow4g: {
-    label: 'slow 4G',
-    conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-  },
+  slow4g: { label: 'slow 4G', conditions: SLOW_4G },
 };
 
 export const USAGE =

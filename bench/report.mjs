@@ -48,7 +48,7 @@ export function sideBySide(byCondition, pages) {
   const shown = pages.filter((p) => p !== 'native');
   const header = ['figure (medians)'];
   for (const c of conditions) header.push(...shown.map((p) => `${PAGES[p].label}, ${c}`), `app÷hls, ${c}`);
-  const rows = FIGURES.filter((f) => f.perSlowdown).map((f) => {
+  const rows = FIGURES.filter((f) => f.perCondition).map((f) => {
     const row = [f.label];
     for (const c of conditions) {
       const { summary } = byCondition[c];
@@ -118,16 +118,16 @@ export const METHOD = {
     "performance.now() at the first 'loadedmetadata' of a video element with its size known (listener on every created video element and a capturing one on the document), since navigation start",
   frame:
     'presentationTime of the first requestVideoFrameCallback frame later than the picture shown at the press; the press is the trusted pointerdown of a Playwright mouse click at the centre of the page button (found on the untimed first load), sent as soon as the page reports readiness with its button on screen (bare native: the autoplay frame, measured from readiness)',
-  js: "encodedBodySize (gzip: the bench server compresses with the compression package, and Chromium asks a plain-http origin for gzip, not brotli) of the scripts whose responseEnd is at or before readiness, the worker's script included; by file, each file's median over the loads that had it by readiness; the split by package follows the export source maps",
+  js: "encodedBodySize (gzip: the bench server compresses with the compression package, and Chromium asks a plain-http origin for gzip, not brotli) of the scripts whose responseEnd is at or before readiness; by file, each file's median over the loads that had it by readiness; the split by package follows the export source maps",
   network:
     "loopback: as it is; slow 4G: CDP Network.emulateNetworkConditions on the page before navigation (150 ms added to every request, 1.6 Mbit/s down and 750 kbit/s up shared by all the page's requests)",
   buttonShown:
     "the timestamp of the first animation frame after the page's button appeared in the document (a MutationObserver), the frame that paints it",
   firstPaint: "the page's first-paint entry (Paint Timing)",
   cpuSlowdown:
-    'CDP Emulation.setCPUThrottlingRate on the page before navigation; every page at every slowdown in every round, the pages taking turns',
+    'CDP Emulation.setCPUThrottlingRate on the page before navigation; every page at every slowdown on every network in every round, the pages taking turns',
   mainThread:
-    "a separate load of each page per round and slowdown with a Chromium trace (DevTools' timeline and V8 compile categories), not counted in the untraced figures since tracing slows the page; the self time of each event on the page's main thread from navigation to the ready mark, given to the group of the event or its nearest grouped ancestor: compile (V8 parse and compile, lazy compiles included), script run (evaluation, function calls, event and timer callbacks, microtasks), style/layout, other (HTML parsing, paint, GC, IPC and the rest)",
+    "a separate load of each page per round and condition with a Chromium trace (DevTools' timeline and V8 compile categories), not counted in the untraced figures since tracing slows the page; the self time of each event on the page's main thread from navigation to the ready mark, given to the group of the event or its nearest grouped ancestor: compile (V8 parse and compile, lazy compiles included), script run (evaluation, function calls, event and timer callbacks, microtasks), style/layout, other (HTML parsing, paint, GC, IPC and the rest)",
   cpu: 'utime + stime from /proc of every process under the Node process (the whole Chromium tree) over the playback period, at the lowest slowdown',
   heap: 'CDP HeapProfiler.collectGarbage twice, then Runtime.getHeapUsage usedSize, 2 s after the 10th and after the 500th press (presses 10 ms apart), at the lowest slowdown; "without compiled code" subtracts the self size of the code objects of a heap snapshot taken right after',
   visibility: 'document.visibilityState overridden and visibilitychange dispatched (Playwright keeps pages visible)',

@@ -1,6 +1,6 @@
 // What the benchmark and the soak serve: the app's export (with its bytes
 // split by package) and the two bare pages with their copy of hls.js, copied at
-// start into a scratch folder and served by the same server as `npm start`'s,
+// start into a scratch folder and served with `npm start`'s file handler (tools/static.mjs),
 // compressed as a real host would: the Resource Timing sizes are then the
 // bytes a viewer's phone receives. (Over plain http Chromium asks for gzip
 // only: brotli is for secure origins.)
@@ -58,7 +58,7 @@ export function bareFiles(streamUrl) {
   };
 }
 
-export const hlsRoot = () => path.join(projectRoot, 'node_modules', 'hls.js');
+const hlsRoot = () => path.join(projectRoot, 'node_modules', 'hls.js');
 
 /** @returns {string} */
 export const hlsVersion = () => JSON.parse(fs.readFileSync(path.join(hlsRoot(), 'package.json'), 'utf8')).version;

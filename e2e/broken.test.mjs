@@ -12,6 +12,7 @@ import {
   playingPage,
   press,
   SELECTORS,
+  setVisibility,
   sleep,
   suiteStack,
   VIEWPORT,
@@ -137,17 +138,10 @@ describe('broken answers and a busy viewer', () => {
     await waitFor(() => moving(page), { what: 'playback after the burst', timeout: 10_000 });
     assert.equal((await playback(page)).label, 'Pause');
 
-    // The page's visibility, as the browser reports it when the tab is switched
-    // away and back; a real hidden tab through CDP takes seconds per trip.
-    const setVisibility = (/** @type {DocumentVisibilityState} */ state) =>
-      page.evaluate((visibility) => {
-        Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
     for (let i = 0; i < 20; i += 1) {
-      await setVisibility('hidden');
+      await setVisibility(page, 'hidden');
       await sleep(50);
-      await setVisibility('visible');
+      await setVisibility(page, 'visible');
       await sleep(50);
     }
     await page.evaluate(() => delete (/** @type {any} */ (document).visibilityState));

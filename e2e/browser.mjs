@@ -111,3 +111,25 @@ export function launchChromium({ args = [], ...options } = {}) {
     ...options,
   });
 }
+
+/**
+ * @typedef {{ latency: number, downloadThroughput: number, uploadThroughput: number }} Throttling
+ *   an emulated link: latency in ms added to every request, throughputs in bytes/s
+ */
+
+/**
+ * Chromium's usual slow mobile profile (150 ms, 1.6 Mbit/s down, 750 kbit/s up),
+ * where the bandwidth is shared by all of a page's requests.
+ * @type {Throttling}
+ */
+export const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/**
+ * Puts the page behind an emulated link, through CDP, from its next request on.
+ * @param {import('playwright-core').CDPSession} cdp the page's
+ * @param {Throttling} throttling
+ */
+export async function throttleNetwork(cdp, throttling) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...throttling });
+}

@@ -2,11 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { playback, playingPage, SELECTORS, sleep, suiteStack } from './support.mjs';
-
-// The channel's window: six segments of 2 s; hls.js plays three behind the newest.
-const SEGMENT_S = 2;
-const NEAR_LIVE_S = 4 * SEGMENT_S;
+import { NEAR_LIVE_S, playback, playingPage, SEGMENT_S, SELECTORS, sleep, suiteStack } from './support.mjs';
 
 describe('a minute of live playback', () => {
   const stack = suiteStack();

@@ -9,10 +9,13 @@ import { describe, test } from 'node:test';
 import {
   moving,
   playback,
+  PLAYER_CHUNK,
   playingPage,
   press,
   readPlayer,
+  RETRY_BUDGET_MS,
   SELECTORS,
+  setVisibility,
   sleep,
   suiteStack,
   VIEWPORT,
@@ -22,22 +25,8 @@ import {
 
 /** @typedef {import('./support.mjs').Page} Page */
 
-// The players' retry budget, and a margin for the last try and the shared machine.
-const RETRY_BUDGET_MS = 60_000;
+// A margin on the retry budget for the last try and the shared machine.
 const GIVE_UP_MARGIN_MS = 30_000;
-
-/**
- * The page's visibility, as the browser reports a switch of tabs away and back.
- * @param {Page} page
- * @param {DocumentVisibilityState | null} state null: the browser's own again
- */
-function setVisibility(page, state) {
-  return page.evaluate((visibility) => {
-    if (visibility === null) delete (/** @type {any} */ (document).visibilityState);
-    else Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 /**
  * Waits for the label to settle on `label`, and returns what the screen shows then.
@@ -149,7 +138,7 @@ describe('a stream that must come back', () => {
       let deliver = () => {};
       const delivered = new Promise((resolve) => (deliver = () => resolve(undefined)));
       let asked = 0;
-      await context.route(/\/hls(?:Light|Full)-[0-9a-f]+\.js$/, async (route) => {
+      await context.route(PLAYER_CHUNK, async (route) => {
         asked += 1;
         await delivered;
         await route.continue();
@@ -159,7 +148,7 @@ describe('a stream that must come back', () => {
       const errors = [];
       page.on('pageerror', (error) => errors.push(error.message));
       const from = Date.now();
-      // The page's load event waits for its preloads, the held chunk among them.
+      // The page's load event waits for the player's chunk, held here.
       await page.goto(`${stack.web.url}/`, { waitUntil: 'commit' });
       await page.locator(SELECTORS.button).waitFor({ timeout: 10_000 });
       t.diagnostic(`button shown ${Date.now() - from} ms after navigation, with the player's chunk held`);

@@ -10,6 +10,7 @@ import { describe, test } from 'node:test';
 import {
   box,
   moving,
+  NEAR_LIVE_S,
   playback,
   playingPage,
   press,
@@ -21,12 +22,9 @@ import {
   waitFor,
   waitForReady,
 } from './support.mjs';
+import { MAX_PER_SECOND, timeToMove } from './requestLog.mjs';
 
 /** @typedef {import('./support.mjs').Page} Page */
-
-// The channel's window: six segments of 2 s; hls.js plays three behind the newest.
-const SEGMENT_S = 2;
-const NEAR_LIVE_S = 4 * SEGMENT_S;
 
 /**
  * The channel's request count per second while `seconds` pass.
@@ -46,17 +44,6 @@ async function ratePerSecond(stack, seconds, count) {
   return rates;
 }
 
-/**
- * How long from now until the picture moves again.
- * @param {Page} page
- * @param {number} timeout ms
- */
-async function msUntilMoving(page, timeout) {
-  const from = Date.now();
-  await waitFor(() => moving(page), { what: 'playback to resume by itself', timeout, interval: 0 });
-  return Date.now() - from;
-}
-
 describe('live playback over time', () => {
   const stack = suiteStack();
 
@@ -67,9 +54,12 @@ describe('live playback over time', () => {
       const rates = await ratePerSecond(stack, 15, (stats) => stats.segment);
       stack.channel.clearFaults();
       t.diagnostic(`segment requests per second while refused: ${rates.join(' ')}`);
-      assert.ok(Math.max(...rates) <= 3, `at most 3 requests a second (${rates.join(' ')})`);
+      assert.ok(
+        Math.max(...rates) <= MAX_PER_SECOND,
+        `at most ${MAX_PER_SECOND} requests a second (${rates.join(' ')})`,
+      );
 
-      const resumedAfter = await msUntilMoving(page, 10_000);
+      const resumedAfter = await timeToMove(page, 10_000);
       t.diagnostic(`playing again ${resumedAfter} ms after the segments answered`);
       assert.ok(resumedAfter <= 5000, `resumed within 5 s (${resumedAfter} ms)`);
       assert.equal((await playback(page)).label, 'Pause');
@@ -82,7 +72,7 @@ describe('live playback over time', () => {
     stack.channel.setFault({ kind: 'captivePortal' });
     await sleep(10_000);
     stack.channel.clearFaults();
-    const resumedAfter = await msUntilMoving(page, 15_000);
+    const resumedAfter = await timeToMove(page, 15_000);
     t.diagnostic(`playing again ${resumedAfter} ms after the portal went`);
     const state = await playback(page);
     assert.equal(state.label, 'Pause');

@@ -3,8 +3,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { logRequests, SEGMENT_S, timeToMove } from './requestLog.mjs';
-import { CHANNEL_ORIGIN, moving, playback, playingPage, press, sleep, suiteStack, waitFor } from './support.mjs';
+import { logRequests, timeToMove } from './requestLog.mjs';
+import {
+  CHANNEL_ORIGIN,
+  moving,
+  playback,
+  playingPage,
+  press,
+  SEGMENT_S,
+  sleep,
+  suiteStack,
+  waitFor,
+} from './support.mjs';
 
 describe('a pause', () => {
   const stack = suiteStack();

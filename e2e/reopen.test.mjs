@@ -6,9 +6,11 @@ import { describe, test } from 'node:test';
 import {
   moving,
   playback,
+  PLAYER_CHUNK,
   playingPage,
   press,
   readPlayer,
+  RETRY_BUDGET_MS,
   SELECTORS,
   sleep,
   suiteStack,
@@ -18,7 +20,7 @@ import {
 } from './support.mjs';
 
 // What the player promises: retries for a minute from the first failure.
-const RETRY_BUDGET_S = 60;
+const RETRY_BUDGET_S = RETRY_BUDGET_MS / 1000;
 
 describe('opening the stream again after giving up', () => {
   const stack = suiteStack();
@@ -28,7 +30,7 @@ describe('opening the stream again after giving up', () => {
     try {
       let refused = 0;
       let refusing = true;
-      await context.route(/\/hls(?:Light|Full)-[0-9a-f]+\.js$/, (route) => {
+      await context.route(PLAYER_CHUNK, (route) => {
         if (!refusing) return route.continue();
         refused += 1;
         return route.abort('connectionreset');

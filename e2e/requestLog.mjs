@@ -9,8 +9,7 @@ import { moving, readPlayer, sleep, waitFor } from './support.mjs';
 
 // The most requests the channel may see from one viewer in any one second.
 export const MAX_PER_SECOND = 3;
-// The channel's segments last 2 s; a bare hls.js page got over a restart in about 6 s.
-export const SEGMENT_S = 2;
+// A bare hls.js page got over a restart in about 6 s.
 export const BACK_WITHIN_MS = 15_000;
 
 /**

@@ -11,6 +11,7 @@ import { describe, test } from 'node:test';
 import {
   advanceOver,
   moving,
+  NEAR_LIVE_S,
   playback,
   playingPage,
   press,
@@ -20,15 +21,11 @@ import {
   suiteStack,
   waitFor,
   waitForReady,
+  WINDOW_S,
 } from './support.mjs';
 
 const { button: BUTTON } = SELECTORS;
 const OUTAGE_MS = 10_000;
-// The channel's window: six segments of 2 s.
-const SEGMENT_S = 2;
-const WINDOW_S = 6 * SEGMENT_S;
-// hls.js plays three segments behind the newest; a little more is still "at the live edge".
-const NEAR_LIVE_S = 4 * SEGMENT_S;
 
 /** @typedef {import('./support.mjs').Page} Page */
 

@@ -7,12 +7,25 @@ import { after, afterEach, before } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
+import { WINDOW } from '../tools/channel/playlist.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
-import { CHANNEL_HOST, channelHostRule, launchChromium } from './browser.mjs';
+import { CHANNEL_HOST, channelHostRule, launchChromium, throttleNetwork } from './browser.mjs';
 
 export { sleep };
 
 export const VIEWPORT = { width: 800, height: 400 };
+
+// The demo channel's segments last 2 s and its playlist lists WINDOW of them;
+// hls.js plays three behind the newest, and a little more is still "at the live edge".
+export const SEGMENT_S = 2;
+export const WINDOW_S = WINDOW * SEGMENT_S;
+export const NEAR_LIVE_S = 4 * SEGMENT_S;
+
+// The players' retry budget.
+export const RETRY_BUDGET_MS = 60_000;
+
+/** hls.js's chunks, its light build and its full one, as the web build names them. */
+export const PLAYER_CHUNK = /\/hls(?:Light|Full)-[0-9a-f]+\.js$/;
 
 export const SELECTORS = {
   button: '[data-testid="play-pause"]',
@@ -136,7 +149,7 @@ export async function startStack() {
     chromiumArgs,
     /**
      * A fresh page on the app; records page errors and console lines.
-     * @param {{ viewport?: { width: number, height: number }, network?: { latency: number, downloadThroughput: number, uploadThroughput: number } }} [options]
+     * @param {{ viewport?: { width: number, height: number }, network?: import('./browser.mjs').Throttling }} [options]
      *   network: the link the page loads over (Chromium's throttling), from before its first request
      * @returns {Promise<OpenPage>}
      */
@@ -153,11 +166,7 @@ export async function startStack() {
       const lines = [];
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => lines.push(message.text()));
-      if (network) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
-      }
+      if (network) await throttleNetwork(await context.newCDPSession(page), network);
       await page.goto(`${web.url}/`);
       return { page, errors, lines };
     },
@@ -303,6 +312,20 @@ export function suiteStack() {
     closePages: (test) => current().closePages(test),
     close: () => current().close(),
   };
+}
+
+/**
+ * The page's visibility, as the browser reports a switch of tabs away and back
+ * (a real hidden tab through CDP takes seconds per trip).
+ * @param {Page} page
+ * @param {DocumentVisibilityState | null} state null: the browser's own again
+ */
+export function setVisibility(page, state) {
+  return page.evaluate((visibility) => {
+    if (visibility === null) delete (/** @type {any} */ (document).visibilityState);
+    else Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }
 
 /** @param {Page} page */

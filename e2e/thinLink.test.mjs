@@ -5,9 +5,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { moving, press, readPlayer, SELECTORS, suiteStack, waitFor, waitForReady } from './support.mjs';
-
-const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+import { SLOW_4G } from './browser.mjs';
+import { moving, PLAYER_CHUNK, press, readPlayer, SELECTORS, suiteStack, waitFor, waitForReady } from './support.mjs';
 
 /** @param {import('./support.mjs').Page} page */
 const downloads = (page) =>
@@ -26,7 +25,7 @@ describe('start-up over a thin link', () => {
     const { page, errors } = await stack.open({ network: SLOW_4G });
     await page.locator(SELECTORS.button).waitFor({ timeout: 20_000 });
     // How much earlier the button is up is the benchmark's to say; here it is only reported.
-    const playerCodeIn = (await downloads(page)).some((d) => /\/hls(Light|Full)-[0-9a-f]+\.js$/.test(d.path));
+    const playerCodeIn = (await downloads(page)).some((d) => PLAYER_CHUNK.test(d.path));
     t.diagnostic(`the button was up ${playerCodeIn ? 'after' : 'before'} the player's code had come`);
 
     await waitForReady(page, 30_000);

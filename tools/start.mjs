@@ -17,7 +17,7 @@ import { AD_SERVICE_SETTING, exportWeb, projectRoot, STREAM_SETTINGS } from './w
 
 const DEMO_DIR = 'dist-demo';
 const distDir = path.join(projectRoot, DEMO_DIR);
-// Where a build is made before it replaces the last one: beside it, on the same disk.
+// Where a build is made before it replaces the last one: under node_modules, on the same disk, so that the swap is a rename.
 const nextDir = path.join(projectRoot, 'node_modules', '.cache', 'video-demo', 'dist-demo-next');
 const HOST = '127.0.0.1';
 

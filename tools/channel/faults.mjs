@@ -346,7 +346,7 @@ export function playlistChanges(fault) {
 }
 
 /** The one key the channel encrypts with, while an encrypted fault is in force. */
-export const SEGMENT_KEY = Buffer.from('video-demo-key-1');
+const SEGMENT_KEY = Buffer.from('video-demo-key-1');
 
 /**
  * What the key address answers: the key while the stream is encrypted and the

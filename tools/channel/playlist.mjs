@@ -97,16 +97,24 @@ export function masterPlaylist(media, { resolution = true } = {}) {
 }
 
 /**
- * The first segment of the other picture shape, for a shapeChange made at
- * `since`: the first one that had not been listed yet.
+ * The first segment not yet listed at `since`, where a change made then (a
+ * fault) begins; none (Infinity) without one.
+ * @param {Media} media
+ * @param {LiveClock} clock
+ * @param {number | undefined} since
+ */
+function firstUnlistedAt(media, clock, since) {
+  return since === undefined ? Infinity : liveWindow(media, { now: since, epoch: clock.epoch }).last + 1;
+}
+
+/**
+ * The first segment of the other picture shape, for a shapeChange made at `since`.
  * @param {Media} media
  * @param {LiveClock} clock
  * @param {number | undefined} since
  */
 export function shapeFrom(media, clock, since) {
-  return since === undefined || !media.shape
-    ? Infinity
-    : liveWindow(media, { now: since, epoch: clock.epoch }).last + 1;
+  return media.shape ? firstUnlistedAt(media, clock, since) : Infinity;
 }
 
 /**
@@ -148,7 +156,7 @@ const padding = (() => {
  * @param {PlaylistChanges['jump']} jump
  * @returns {Renumbering}
  */
-export function renumbering(media, clock, jump) {
+function renumbering(media, clock, jump) {
   if (!jump) return { from: 0, offset: 0 };
   const from = liveWindow(media, { now: jump.since, epoch: clock.epoch }).last;
   return { from, offset: Math.max(0, from + jump.by) - from };
@@ -169,14 +177,13 @@ export function sourceSegment(media, clock, { jump }, listed) {
 }
 
 /**
- * The first segment encrypted, for an encrypted fault made at `since`: the
- * first one that had not been listed yet.
+ * The first segment encrypted, for an encrypted fault made at `since`.
  * @param {Media} media
  * @param {LiveClock} clock
  * @param {number | undefined} since
  */
 export function encryptedFrom(media, clock, since) {
-  return since === undefined ? Infinity : liveWindow(media, { now: since, epoch: clock.epoch }).last + 1;
+  return firstUnlistedAt(media, clock, since);
 }
 
 /**
