@@ -55,8 +55,10 @@ export function contentSecurityPolicy({ streamUrl, adService, inlineStyles: styl
     // Playlists and segments (hls.js fetches them), and the banner's creatives.
     ['connect-src', ...new Set([stream, ...ads])],
     // The video element plays hls.js's MediaSource through a blob: address or,
-    // where the browser plays HLS itself, the stream's own address.
-    ['media-src', stream, 'blob:'],
+    // where the browser plays HLS itself, the stream's own address. hls.js gives
+    // each text track it adds (captions) an empty WebVTT file as a data: address
+    // (texttrack-utils.ts, createTrackNode).
+    ['media-src', stream, 'blob:', 'data:'],
     // Expo's page has an inline reset, and react-native-web adds an empty
     // <style> that it fills through the CSSOM (insertRule), which the policy
     // does not govern, as it does not govern element.style. Hashes of those
