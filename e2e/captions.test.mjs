@@ -60,14 +60,7 @@ const chunks = (page) =>
  * @param {Page} page
  */
 async function cueOverThePicture(page) {
-  const [cue] = await waitFor(
-    async () => {
-      const cues = await drawnCues(page);
-      return cues.length > 0 && cues;
-    },
-    { what: 'a cue to be drawn', timeout: 15_000 },
-  );
-  assert.ok(cue);
+  const cue = await waitFor(async () => (await drawnCues(page))[0], { what: 'a cue to be drawn', timeout: 15_000 });
   assert.match(cue.text, CUE);
   const [picture, strip] = await Promise.all([box(page, SELECTORS.picture), box(page, SELECTORS.strip)]);
   assert.ok(
@@ -107,7 +100,10 @@ describe('captions in the browser', () => {
     const later = await cueOverThePicture(page);
     assert.notEqual(later.text, first.text);
     const loaded = await chunks(page);
-    assert.ok(loaded.some((p) => /\/hlsFull-[0-9a-f]+\.js$/.test(p)), 'the full build');
+    assert.ok(
+      loaded.some((p) => /\/hlsFull-[0-9a-f]+\.js$/.test(p)),
+      'the full build',
+    );
     assert.ok(!loaded.some((p) => /\/hlsLight-[0-9a-f]+\.js$/.test(p)), 'and not the light one');
     assert.ok((stack.channel.stats().byRendition.subs?.segment ?? 0) > 0);
     assert.deepEqual(errors, []);

@@ -49,7 +49,7 @@ describe('the web build’s Content-Security-Policy', () => {
       'script-src': ["'self'"],
       'worker-src': ["'self'"],
       'connect-src': ['https://tv.example:8443', 'https://ads.example'],
-      'media-src': ['https://tv.example:8443', 'blob:'],
+      'media-src': ['https://tv.example:8443', 'blob:', 'data:'],
       'style-src': [hash('a{}'), hash('')],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],

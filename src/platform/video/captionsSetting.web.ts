@@ -54,7 +54,9 @@ export function storedCaptionsSetting(storage: () => Storage | undefined): Capti
 }
 
 /** A press of the captions key alone, not typed into a field nor held down. */
-export function isCaptionsKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' | 'metaKey' | 'repeat' | 'target'>): boolean {
+export function isCaptionsKey(
+  event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' | 'metaKey' | 'repeat' | 'target'>,
+): boolean {
   if (event.ctrlKey || event.altKey || event.metaKey || event.repeat) return false;
   if (event.key.toLowerCase() !== CAPTIONS_KEY) return false;
   const target = event.target as Partial<HTMLElement> | null;

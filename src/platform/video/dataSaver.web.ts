@@ -107,7 +107,11 @@ export function dataSaverLevels(
       const cap = saveData() ? sdLevelCap(levels) : levels.length - 1;
       if (!config.capLevelToPlayerSize || typeof window === 'undefined') return saveData() ? cap : -1;
       const scale = this.contentScaleFactor;
-      return Base.getMaxLevelByMediaSize(levels.slice(0, cap + 1), window.innerWidth * scale, window.innerHeight * scale);
+      return Base.getMaxLevelByMediaSize(
+        levels.slice(0, cap + 1),
+        window.innerWidth * scale,
+        window.innerHeight * scale,
+      );
     }
 
     private boxKnown(): boolean {
@@ -131,7 +135,13 @@ export interface DataSaver {
 export function createDataSaver(HlsType: HlsClass, saveData: SaveData = browserSaveData()): DataSaver {
   let controller: DataSaverLevels | undefined;
   const Base = HlsType.DefaultConfig.capLevelController;
-  const Levels = Base && dataSaverLevels(Base, () => saveData.on, (created) => (controller = created));
+  const Levels =
+    Base &&
+    dataSaverLevels(
+      Base,
+      () => saveData.on,
+      (created) => (controller = created),
+    );
   return {
     config: { capLevelToPlayerSize: true, ...(Levels && { capLevelController: Levels }) },
     follow(hls) {
