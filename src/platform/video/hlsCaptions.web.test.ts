@@ -37,12 +37,28 @@ class SubtitleSide {
   }
 }
 
+/** The element's text tracks, as hls.js adds one for each CEA-608 channel it finds: of kind captions, hidden. */
+class TextTracks extends EventTarget {
+  private readonly tracks: { kind: string; language: string; mode: string }[] = [];
+  [Symbol.iterator]() {
+    return this.tracks[Symbol.iterator]();
+  }
+  add(kind: string, language: string) {
+    const track = { kind, language, mode: 'hidden' };
+    this.tracks.push(track);
+    this.dispatchEvent(new Event('addtrack'));
+    return track;
+  }
+}
+
 function follow(on: boolean, languages = ['fr-CA', 'en']) {
   const setting = storedCaptionsSetting(() => undefined);
   if (on) setting.toggle();
   const hls = new SubtitleSide();
-  const stop = followCaptionsSetting(FullHls, hls as unknown as FullHls, setting, () => languages);
-  return { setting, hls, stop };
+  const textTracks = new TextTracks();
+  const element = { textTracks } as unknown as HTMLVideoElement;
+  const stop = followCaptionsSetting(FullHls, hls as unknown as FullHls, element, setting, () => languages);
+  return { setting, hls, stop, textTracks };
 }
 
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
@@ -73,6 +89,29 @@ describe('captions through hls.js', () => {
     stop();
     setting.toggle();
     expect(hls.subtitleTrack).toBe(-1);
+  });
+
+  it('without a subtitle rendition, shows the video’s own captions in the viewer’s language as they appear, and hides them off', () => {
+    const { setting, textTracks, stop } = follow(true);
+    const english = textTracks.add('captions', 'en');
+    expect(english.mode).toBe('showing');
+    const french = textTracks.add('captions', 'fr');
+    const metadata = textTracks.add('metadata', '');
+    expect([english.mode, french.mode, metadata.mode]).toEqual(['hidden', 'showing', 'hidden']);
+    setting.toggle();
+    expect([english.mode, french.mode]).toEqual(['hidden', 'hidden']);
+    stop();
+    setting.toggle();
+    textTracks.add('captions', 'de');
+    expect([english.mode, french.mode]).toEqual(['hidden', 'hidden']);
+  });
+
+  it('with a subtitle rendition, leaves the video’s own captions hidden', async () => {
+    const { hls, textTracks } = follow(true);
+    hls.list([{ lang: 'fr', default: false }]);
+    await flush();
+    expect(textTracks.add('captions', 'fr').mode).toBe('hidden');
+    expect(hls.subtitleTrack).toBe(0);
   });
 
   it('leaves a track that is already the one alone, so that hls.js does not load it again', async () => {

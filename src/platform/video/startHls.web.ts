@@ -143,7 +143,7 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   startAfreshWhenRenumbered(HlsType, hls, loading);
   const whilePaused = stopLoadingWhilePaused(HlsType, hls, element, attachments);
   // The viewer's own settings: captions, and less data.
-  attachments.add(followCaptionsSetting(HlsType, hls, captionsSetting()));
+  attachments.add(followCaptionsSetting(HlsType, hls, element, captionsSetting()));
   attachments.add(dataSaver.follow(hls));
   // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
   attachments.listen(element, 'error', () => {
