@@ -106,6 +106,10 @@ for r in "${renditions[@]}"; do
   [ "$video_span" = "$audio_span" ] || { echo "make-media: $name audio spans $audio_span, video $video_span (90 kHz)" >&2; exit 1; }
 done
 
+# No CEA-608 in the video: ffmpeg 5.1 only carries caption data through from
+# its input (libx264's a53cc), it has no way to make it from text, and
+# Debian's GStreamer has the muxer (cccombiner) but not the encoder (tttocea608).
+#
 # Captions: a WebVTT rendition of one cue a second that reads the time the
 # picture shows at its start (the loop's own clock, as burnt in above) and the
 # segment, cut by ffmpeg's HLS muxer into segments aligned with the video's.
