@@ -7,7 +7,7 @@
 // shows what both fetch uncapped. Each case runs on loopback and on slow 4G
 // with a 4× slower CPU; the pages take turns, each in a fresh context.
 //
-//   node bench/data.mjs [--seconds 60] [--rounds 1] [--out bench/out/data.json]
+//   npm run bench:data -- [--seconds 60] [--rounds 1] [--out bench/out/data.json]
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { findChromium, launchChromium, SLOW_4G, throttleNetwork } from '../e2e/browser.mjs';
+import { commandLine, withUsage } from '../tools/args.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
 import { freePort } from '../tools/net.mjs';
 import { dataTable, perMinute } from './data-figures.mjs';
@@ -89,23 +90,42 @@ async function play(browser, url, key, one, condition, { channelOrigin, seconds 
   }
 }
 
-function readArgs() {
-  const { values } = parseArgs({
-    options: {
-      seconds: { type: 'string', default: '60' },
-      rounds: { type: 'string', default: '1' },
-      out: { type: 'string', default: path.join(here, 'out', 'data.json') },
-    },
-  });
+const USAGE = `Usage: npm run bench:data -- [--seconds S] [--rounds N] [--out FILE]
+
+Plays the demo channel in the app and in the bare hls.js page, in turn, and
+prints what each fetched in bytes per minute of playback: in a small window,
+in a full-HD one with the browser's data saver on, and in a full-HD one without.
+
+  --seconds S   playback measured per load (60, at least 10)
+  --rounds N    loads of each page per case (1)
+  --out FILE    the results file (bench/out/data.json)
+  --help        this text`;
+
+/** @param {string[]} argv */
+function readArgs(argv) {
+  const { values } = withUsage(
+    () =>
+      parseArgs({
+        args: argv,
+        options: {
+          seconds: { type: 'string', default: '60' },
+          rounds: { type: 'string', default: '1' },
+          out: { type: 'string', default: path.join(here, 'out', 'data.json') },
+        },
+      }),
+    '--seconds S, --rounds N, --out FILE or --help',
+  );
   const seconds = Number(values.seconds);
   const rounds = Number(values.rounds);
-  if (!(seconds >= 10) || !Number.isInteger(rounds) || rounds < 1)
-    throw new Error('--seconds needs a number ≥ 10 and --rounds a whole number ≥ 1');
+  if (!(seconds >= 10)) throw new Error(`--seconds needs a number of at least 10, got "${values.seconds}"`);
+  if (!Number.isInteger(rounds) || rounds < 1)
+    throw new Error(`--rounds needs a whole number from 1, got "${values.rounds}"`);
   return { seconds, rounds, out: path.resolve(values.out) };
 }
 
 async function main() {
-  const options = readArgs();
+  const argv = process.argv.slice(2);
+  const options = commandLine(argv, { tool: 'bench:data', usage: USAGE }, () => readArgs(argv));
   const channel = await startChannel({ port: await freePort(), tls: false });
   const appRoot = path.join(here, 'out', 'data-web');
   /** @type {import('playwright-core').Browser | undefined} */

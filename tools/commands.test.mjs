@@ -16,6 +16,7 @@ const COMMANDS = [
   { script: 'tools/run-tests.mjs', tool: 'npm test', usage: 'Usage: npm test ' },
   { script: 'tools/android/prebuild.mjs', tool: 'prebuild:android', usage: 'Usage: npm run prebuild:android' },
   { script: 'tools/android/make-icons.mjs', tool: 'icons', usage: 'Usage: npm run icons' },
+  { script: 'bench/data.mjs', tool: 'bench:data', usage: 'Usage: npm run bench:data' },
 ];
 
 /** @param {string} script @param {string[]} args */
