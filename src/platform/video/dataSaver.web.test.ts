@@ -1,6 +1,6 @@
 import FullHls from 'hls.js';
 
-import { createDataSaver, DATA_CAP_ENDS, DATA_CAP_STARTS, sdLevelCap, type SaveData } from './dataSaver';
+import { capAnnouncer, createDataSaver, DATA_CAP_ENDS, DATA_CAP_STARTS, sdLevelCap, type SaveData } from './dataSaver';
 import type { HlsClass } from './hlsBuild';
 
 // hls.js's event names, from the build itself.
@@ -31,8 +31,8 @@ function saveDataSetting(on: boolean) {
  * class in hls.js's DefaultConfig, with the data cap in it): the settings it
  * reads, the levels, the cap it sets, and hls.js's events, which the test emits.
  */
-function player(saveData: SaveData, box: { width: number; height: number }) {
-  const dataSaver = createDataSaver(FullHls, saveData);
+function player(saveData: SaveData, box: { width: number; height: number }, announce = capAnnouncer()) {
+  const dataSaver = createDataSaver(FullHls, saveData, announce);
   const handlers = new Map<string, ((event: string, data: unknown) => void)[]>();
   const hls = {
     config: { ...FullHls.DefaultConfig, ...dataSaver.config },
@@ -61,8 +61,8 @@ function player(saveData: SaveData, box: { width: number; height: number }) {
 describe('the cap on what hls.js fetches', () => {
   const lines: string[] = [];
   let players: ReturnType<typeof player>[] = [];
-  const make = (saveData: SaveData, box: { width: number; height: number }) => {
-    const made = player(saveData, box);
+  const make = (saveData: SaveData, box: { width: number; height: number }, announce?: (capped: boolean) => void) => {
+    const made = player(saveData, box, announce);
     players.push(made);
     return made;
   };
@@ -115,6 +115,19 @@ describe('the cap on what hls.js fetches', () => {
     expect(hls.autoLevelCapping).toBe(0);
     hls.emit(Events.FRAG_LOADING);
     expect(lines).toEqual([DATA_CAP_STARTS, DATA_CAP_ENDS, DATA_CAP_STARTS]);
+  });
+
+  it('says nothing new for a stream opened again under the same setting, and the change once', () => {
+    const announce = capAnnouncer();
+    const saveData = saveDataSetting(true);
+    const first = make(saveData, { width: 1920, height: 1080 }, announce);
+    const again = make(saveData, { width: 1920, height: 1080 }, announce);
+    expect(lines).toEqual([DATA_CAP_STARTS]);
+    expect([first.hls.autoLevelCapping, again.hls.autoLevelCapping]).toEqual([0, 0]);
+    saveData.on = false;
+    saveData.fire();
+    expect(lines).toEqual([DATA_CAP_STARTS, DATA_CAP_ENDS]);
+    expect([first.hls.autoLevelCapping, again.hls.autoLevelCapping]).toEqual([2, 2]);
   });
 
   it('says nothing for a viewer who saves no data', () => {

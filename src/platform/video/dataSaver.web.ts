@@ -132,7 +132,28 @@ export interface DataSaver {
   follow(hls: Hls): () => void;
 }
 
-export function createDataSaver(HlsType: HlsClass, saveData: SaveData = browserSaveData()): DataSaver {
+/**
+ * Writes the console line as the cap starts or ends, once a change: a stream
+ * opened again (after an outage, or on the full build for captions) under the
+ * same setting says nothing new.
+ */
+export function capAnnouncer(write: (line: string) => void = writeLine): (capped: boolean) => void {
+  let told = false;
+  return (capped) => {
+    if (capped === told) return;
+    told = capped;
+    write(capped ? DATA_CAP_STARTS : DATA_CAP_ENDS);
+  };
+}
+
+/** The page's: one cap line a change, whichever player saw it. */
+const pageAnnouncer = capAnnouncer();
+
+export function createDataSaver(
+  HlsType: HlsClass,
+  saveData: SaveData = browserSaveData(),
+  announce: (capped: boolean) => void = pageAnnouncer,
+): DataSaver {
   let controller: DataSaverLevels | undefined;
   const Base = HlsType.DefaultConfig.capLevelController;
   const Levels =
@@ -149,7 +170,7 @@ export function createDataSaver(HlsType: HlsClass, saveData: SaveData = browserS
       const check = () => {
         if (saveData.on === capped) return;
         capped = saveData.on;
-        writeLine(capped ? DATA_CAP_STARTS : DATA_CAP_ENDS);
+        announce(capped);
         controller?.dataCapChanged();
       };
       check();
