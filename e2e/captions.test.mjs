@@ -35,11 +35,17 @@ async function drawnCues(page) {
     walk(root, undefined);
     return await Promise.all(
       cueNodes.map(async (backendNodeId) => {
-        const { model } = await cdp.send('DOM.getBoxModel', { backendNodeId });
+        const text = texts.get(backendNodeId) ?? '';
+        // A cue can be gone by the time its box is asked for: the next one has replaced it.
+        const model = await cdp.send('DOM.getBoxModel', { backendNodeId }).then(
+          (answer) => answer.model,
+          () => null,
+        );
+        if (!model) return { text, box: null };
         const xs = model.border.filter((_, i) => i % 2 === 0);
         const ys = model.border.filter((_, i) => i % 2 === 1);
         const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
-        return { text: texts.get(backendNodeId) ?? '', left, right, top, bottom };
+        return { text, box: { left, right, top, bottom } };
       }),
     );
   } finally {
@@ -60,7 +66,13 @@ const chunks = (page) =>
  * @param {Page} page
  */
 async function cueOverThePicture(page) {
-  const cue = await waitFor(async () => (await drawnCues(page))[0], { what: 'a cue to be drawn', timeout: 15_000 });
+  const cue = await waitFor(
+    async () => {
+      const found = (await drawnCues(page)).find((one) => one.box);
+      return found?.box && { text: found.text, ...found.box };
+    },
+    { what: 'a cue to be drawn', timeout: 15_000 },
+  );
   assert.match(cue.text, CUE);
   const [picture, strip] = await Promise.all([box(page, SELECTORS.picture), box(page, SELECTORS.strip)]);
   assert.ok(
