@@ -1,6 +1,7 @@
 // Not part of expo-modules-core: how the harness stands in for what the library
 // does out of sight (ModuleHolder giving a module its app context, a shared
-// object's events reaching JavaScript). Compiled with the stubs, so it may set
+// object's events reaching JavaScript, the garbage collector clearing a weak
+// reference to the app context). Compiled with the stubs, so it may set
 // their internal members; the module's own sources must never name it.
 package expo.modules.kotlin
 
@@ -19,5 +20,10 @@ object HarnessSeams {
 
   fun attach(module: Module, appContext: AppContext) {
     module._appContextHolder = WeakReference(appContext)
+  }
+
+  /** What a phone does when React lets the app's context go: the runtime's weak reference to it is cleared. */
+  fun loseAppContext(appContext: AppContext) {
+    appContext.runtime.appContextHolder.clear()
   }
 }
