@@ -1,0 +1,11 @@
+// The console line for a data cap that starts or ends, written as the banner's
+// events are: one plain line each time.
+import type { DataCap } from './playerWatch';
+
+const DATA_CAP_PREFIX = 'Video data cap is ';
+
+export function dataCapLine({ capped, metered, dataSaver }: DataCap): string {
+  if (!capped) return `${DATA_CAP_PREFIX}off`;
+  const reasons = [metered && 'metered network', dataSaver && 'Data Saver'].filter(Boolean);
+  return `${DATA_CAP_PREFIX}on (${reasons.join(', ')})`;
+}
