@@ -12,6 +12,7 @@
 //    (stubs/media3/members.txt), which names the media3 file each comes from,
 //    and nothing else is; `--media3 DIR` also looks every line up in a checkout
 //    of androidx/media at that version, as was done when the list was written;
+//  - expo-video leaves media3's cap at the display size in place;
 //  - the module's own sources never name the harness's seams.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -271,6 +272,43 @@ export function checkVideoPlayer() {
   }
 }
 
+/**
+ * What would undo media3's cap at the display size: ExoPlayer.Builder's
+ * default track selector is `new DefaultTrackSelector(context)`, whose
+ * parameters limit the viewport to the physical display
+ * (TrackSelectionParameters.isViewportSizeLimitedByPhysicalDisplaySize, true
+ * by default) for as long as every change is built upon the current ones.
+ */
+const UNDOES_DISPLAY_CAP = [
+  /\bsetViewportSize\w*\(/,
+  /\bclearViewportSizeConstraints\(/,
+  /\bsetTrackSelector\(/,
+  /\bsetTrackSelectionParameters\(/,
+  /\b(?:TrackSelectionParameters|DefaultTrackSelector\.Parameters)\.Builder\(/,
+  /\bDEFAULT_WITHOUT_CONTEXT\b/,
+];
+
+/**
+ * @param {string} [sources] expo-video's Android sources
+ * @returns {string[]} each place that would undo the cap
+ */
+export function checkDisplayCap(sources = join(EXPO_VIDEO, 'android/src/main/java')) {
+  const files = [...filesIn(sources, '.kt'), ...filesIn(sources, '.java')];
+  /** @type {string[]} */
+  const problems = [];
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    for (const pattern of UNDOES_DISPLAY_CAP) {
+      if (pattern.test(text))
+        problems.push(
+          `expo-video's ${relative(sources, file)} matches ${pattern}: media3's cap at the display size may be gone`,
+        );
+    }
+  }
+  if (files.length === 0) problems.push(`no expo-video sources under ${sources}`);
+  return problems;
+}
+
 /** @returns {string[]} */
 export function checkSeamsUnused() {
   return kotlinSources()
@@ -285,6 +323,7 @@ export function checkStubs() {
     ...checkMedia3Version(),
     ...checkMedia3Members(),
     ...checkVideoPlayer(),
+    ...checkDisplayCap(),
     ...checkSeamsUnused(),
   ];
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { checkExpoCore, checkMedia3Members, declarationsOf } from './check-stubs.mjs';
+import { checkDisplayCap, checkExpoCore, checkMedia3Members, declarationsOf } from './check-stubs.mjs';
 import { MODULES, MODULE_DIR, kotlinSources } from './paths.mjs';
 import { testNative } from './run.mjs';
 
@@ -251,6 +251,25 @@ describe('the stubs check', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('finds where a player library would undo media3’s cap at the display size, and nothing in expo-video', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'display-cap-'));
+    try {
+      mkdirSync(join(dir, 'player'));
+      writeFileSync(join(dir, 'player/Keeps.kt'), 'val p = player.trackSelectionParameters.buildUpon().build()\n');
+      writeFileSync(
+        join(dir, 'player/Drops.kt'),
+        'player.trackSelectionParameters = TrackSelectionParameters.Builder().setViewportSize(1920, 1080, true).build()\n',
+      );
+      assert.deepEqual(checkDisplayCap(dir), [
+        "expo-video's player/Drops.kt matches /\\bsetViewportSize\\w*\\(/: media3's cap at the display size may be gone",
+        "expo-video's player/Drops.kt matches /\\b(?:TrackSelectionParameters|DefaultTrackSelector\\.Parameters)\\.Builder\\(/: media3's cap at the display size may be gone",
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    assert.deepEqual(checkDisplayCap(), []);
   });
 
   it('the stubs in the project agree with the installed expo-modules-core and their media3 member list', () => {
