@@ -523,20 +523,28 @@ describe('native video component', () => {
       expect(chosen()).toEqual(['subtitleTrack 1:2', 'subtitleTrack 1:0', 'subtitleTrack null']);
     });
 
-    it('a data cap that starts or ends is one console line each, as the banner’s events are', async () => {
+    it('a data cap that starts or ends is one console line each, as the banner’s events are, for all players', async () => {
+      jest.useFakeTimers();
       const log = jest.spyOn(console, 'log').mockImplementation(() => {});
       try {
-        await ready();
+        const { controller } = await ready();
+        controller.play();
         player().dataCapChange({ capped: true, metered: true, dataSaver: false });
-        player().dataCapChange({ capped: true, metered: true, dataSaver: true });
+        // A new player after a give-up, on the same network: the app's cap goes on, it does not start.
+        jest.advanceTimersByTime(STEADY_MS);
+        const failing = setInterval(() => player().fails(ERRORS.noNetwork), MAX_RETRY_DELAY_MS);
+        jest.advanceTimersByTime(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
+        clearInterval(failing);
+        controller.play();
+        await jest.advanceTimersByTimeAsync(0);
+        expect(FakeNativeVideoPlayer.created).toHaveLength(2);
+        player().dataCapChange({ capped: true, metered: false, dataSaver: true });
         player().dataCapChange({ capped: false, metered: false, dataSaver: false });
-        expect(log.mock.calls).toEqual([
-          ['Video data cap is on (metered network)'],
-          ['Video data cap is on (metered network, Data Saver)'],
-          ['Video data cap is off'],
-        ]);
+        expect(log.mock.calls).toEqual([['Video data cap is on (metered network)'], ['Video data cap is off']]);
+        await controller.release();
       } finally {
         log.mockRestore();
+        jest.useRealTimers();
       }
     });
   });

@@ -12,7 +12,7 @@ import { writeLine } from '../console';
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import { followCaptions } from './captionChoice';
 import type { CreateVideoController, Failure, FailureKind, VideoSize } from './contract';
-import { dataCapLine } from './dataCap';
+import { dataCapLogger } from './dataCap';
 import { withEarlyStart } from './earlyStart';
 import { watchPlayer, type PlayerErrorCode } from './playerWatch';
 import { gaveUp, isOutage, isRefusal, Outage, SteadyPlay } from './failure';
@@ -254,6 +254,8 @@ class PictureSize {
   }
 }
 
+const logDataCap = dataCapLogger(writeLine);
+
 /**
  * The picture's size, from the tracks and from the app's own module, which also
  * reports unplugged headphones, each failure's code, the caption settings the
@@ -290,7 +292,7 @@ function watchPicture(
     },
     playerError: (code) => recovery.codeArrived(code),
     captionSettings: (settings) => captions.settingsChanged(settings),
-    dataCap: (cap) => writeLine(dataCapLine(cap)),
+    dataCap: logDataCap,
   });
   recovery.codesFollow = watch.reportsErrors;
   return () => {
