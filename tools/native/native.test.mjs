@@ -85,6 +85,12 @@ describe('the native check', { timeout: 600_000 }, () => {
       report: /the harness failed/,
     },
     {
+      fault: 'the caption settings sent from the constructor, before JavaScript has the object',
+      from: '      emit("captionsChange", captions.current())\n    }\n',
+      to: '    }\n    emit("captionsChange", captions.current())\n',
+      report: /the harness failed/,
+    },
+    {
       fault: 'caption changes never listened to',
       from: 'manager?.addCaptioningChangeListener(listener)',
       to: 'manager?.isEnabled',

@@ -248,8 +248,9 @@ class Scene(reactContextLost: Boolean = false) {
 
   fun videoPlayer(player: Player) = VideoPlayer(appContext, player)
 
-  /** `new PlayerWatch(videoPlayer)` from JavaScript. */
-  fun watch(argument: Any?): PlayerWatch = constructor.callUserImplementation(arrayOf(argument), appContext) as PlayerWatch
+  /** `new PlayerWatch(videoPlayer)` from JavaScript: what the constructor sends is lost, as on a phone. */
+  fun watch(argument: Any?): PlayerWatch =
+    (constructor.callUserImplementation(arrayOf(argument), appContext) as PlayerWatch).also(HarnessSeams::bind)
 
   fun events(of: SharedObject, name: String) = synchronized(HarnessSeams.events) {
     HarnessSeams.events.filter { it.sender === of && it.name == name }

@@ -13,9 +13,19 @@ object HarnessSeams {
   class Event(val sender: SharedObject, val name: String, val payload: List<Any?>)
 
   val events = mutableListOf<Event>()
+  private val bound = java.util.Collections.newSetFromMap(java.util.IdentityHashMap<SharedObject, Boolean>())
+
+  /**
+   * A shared object gets its JavaScript object (SharedObjectRegistry.add) only
+   * once its constructor has returned; until then SharedObject.emit finds none
+   * and sends nothing.
+   */
+  fun bind(sharedObject: SharedObject) {
+    synchronized(events) { bound.add(sharedObject) }
+  }
 
   fun emitted(sender: SharedObject, name: String, payload: List<Any?>) {
-    synchronized(events) { events.add(Event(sender, name, payload)) }
+    synchronized(events) { if (sender in bound) events.add(Event(sender, name, payload)) }
   }
 
   fun attach(module: Module, appContext: AppContext) {
