@@ -120,7 +120,7 @@ class FakeExoPlayer(private val looper: MainLooper, var size: VideoSize = VideoS
 }
 
 /** The system's broadcasts that an app may register for without saying whether it is exported. */
-private val PROTECTED_BROADCASTS = setOf(AudioManager.ACTION_AUDIO_BECOMING_NOISY)
+private val PROTECTED_BROADCASTS = setOf(AudioManager.ACTION_AUDIO_BECOMING_NOISY, Intent.ACTION_LOCALE_CHANGED)
 
 class FakeContext(val looper: MainLooper) : Context() {
   val receivers = mutableListOf<Pair<BroadcastReceiver, IntentFilter>>()
@@ -331,7 +331,7 @@ fun main() {
     looper.runQueued()
     watch.sharedObjectDidRelease()
     looper.runQueued()
-    expect("unregisterReceiver is called once per receiver", context.unregisterCalls == 2)
+    expect("unregisterReceiver is called once per receiver", context.unregisterCalls == 3)
     expect("unregisterNetworkCallback is called once", context.connectivity.unregisterCalls == 1)
     expect("no listener is left", player.listeners.isEmpty())
   })
@@ -344,7 +344,7 @@ fun main() {
     val second = player()
     val secondWatch = watch(videoPlayer(second))
     looper.runQueued()
-    expect("the new watch's receivers only", context.receivers.size == 2)
+    expect("the new watch's receivers only", context.receivers.size == 3)
     expect("the new watch's caption listener and network callback only",
       context.captioning.listeners.size == 1 && context.connectivity.callbacks.size == 1)
     expect("the old player is let go, the new one watched", first.listeners.isEmpty() && second.listeners.size == 1)
@@ -428,15 +428,19 @@ fun main() {
     val watch = watch(videoPlayer(player()))
     looper.runQueued()
     context.captioning.languageChosen(null)
+    Locale.setDefault(Locale.forLanguageTag("it-IT"))
+    context.broadcast(Intent.ACTION_LOCALE_CHANGED)
     context.captioning.switched(false)
     expect("the settings at the start and after each change", payloads(watch, "captionsChange") == listOf(
       mapOf("enabled" to true, "language" to "fr-CA", "deviceLanguage" to "de-DE"),
       mapOf("enabled" to true, "language" to null, "deviceLanguage" to "de-DE"),
-      mapOf("enabled" to false, "language" to null, "deviceLanguage" to "de-DE"),
+      mapOf("enabled" to true, "language" to null, "deviceLanguage" to "it-IT"),
+      mapOf("enabled" to false, "language" to null, "deviceLanguage" to "it-IT"),
     ))
     watch.sharedObjectDidRelease()
     context.captioning.switched(true)
-    expect("nothing is sent after release", payloads(watch, "captionsChange").size == 3)
+    context.broadcast(Intent.ACTION_LOCALE_CHANGED)
+    expect("nothing is sent after release", payloads(watch, "captionsChange").size == 4)
   })
 
   case("data: capped at SD on a metered network or with Data Saver on, lifted when neither", {

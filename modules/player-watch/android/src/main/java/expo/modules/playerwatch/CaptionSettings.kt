@@ -1,6 +1,9 @@
 package expo.modules.playerwatch
 
+import android.content.BroadcastReceiver
 import android.content.Context
+import android.content.Intent
+import android.content.IntentFilter
 import android.view.accessibility.CaptioningManager
 import java.util.Locale
 
@@ -10,7 +13,7 @@ import java.util.Locale
  * thread. expo-video applies the caption style itself but never reads the
  * switch, so the choice of track is made in JavaScript from what this sends.
  */
-internal class CaptionSettings(context: Context, private val changed: (Map<String, Any?>) -> Unit) {
+internal class CaptionSettings(private val context: Context, private val changed: (Map<String, Any?>) -> Unit) {
   private val manager = context.getSystemService(Context.CAPTIONING_SERVICE) as? CaptioningManager
 
   private val listener = object : CaptioningManager.CaptioningChangeListener() {
@@ -19,12 +22,27 @@ internal class CaptionSettings(context: Context, private val changed: (Map<Strin
     override fun onLocaleChanged(locale: Locale?) = changed(current())
   }
 
+  // The device's language stands in for "Default": a change of it while the app runs
+  // (the player outlives the activity) changes the choice too.
+  private val localeReceiver = object : BroadcastReceiver() {
+    override fun onReceive(context: Context, intent: Intent) {
+      if (intent.action == Intent.ACTION_LOCALE_CHANGED) changed(current())
+    }
+  }
+
   fun start() {
     manager?.addCaptioningChangeListener(listener)
+    // A protected system broadcast, as the noisy one: no export flag.
+    context.registerReceiver(localeReceiver, IntentFilter(Intent.ACTION_LOCALE_CHANGED))
   }
 
   fun stop() {
     manager?.removeCaptioningChangeListener(listener)
+    try {
+      context.unregisterReceiver(localeReceiver)
+    } catch (notRegistered: IllegalArgumentException) {
+      // Not registered: nothing to undo.
+    }
   }
 
   /** The switch, the captions' own language (null for "Default") and the device's. */
