@@ -67,6 +67,12 @@ describe('the native check', { timeout: 600_000 }, () => {
       report: /the harness failed/,
     },
     {
+      fault: 'an app context taken for granted at release (a weak reference on a phone)',
+      from: 'appContext?.mainQueue?.launch {\n      player.removeListener(listener)',
+      to: 'appContext!!.mainQueue.launch {\n      player.removeListener(listener)',
+      report: /the harness failed/,
+    },
+    {
       fault: 'an app context taken for granted once the watch runs (a weak reference on a phone)',
       from: 'appContext?.mainQueue?.launch {\n      if (!released) block()',
       to: 'appContext!!.mainQueue.launch {\n      if (!released) block()',
