@@ -84,7 +84,7 @@ async function play(browser, url, key, one, condition, { channelOrigin, seconds 
     });
     await page.locator(button).click();
     await sleep(seconds * 1000);
-    return { page: key, bytes, seconds, segments, capLines: lines.filter((line) => line.startsWith('Data saver')) };
+    return { page: key, bytes, seconds, segments, capLines: lines.filter((line) => line.startsWith('Video data cap')) };
   } finally {
     await context.close();
   }

@@ -7,8 +7,8 @@ import { describe, test } from 'node:test';
 
 import { moving, press, sleep, suiteStack, waitFor, waitForReady } from './support.mjs';
 
-const CAP_STARTS = 'Data saver caps the video at SD';
-const CAP_ENDS = 'Data saver cap on the video is lifted';
+const CAP_STARTS = 'Video data cap is on (Data Saver)';
+const CAP_ENDS = 'Video data cap is off';
 /** A window whose picture box is 1920×1080 above the strip. */
 const FULL_HD = { width: 1920, height: 1130 };
 
@@ -31,7 +31,7 @@ describe('the data a viewer pays for', () => {
     assert.equal(after['720p'] ?? 0, before['720p'] ?? 0, `only 360p once the box is known: ${JSON.stringify(after)}`);
     assert.ok((after['360p'] ?? 0) > (before['360p'] ?? 0));
     assert.deepEqual(
-      lines.filter((line) => line.startsWith('Data saver')),
+      lines.filter((line) => line.startsWith('Video data cap')),
       [],
     );
     assert.deepEqual(errors, []);
@@ -54,14 +54,14 @@ describe('the data a viewer pays for', () => {
     const saving = segmentsBy(stack);
     assert.deepEqual(Object.keys(saving), ['360p'], JSON.stringify(saving));
     assert.deepEqual(
-      lines.filter((line) => line.startsWith('Data saver')),
+      lines.filter((line) => line.startsWith('Video data cap')),
       [CAP_STARTS],
     );
 
     await cdp?.send('Emulation.setDataSaverOverride', {});
     await waitFor(() => (segmentsBy(stack)['1080p'] ?? 0) > 0, { what: '1080p segments', timeout: 20_000 });
     assert.deepEqual(
-      lines.filter((line) => line.startsWith('Data saver')),
+      lines.filter((line) => line.startsWith('Video data cap')),
       [CAP_STARTS, CAP_ENDS],
     );
     assert.ok(await moving(page), 'playing on through the switch');

@@ -1,10 +1,15 @@
 import FullHls from 'hls.js';
 
-import { capAnnouncer, createDataSaver, DATA_CAP_ENDS, DATA_CAP_STARTS, sdLevelCap, type SaveData } from './dataSaver';
+import { dataCapLogger } from './dataCap';
+import { createDataSaver, sdLevelCap, type SaveData } from './dataSaver';
 import type { HlsClass } from './hlsBuild';
 
 // hls.js's event names, from the build itself.
 const { Events } = FullHls as HlsClass;
+
+// The lines the Android player writes too (dataCap.ts).
+const DATA_CAP_STARTS = 'Video data cap is on (Data Saver)';
+const DATA_CAP_ENDS = 'Video data cap is off';
 
 // The demo channel's ladder, as hls.js lists it (lowest bitrate first).
 const LADDER = [
@@ -31,8 +36,12 @@ function saveDataSetting(on: boolean) {
  * class in hls.js's DefaultConfig, with the data cap in it): the settings it
  * reads, the levels, the cap it sets, and hls.js's events, which the test emits.
  */
-function player(saveData: SaveData, box: { width: number; height: number }, announce = capAnnouncer()) {
-  const dataSaver = createDataSaver(FullHls, saveData, announce);
+function player(
+  saveData: SaveData,
+  box: { width: number; height: number },
+  log = dataCapLogger((line) => console.log(line)),
+) {
+  const dataSaver = createDataSaver(FullHls, saveData, log);
   const handlers = new Map<string, ((event: string, data: unknown) => void)[]>();
   const hls = {
     config: { ...FullHls.DefaultConfig, ...dataSaver.config },
@@ -61,8 +70,8 @@ function player(saveData: SaveData, box: { width: number; height: number }, anno
 describe('the cap on what hls.js fetches', () => {
   const lines: string[] = [];
   let players: ReturnType<typeof player>[] = [];
-  const make = (saveData: SaveData, box: { width: number; height: number }, announce?: (capped: boolean) => void) => {
-    const made = player(saveData, box, announce);
+  const make = (saveData: SaveData, box: { width: number; height: number }, log?: ReturnType<typeof dataCapLogger>) => {
+    const made = player(saveData, box, log);
     players.push(made);
     return made;
   };
@@ -118,10 +127,10 @@ describe('the cap on what hls.js fetches', () => {
   });
 
   it('says nothing new for a stream opened again under the same setting, and the change once', () => {
-    const announce = capAnnouncer();
+    const log = dataCapLogger((line) => console.log(line));
     const saveData = saveDataSetting(true);
-    const first = make(saveData, { width: 1920, height: 1080 }, announce);
-    const again = make(saveData, { width: 1920, height: 1080 }, announce);
+    const first = make(saveData, { width: 1920, height: 1080 }, log);
+    const again = make(saveData, { width: 1920, height: 1080 }, log);
     expect(lines).toEqual([DATA_CAP_STARTS]);
     expect([first.hls.autoLevelCapping, again.hls.autoLevelCapping]).toEqual([0, 0]);
     saveData.on = false;

@@ -6,7 +6,9 @@
 import type { CapLevelController, default as Hls, HlsConfig, Level } from 'hls.js';
 
 import { writeLine } from '../console';
+import { dataCapLogger } from './dataCap';
 import type { HlsClass } from './hlsBuild';
+import type { DataCap } from './playerWatch';
 
 /** The largest picture counted as SD: anything below 720p, as Android's media player counts it. */
 export const SD_MAX = { width: 1279, height: 719 } as const;
@@ -46,9 +48,6 @@ export function browserSaveData(): SaveData {
     },
   };
 }
-
-export const DATA_CAP_STARTS = 'Data saver caps the video at SD';
-export const DATA_CAP_ENDS = 'Data saver cap on the video is lifted';
 
 type CapLevels = typeof CapLevelController;
 
@@ -127,32 +126,21 @@ export interface DataSaver {
    * Follows the setting while `hls` plays: a change is looked for when the
    * connection says it changed and at every segment (a browser need not say),
    * applied to the cap, and told in one console line as the cap starts or
-   * ends, until the returned call (hls.js's own listeners go with it).
+   * ends (dataCap), until the returned call (hls.js's own listeners go with it).
    */
   follow(hls: Hls): () => void;
 }
 
-/**
- * Writes the console line as the cap starts or ends, once a change: a stream
- * opened again (after an outage, or on the full build for captions) under the
- * same setting says nothing new.
- */
-export function capAnnouncer(write: (line: string) => void = writeLine): (capped: boolean) => void {
-  let told = false;
-  return (capped) => {
-    if (capped === told) return;
-    told = capped;
-    write(capped ? DATA_CAP_STARTS : DATA_CAP_ENDS);
-  };
-}
+/** The page's line as the cap starts or ends, as the Android player writes it: once a change, whichever player saw it. */
+const pageLogger = dataCapLogger(writeLine);
 
-/** The page's: one cap line a change, whichever player saw it. */
-const pageAnnouncer = capAnnouncer();
+/** The browser says only whether data is to be saved, not whether the network is metered. */
+export const browserDataCap = (capped: boolean): DataCap => ({ capped, metered: false, dataSaver: capped });
 
 export function createDataSaver(
   HlsType: HlsClass,
   saveData: SaveData = browserSaveData(),
-  announce: (capped: boolean) => void = pageAnnouncer,
+  log: (cap: DataCap) => void = pageLogger,
 ): DataSaver {
   let controller: DataSaverLevels | undefined;
   const Base = HlsType.DefaultConfig.capLevelController;
@@ -170,7 +158,7 @@ export function createDataSaver(
       const check = () => {
         if (saveData.on === capped) return;
         capped = saveData.on;
-        announce(capped);
+        log(browserDataCap(capped));
         controller?.dataCapChanged();
       };
       check();
