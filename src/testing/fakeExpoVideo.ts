@@ -55,13 +55,15 @@ export class FakeNativeVideoPlayer extends SharedObject {
   duration = 0;
   isLive = false;
   loop = false;
-  volume = 1;
+  private ownVolume = 1;
   keepScreenOnWhilePlaying = false;
   videoTrack: Track | null = null;
   availableVideoTracks: Track[] = [];
   released = false;
   private playWhenReady = false;
   private source: unknown = null;
+  /** media3's live offset as of `at`, or null where it knows none (no PROGRAM-DATE-TIME, nothing prepared). */
+  private liveOffset: { seconds: number; at: number } | null = null;
 
   constructor(source: unknown) {
     super();
@@ -85,6 +87,29 @@ export class FakeNativeVideoPlayer extends SharedObject {
 
   // --- what JavaScript calls (VideoModule.kt) ---
 
+  /** VideoPlayer.kt's volume: IgnoreSameSet drops a set of the same value; any other sends volumeChange. */
+  get volume(): number {
+    return this.ownVolume;
+  }
+
+  set volume(volume: number) {
+    if (volume === this.ownVolume) return;
+    const oldVolume = this.ownVolume;
+    this.ownVolume = volume;
+    this.emit('volumeChange', { volume, oldVolume });
+  }
+
+  /**
+   * media3's getCurrentLiveOffset over 1000: the wall clock's distance from
+   * the window's start, less the position. It grows while the position stands
+   * (paused or stalled) and holds while playing.
+   */
+  get currentOffsetFromLive(): number | null {
+    const offset = this.liveOffset;
+    if (!offset) return null;
+    return this.playing ? offset.seconds : offset.seconds + (Date.now() - offset.at) / 1000;
+  }
+
   replace(source: unknown): void {
     this.alive();
     this.calls.push(`replace ${JSON.stringify(source)}`);
@@ -93,6 +118,7 @@ export class FakeNativeVideoPlayer extends SharedObject {
     this.setVideoTrack(null);
     this.duration = 0;
     this.isLive = false;
+    this.liveOffset = null;
     if (source !== null && JSON.stringify(source) !== JSON.stringify(this.source)) {
       this.emit('sourceChange', { source, oldSource: this.source });
     }
@@ -137,12 +163,15 @@ export class FakeNativeVideoPlayer extends SharedObject {
     pixelWidthHeightRatio = 1,
     live = true,
     windowSeconds = 30,
+    offsetFromLive = live ? 18 : null,
   }: {
     tracks?: Size[];
     decoded?: Size;
     pixelWidthHeightRatio?: number;
     live?: boolean;
     windowSeconds?: number;
+    /** Where playback starts behind the edge: media3's default, three target durations (6 s here); null without PROGRAM-DATE-TIME. */
+    offsetFromLive?: number | null;
   } = {}): void {
     this.alive();
     this.availableVideoTracks = tracks.map((size, i) => ({
@@ -155,6 +184,7 @@ export class FakeNativeVideoPlayer extends SharedObject {
     // onTracksChanged: refreshPlaybackInfo(), then sourceLoad with ExoPlayer's duration (the live window).
     this.duration = windowSeconds;
     this.isLive = live;
+    this.liveOffset = offsetFromLive === null ? null : { seconds: offsetFromLive, at: Date.now() };
     this.emit('sourceLoad', {
       videoSource: this.source,
       duration: windowSeconds,
@@ -199,6 +229,20 @@ export class FakeNativeVideoPlayer extends SharedObject {
     this.updatePlaying();
   }
 
+  /**
+   * AudioFocusManager.kt on AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK (duckPlayer): the
+   * player's volume halved through its own setter, which stores the half as the
+   * user's volume too.
+   */
+  ducked(): void {
+    this.volume = this.ownVolume / 2;
+  }
+
+  /** On AUDIOFOCUS_GAIN (unduckPlayer): `volume = userVolume`, the half it already has, which IgnoreSameSet drops. */
+  unducked(): void {
+    this.volume = this.ownVolume;
+  }
+
   /** The headset button, through expo-video's MediaSession: the player's own play(). */
   mediaButtonPlays(): void {
     this.playWhenReady = true;
@@ -238,6 +282,8 @@ export class FakeNativeVideoPlayer extends SharedObject {
     const playing = this.playWhenReady && this.status === 'readyToPlay';
     if (playing === this.playing) return;
     const oldIsPlaying = this.playing;
+    // The offset stands still from a start, and grows from a stop, from where it was.
+    if (this.liveOffset) this.liveOffset = { seconds: this.currentOffsetFromLive!, at: Date.now() };
     this.playing = playing;
     this.emit('playingChange', { isPlaying: playing, oldIsPlaying });
   }

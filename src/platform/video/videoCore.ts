@@ -46,6 +46,13 @@ export interface PlatformPlayer<Surface> {
   pause(): void;
   /** The controller has given up on the stream: stop fetching it, for good. */
   stop?(): void;
+  /**
+   * The app is out of sight: fetch nothing until `resume`, paused. A player
+   * that stops fetching by itself while hidden (the browser's) has no need of it.
+   */
+  suspend?(): void;
+  /** The app is back: open the stream again at the live edge, still paused. */
+  resume?(): void;
   /** Stops its events and frees the decoder and the network. */
   release(): void;
 }
@@ -81,6 +88,8 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
   private releasing: Promise<void> | undefined;
   private stopFollowingApp: (() => void) | undefined;
   private playingBeforeBackground: boolean | undefined;
+  /** Whether the app is out of sight, from the first word of the foreground source on. */
+  private background = false;
   /** When the player last paused by itself while playing. */
   private pausedByPlayerAt: number | undefined;
   /** Counts the openings of the stream: the events of an earlier one are stale. */
@@ -113,6 +122,10 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     return this.initialisation;
   }
 
+  get wantsToPlay(): boolean {
+    return this.current.isPlaying || this.playingBeforeBackground === true;
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -120,6 +133,8 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
 
   play(): void {
     this.current = { ...this.current, isPlaying: true };
+    // Out of sight (a screen mounted while the app is hidden) the wish waits for the return.
+    if (this.background) return;
     if (this.gaveUp) this.reopen();
     else if (this.canCommand()) this.platformPlayer?.play();
   }
@@ -163,6 +178,7 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
           else {
             this.platformPlayer = player;
             if (this.gaveUp) player.stop?.();
+            else if (this.background) player.suspend?.();
           }
         },
         // Anything else that stops the platform from making a player is on the way to it,
@@ -206,7 +222,7 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         this.current = { ...this.current, duration, size, aspectRatio: aspectRatioOf(size) };
         const player = this.platformPlayer;
         player?.configure({ loop: false, volume: 1 });
-        if (this.current.isPlaying) player?.play();
+        if (this.current.isPlaying && !this.background) player?.play();
         // The first readiness is announced by the initialisation's completion.
         if (first) first.resolve();
         else this.changed();
@@ -232,7 +248,12 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         this.changed();
       },
       playingChanged: (playing) => {
-        if (!current() || this.current.isPlaying === playing) return;
+        if (!current()) return;
+        if (playing && this.background) {
+          this.playedWhileHidden();
+          return;
+        }
+        if (this.current.isPlaying === playing) return;
         // Before readiness only a stop counts (headphones unplugged): it clears the wish
         // to play, or readiness would start the sound from the phone's speaker.
         if (playing && !isReady(this.current)) return;
@@ -261,16 +282,34 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     return isReady(this.current) && !this.releasing;
   }
 
+  /**
+   * A headset's or a car's play button reaches the last media session that
+   * played, this one too while the app is hidden: no sound comes from an app
+   * out of sight. The press is kept as the wish for the return instead.
+   */
+  private playedWhileHidden(): void {
+    this.platformPlayer?.pause();
+    this.playingBeforeBackground = true;
+  }
+
   private toBackground(): void {
+    if (this.background) return;
     const pausedAt = this.pausedByPlayerAt;
     const pausedByLeaving = pausedAt !== undefined && Date.now() - pausedAt < PAUSE_BEFORE_BACKGROUND_MS;
     this.playingBeforeBackground = this.current.isPlaying || pausedByLeaving;
     this.pause();
+    this.background = true;
+    // A paused player goes on loading ahead and refreshing the live playlist: out
+    // of sight that is the viewer's data and battery spent on nothing.
+    if (!this.gaveUp) this.platformPlayer?.suspend?.();
   }
 
   private toForeground(): void {
-    const resume = this.playingBeforeBackground;
+    if (!this.background) return;
+    this.background = false;
+    const resume = this.playingBeforeBackground || this.current.isPlaying;
     this.playingBeforeBackground = undefined;
+    if (!this.gaveUp) this.platformPlayer?.resume?.();
     if (this.gaveUp) {
       // Back from the pocket: the outage that ended the stream may be long over.
       // A stream that was playing when the app went away opens to play, and the
