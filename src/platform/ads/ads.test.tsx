@@ -301,6 +301,34 @@ describe('the native banner', () => {
     expect(events).toEqual(['failedToLoad', 'loaded']);
   });
 
+  it('leaves the window with its screen, and the next screen’s build puts it back with one new request', async () => {
+    const { banner, events } = setUp();
+    const build = () =>
+      inCommit(() => {
+        void banner.load();
+        void banner.show('bottom', 0, 0);
+      });
+    build();
+    await act(settle);
+    fire('onAdLoaded');
+    const gone = mockViews[0];
+    inCommit(() => banner.hide());
+    expect(screen.queryAllByTestId('ad-slot')).toHaveLength(0);
+    // A screen hidden while its request was still being prepared draws nothing either.
+    build();
+    inCommit(() => banner.hide());
+    await act(settle);
+    expect(screen.queryAllByTestId('ad-slot')).toHaveLength(0);
+    expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(1);
+    build();
+    await act(settle);
+    expect(screen.getAllByTestId('ad-slot')).toHaveLength(1);
+    expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(2);
+    act(() => (gone?.onAdClicked as () => void)());
+    fire('onAdLoaded');
+    expect(events).toEqual(['loaded', 'loaded']);
+  });
+
   it('initialises the SDK once for all banners', async () => {
     const { make, banner } = setUp();
     void banner.load();
@@ -434,7 +462,7 @@ describe.each([
     expect(consentRounds()).toBe(2);
   });
 
-  it('is asked for again at a return to the foreground a minute later, so the next build requests at once', async () => {
+  it('is asked for again at a return to the foreground a minute later, and the ad is requested then, with no build', async () => {
     const foreground = new FakeForeground();
     const { banner } = setUp(PHONE, foreground);
     await build(banner);
@@ -447,6 +475,9 @@ describe.each([
     foreground.set(true);
     await act(settle);
     expect(consentRounds()).toBe(2);
+    // A paused viewer presses nothing: the answer itself brings the ad.
+    expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(1);
+    expect(screen.getByLabelText('Privacy')).toBeTruthy();
     await build(banner);
     expect(consentRounds()).toBe(2);
     expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(1);
