@@ -309,7 +309,6 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     this.background = false;
     const resume = this.playingBeforeBackground || this.current.isPlaying;
     this.playingBeforeBackground = undefined;
-    if (!this.gaveUp) this.platformPlayer?.resume?.();
     if (this.gaveUp) {
       // Back from the pocket: the outage that ended the stream may be long over.
       // A stream that was playing when the app went away opens to play, and the
@@ -317,7 +316,10 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
       if (resume) this.current = { ...this.current, isPlaying: true };
       this.reopen();
       if (resume) this.changed();
-    } else if (resume) {
+      return;
+    }
+    this.platformPlayer?.resume?.();
+    if (resume) {
       this.play();
       // Anything that rebuilt the screen while it was hidden drew the paused value.
       this.changed();
