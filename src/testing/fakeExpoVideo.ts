@@ -5,7 +5,8 @@
 // records/PlaybackError.kt) over media3 1.9 (ExoPlayerImpl.updatePlaybackInfo
 // sends the player error, then the tracks, then the state, then isPlaying).
 // Also the app's PlayerWatch module (modules/player-watch), which reports
-// media3's decoded VideoSize and ACTION_AUDIO_BECOMING_NOISY.
+// media3's decoded VideoSize, ACTION_AUDIO_BECOMING_NOISY, and playback that
+// starts while a call rings or is under way.
 import { createElement, useEffect } from 'react';
 import { View, type ViewProps } from 'react-native';
 
@@ -44,6 +45,9 @@ export const ERRORS = {
 export const NO_RESOLUTION: Size = { width: -1, height: -1 };
 
 let nextId = 1;
+
+/** The phone's audio mode as PlayerWatch reads it: a call rings or is under way (any mode above MODE_NORMAL). */
+export const fakeAudioMode = { callUnderWay: false };
 
 export class FakeNativeVideoPlayer extends SharedObject {
   static created: FakeNativeVideoPlayer[] = [];
@@ -286,6 +290,8 @@ export class FakeNativeVideoPlayer extends SharedObject {
     if (this.liveOffset) this.liveOffset = { seconds: this.currentOffsetFromLive!, at: Date.now() };
     this.playing = playing;
     this.emit('playingChange', { isPlaying: playing, oldIsPlaying });
+    // PlayerWatch's onIsPlayingChanged, a listener added after expo-video's own.
+    if (playing && fakeAudioMode.callUnderWay) this.watches.forEach((watch) => watch.emit('playingInCall'));
   }
 }
 

@@ -1,8 +1,9 @@
 // The JavaScript side of the app's own native module (modules/player-watch):
 // what expo-video does not report about its player. Its tracks carry the
 // master playlist's RESOLUTION, not the decoded picture's size, and it leaves
-// ExoPlayer's handling of unplugged headphones off; the module listens to the
-// ExoPlayer underneath for both.
+// ExoPlayer's handling of unplugged headphones off, and it plays on when Android
+// refuses it the audio focus for a call; the module listens to the ExoPlayer
+// underneath for all three.
 import { requireOptionalNativeModule } from 'expo';
 import type { VideoPlayer } from 'expo-video';
 
@@ -18,6 +19,7 @@ interface DecodedSize {
 type WatchEvents = {
   videoSizeChange(size: DecodedSize): void;
   audioBecomingNoisy(): void;
+  playingInCall(): void;
 };
 
 /** The module's shared object, released with the player it watches. */
@@ -35,6 +37,8 @@ interface WatchHandlers {
   pictureSize(size: VideoSize): void;
   /** Headphones or a speaker were disconnected: the sound is about to come from the phone. */
   becomingNoisy(): void;
+  /** Playback started while a call rings or is under way, which Android refuses the audio focus. */
+  playingInCall(): void;
 }
 
 /** The size to draw, or undefined for media3's "unknown" (0×0) and anything else that is not a picture. */
@@ -74,6 +78,7 @@ export function watchPlayer(player: VideoPlayer, handlers: WatchHandlers): () =>
       if (size) handlers.pictureSize(size);
     }),
     watch.addListener('audioBecomingNoisy', () => handlers.becomingNoisy()),
+    watch.addListener('playingInCall', () => handlers.playingInCall()),
   ];
   return () => {
     subscriptions.forEach((subscription) => subscription.remove());

@@ -9,6 +9,7 @@ import type { VideoController } from './contract';
 import {
   ERRORS,
   EXO,
+  fakeAudioMode,
   FakeNativeVideoPlayer,
   fakeVideoManager,
   installFakeNativeModules,
@@ -33,6 +34,7 @@ let host: FakeReactHost;
 beforeEach(() => {
   FakeNativeVideoPlayer.created.length = 0;
   fakeVideoManager.shown.clear();
+  fakeAudioMode.callUnderWay = false;
   installFakeNativeModules();
   host = new FakeReactHost();
 });
@@ -308,6 +310,20 @@ describe('native video component', () => {
       player().mediaButtonPlays();
       expect(controller.value.isPlaying).toBe(true);
       expect(changes()).toBe(2);
+    });
+
+    // expo-video asks for the focus once playing and drops Android's refusal (AudioFocusManager.kt).
+    it('a press during a call does not play over it: Play again at once, and a press after the call plays', async () => {
+      const { controller, changes } = await ready();
+      fakeAudioMode.callUnderWay = true;
+      controller.play();
+      expect(player().playing).toBe(false);
+      expect(controller.value.isPlaying).toBe(false);
+      expect(changes()).toBe(1);
+      fakeAudioMode.callUnderWay = false;
+      controller.play();
+      expect(player().playing).toBe(true);
+      expect(controller.value.isPlaying).toBe(true);
     });
 
     // AudioFocusManager.kt halves the volume for a duck through the player's own setter

@@ -308,7 +308,7 @@ class PictureSize {
 
 /**
  * The picture's size, from the tracks and from the app's own module, which also
- * reports unplugged headphones; returns what stops it all.
+ * reports unplugged headphones and playback during a call; returns what stops it all.
  */
 function watchPicture(
   player: VideoPlayer,
@@ -325,19 +325,23 @@ function watchPicture(
     picture.track = size;
     pictureChanged();
   });
+  // Reported as a stop of the player's own, also while it buffers, when
+  // expo-video would report nothing: Play shows, and a later press tries again.
+  const stopOfItsOwn = () => {
+    if (recovery.stopped) return;
+    player.pause();
+    events.playingChanged(false);
+  };
   const unwatch = watchPlayer(player, {
     pictureSize: (size) => {
       picture.decoded = size;
       pictureChanged();
     },
-    // Every Android player pauses when the sound would otherwise move to the
-    // phone's speaker. Reported as a stop of the player's own, also while it
-    // buffers, when expo-video would report nothing.
-    becomingNoisy: () => {
-      if (recovery.stopped) return;
-      player.pause();
-      events.playingChanged(false);
-    },
+    // Every Android player pauses when the sound would otherwise move to the phone's speaker.
+    becomingNoisy: stopOfItsOwn,
+    // Android refuses the audio focus during a call, and expo-video plays on
+    // regardless: the stream does not play over the call.
+    playingInCall: stopOfItsOwn,
   });
   return () => {
     tracks.remove();

@@ -16,8 +16,9 @@ import kotlinx.coroutines.launch
 
 /**
  * What expo-video does not tell JavaScript about its player: the size of the
- * decoded picture (its tracks carry only the playlist's RESOLUTION) and
- * headphones being unplugged (it leaves ExoPlayer's own handling off).
+ * decoded picture (its tracks carry only the playlist's RESOLUTION), headphones
+ * being unplugged (it leaves ExoPlayer's own handling off), and playback that
+ * started during a call.
  */
 class PlayerWatchModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -38,11 +39,23 @@ class PlayerWatch(appContext: AppContext, videoPlayer: SharedObject) : SharedObj
   // expo-video's VideoPlayer holds its ExoPlayer as `val player`.
   private val player = videoPlayer.javaClass.getMethod("getPlayer").invoke(videoPlayer) as Player
 
+  private val audioManager = context.getSystemService(Context.AUDIO_SERVICE) as? AudioManager
+
   private val listener = object : Player.Listener {
     override fun onVideoSizeChanged(videoSize: VideoSize) {
       emitSize(videoSize)
     }
+
+    // expo-video asks for the audio focus only once playback has started, and
+    // drops the answer (AudioFocusManager.requestAudioFocus). While a call rings
+    // or is under way Android refuses it, and the stream would play over the call.
+    override fun onIsPlayingChanged(isPlaying: Boolean) {
+      if (isPlaying && callUnderWay()) emit("playingInCall")
+    }
   }
+
+  // Ringing, a phone call, a VoIP call, call screening or redirection: every mode above normal.
+  private fun callUnderWay(): Boolean = (audioManager?.mode ?: AudioManager.MODE_NORMAL) > AudioManager.MODE_NORMAL
 
   private val noisyReceiver = object : BroadcastReceiver() {
     override fun onReceive(context: Context, intent: Intent) {
