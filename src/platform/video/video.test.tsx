@@ -488,6 +488,39 @@ describe('native video component', () => {
       }
     });
 
+    describe('Home before readiness', () => {
+      beforeEach(() => jest.useFakeTimers());
+      afterEach(() => jest.useRealTimers());
+
+      async function leftBeforeReadiness() {
+        const { controller, done } = await opened();
+        controller.play();
+        host.pause();
+        expect(player().calls).toEqual([SOURCE, 'pause', 'replace null']);
+        jest.advanceTimersByTime(10 * READINESS_DEADLINE_MS);
+        expect(controller.value.failure).toBeUndefined();
+        host.resume();
+        expect(player().calls.at(-1)).toBe(SOURCE);
+        return { controller, done };
+      }
+
+      it('nothing is given up while hidden, and the return opens the stream to play', async () => {
+        const { controller, done } = await leftBeforeReadiness();
+        jest.advanceTimersByTime(READINESS_DEADLINE_MS - 1);
+        player().loads();
+        await done;
+        expect(player().playing).toBe(true);
+        expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
+      });
+
+      it('a stream that does not come after the return is given up on a deadline later', async () => {
+        const { controller, done } = await leftBeforeReadiness();
+        jest.advanceTimersByTime(READINESS_DEADLINE_MS);
+        await expect(done).rejects.toThrow('did not become ready');
+        expect(controller.value.failure?.kind).toBe('unreachable');
+      });
+    });
+
     it('a headset’s play in the background is undone, and kept for the return', async () => {
       const { controller } = await ready();
       render(<VideoView controller={controller} />);

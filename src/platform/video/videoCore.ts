@@ -96,6 +96,8 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
   private openings = 0;
   private gaveUp = false;
   private deadline: ReturnType<typeof setTimeout> | undefined;
+  /** What the latest opening reports to, the readiness deadline's failure included. */
+  private openingEvents: PlayerEvents | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -160,17 +162,8 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     const opening = ++this.openings;
     this.gaveUp = false;
     const events = this.eventsOf(opening, first);
-    clearTimeout(this.deadline);
-    this.deadline = setTimeout(
-      () =>
-        events.failed({
-          kind: 'unreachable',
-          detail: `The stream did not become ready within ${READINESS_DEADLINE_MS / 1000} s`,
-        }),
-      READINESS_DEADLINE_MS,
-    );
-    // Under Node (the unit tests) a controller nobody released must not hold the process open.
-    (this.deadline as { unref?: () => void }).unref?.();
+    this.openingEvents = events;
+    this.armDeadline();
     const create = () =>
       this.createPlayer(this.address, events).then(
         (player) => {
@@ -200,6 +193,23 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
           if (!this.releasing && opening === this.openings) return create();
         })
       : create();
+  }
+
+  /** The latest opening's readiness deadline, from now. */
+  private armDeadline(): void {
+    const events = this.openingEvents;
+    clearTimeout(this.deadline);
+    if (!events) return;
+    this.deadline = setTimeout(
+      () =>
+        events.failed({
+          kind: 'unreachable',
+          detail: `The stream did not become ready within ${READINESS_DEADLINE_MS / 1000} s`,
+        }),
+      READINESS_DEADLINE_MS,
+    );
+    // Under Node (the unit tests) a controller nobody released must not hold the process open.
+    (this.deadline as { unref?: () => void }).unref?.();
   }
 
   /**
@@ -299,9 +309,12 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     this.playingBeforeBackground = this.current.isPlaying || pausedByLeaving;
     this.pause();
     this.background = true;
+    if (this.gaveUp) return;
     // A paused player goes on loading ahead and refreshing the live playlist: out
-    // of sight that is the viewer's data and battery spent on nothing.
-    if (!this.gaveUp) this.platformPlayer?.suspend?.();
+    // of sight that is the viewer's data and battery spent on nothing. Nothing
+    // is waited for meanwhile, readiness included.
+    if (!isReady(this.current)) clearTimeout(this.deadline);
+    this.platformPlayer?.suspend?.();
   }
 
   private toForeground(): void {
@@ -318,6 +331,7 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
       if (resume) this.changed();
       return;
     }
+    if (!isReady(this.current) && !this.releasing) this.armDeadline();
     this.platformPlayer?.resume?.();
     if (resume) {
       this.play();
