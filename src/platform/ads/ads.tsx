@@ -111,7 +111,7 @@ export class AdsSdkSession {
   /** Whether the consent SDK requires a way back to its form here; false until consent is gathered. */
   readonly privacyOptionsRequired = (): boolean => this.consent.privacyOptionsRequired;
 
-  /** Opens the privacy options form; what the user chooses there counts from the next request on. */
+  /** Opens the privacy options form; what the user chooses there counts from the next request on (at once, where it now allows ads). */
   readonly showPrivacyOptions = async (): Promise<void> => {
     try {
       this.record(consentFrom(await AdsConsent.showPrivacyOptionsForm()));
