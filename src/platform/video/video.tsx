@@ -389,8 +389,8 @@ function listenToPlayer(
     // isPlaying is false while buffering too (VideoPlayer.kt follows ExoPlayer's
     // isPlaying): only a change while the player is ready is a start or a stop
     // of its own, such as expo-video's pause when another app takes the audio
-    // focus (AudioFocusManager.kt), which it never undoes. A start always is
-    // (ready or not), also a media button's that arrives after the emptying for the background.
+    // focus (AudioFocusManager.kt), which it never undoes. Every start is one (ExoPlayer
+    // plays only when ready), also a media button's that arrives after the background's emptying.
     player.addListener('playingChange', ({ isPlaying }) => {
       pauses.followed(isPlaying, status);
       if (!recovery.stopped && (isPlaying || status === 'readyToPlay')) events.playingChanged(isPlaying);
