@@ -193,10 +193,11 @@ export function encryptedFrom(media, clock, since) {
  * @param {PlaylistChanges} [changes]
  */
 export function mediaPlaylist(media, rendition, clock, changes = {}) {
-  const { shapeSince, padTo, jump, encryptSince } = changes;
-  const window = liveWindow(media, clock);
+  const { shapeSince, padTo, jump, encryptSince, frozenAt, window: listing } = changes;
+  // A packager that stopped goes on answering with what it listed then.
+  const window = liveWindow(media, frozenAt === undefined ? clock : { ...clock, now: Math.min(clock.now, frozenAt) });
   const { from, offset } = renumbering(media, clock, jump);
-  const first = Math.max(window.first, from);
+  const first = Math.max(listing ? window.last - listing.segments + 1 : window.first, from, 0);
   const n = media.loopLength;
   const segMs = media.segmentDuration * 1000;
   const shaped = shapeFrom(media, clock, shapeSince);
@@ -222,7 +223,7 @@ export function mediaPlaylist(media, rendition, clock, changes = {}) {
     lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(start).toISOString()}`);
     lines.push(
       `#EXTINF:${segment.duration.toFixed(3)},`,
-      other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn + offset}.ts`,
+      signed(other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn + offset}.ts`, listing?.uriLength ?? 0),
     );
   }
   const text = lines.join('\n') + '\n';
@@ -230,6 +231,18 @@ export function mediaPlaylist(media, rendition, clock, changes = {}) {
   // After the header, so that a player sees what kind of playlist it is before the bulk.
   const split = lines.slice(0, head).join('\n').length + 1;
   return text.slice(0, split) + padding(padTo - text.length) + text.slice(split);
+}
+
+/**
+ * A segment's address as a CDN that signs them writes it: a token in the query
+ * that brings it to `length` characters (the channel serves by path alone).
+ * @param {string} uri
+ * @param {number} length
+ */
+function signed(uri, length) {
+  const token = '?token=';
+  if (uri.length + token.length >= length) return uri;
+  return uri + token + 'x'.repeat(length - uri.length - token.length);
 }
 
 /**

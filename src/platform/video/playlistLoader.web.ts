@@ -4,14 +4,15 @@ import type { LoaderCallbacks, LoaderConfiguration, PlaylistLoaderConstructor, P
 import type { HlsClass } from './hlsBuild';
 
 /**
- * The most a playlist may weigh. hls.js parses every reload of a live
- * playlist on the main thread: a 5 MB one, reloaded every target duration,
- * froze the page for up to a second each time. A sliding window of even two
- * hours of 2-s segments is a few hundred kB; what is larger is refused before
- * it is parsed, as a failed load that the outage rules retry and, if it
- * goes on, give up on.
+ * The most a playlist may weigh: a bound on what a hostile or broken server can
+ * make the page hold and parse, not a judgement of the channel. Channels with a
+ * catch-up window of hours list thousands of segments under signed addresses:
+ * four hours of 2-s segments with 500-character addresses are about 4 MB, and
+ * a bare hls.js page plays them. What is larger than this is refused before it
+ * is parsed, as a failed load that the outage rules retry and, if it goes on,
+ * give up on.
  */
-export const MAX_PLAYLIST_BYTES = 1024 * 1024;
+export const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
 
 export function cappedPlaylistLoader(HlsType: HlsClass): PlaylistLoaderConstructor {
   const Base = HlsType.DefaultConfig.loader as unknown as PlaylistLoaderConstructor;
