@@ -93,10 +93,17 @@ export const CHROMIUM_FLAGS = [
 export const CHANNEL_HOST = 'channel.e2e.test';
 
 /**
- * The Chromium flag that sends CHANNEL_HOST to a channel on this machine.
+ * A second name for the same channel, another origin to the page: where a CDN
+ * sends a redirect or serves variants and segments from an edge host of its own.
+ */
+export const EDGE_HOST = 'edge.e2e.test';
+
+/**
+ * The Chromium flag that sends CHANNEL_HOST and EDGE_HOST to a channel on this machine.
  * @param {number} port the channel's port
  */
-export const channelHostRule = (port) => `--host-resolver-rules=MAP ${CHANNEL_HOST} 127.0.0.1:${port}`;
+export const channelHostRule = (port) =>
+  `--host-resolver-rules=MAP ${CHANNEL_HOST} 127.0.0.1:${port}, MAP ${EDGE_HOST} 127.0.0.1:${port}`;
 
 /**
  * @param {import('playwright-core').LaunchOptions} [options] more launch options, e.g. a logger;
