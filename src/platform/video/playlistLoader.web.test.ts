@@ -23,7 +23,12 @@ describe('the playlist loader', () => {
       new Loader(hls.config).load({ url: 'index.m3u8' }, {}, callbacks);
       FakeLoader.loads
         .at(-1)!
-        .callbacks.onSuccess({ url: 'index.m3u8', data: '#'.repeat(size), code: 200 }, {}, {}, null);
+        .callbacks.onSuccess(
+          { url: 'index.m3u8', data: '#'.repeat(size), code: 200 },
+          { loading: { start: 0 } },
+          {},
+          null,
+        );
     }
     expect(answers).toEqual([
       'parsed 2000',

@@ -14,7 +14,15 @@ import type { HlsClass } from './hlsBuild';
  */
 export const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
 
-export function cappedPlaylistLoader(HlsType: HlsClass): PlaylistLoaderConstructor {
+/**
+ * hls.js's loader class with the cap; `refused` hears of each playlist refused
+ * for its size, with when it was asked for (performance.now() ms), as the
+ * network's failures are heard of.
+ */
+export function cappedPlaylistLoader(
+  HlsType: HlsClass,
+  refused: (url: string, sentAt: number) => void = () => undefined,
+): PlaylistLoaderConstructor {
   const Base = HlsType.DefaultConfig.loader as unknown as PlaylistLoaderConstructor;
   return class CappedPlaylistLoader extends Base {
     override load(
@@ -28,6 +36,7 @@ export function cappedPlaylistLoader(HlsType: HlsClass): PlaylistLoaderConstruct
           const { data } = response;
           const size = typeof data === 'string' ? data.length : data instanceof ArrayBuffer ? data.byteLength : 0;
           if (size > MAX_PLAYLIST_BYTES) {
+            refused(context.url, stats.loading.start);
             callbacks.onError(
               { code: response.code ?? 200, text: `playlist of ${size} bytes refused` },
               loaded,

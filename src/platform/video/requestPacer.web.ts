@@ -1,6 +1,8 @@
 // When hls.js may open a request while the stream is failing.
 import type { Fragment, LoaderContext } from 'hls.js';
 
+import { heldOffUntil } from './holdOff';
+
 /** The most requests hls.js may open in any one second while an outage lasts. */
 export const MAX_REQUESTS_PER_SECOND = 3;
 
@@ -21,6 +23,8 @@ const SECOND_MS = 1200;
  * the segment away when the key fails, so a failing key server costs a
  * segment per try; asked for after the key, a segment is fetched only once it
  * can be decrypted.
+ *
+ * No request at all opens before the time a busy server named (holdOff).
  */
 export class RequestPacer {
   private notBefore = 0;
@@ -65,7 +69,7 @@ export class RequestPacer {
   /** Opens at `earliest` or at the first moment after it that keeps every second within the cap. */
   private openAt(earliest: number): Promise<void> | undefined {
     const now = Date.now();
-    let at = Math.max(now, earliest);
+    let at = Math.max(now, earliest, heldOffUntil());
     this.slots = this.slots.filter((slot) => slot > now - SECOND_MS);
     if (this.outage.ongoing) {
       // With fewer than the cap's other requests within a second either side, no second can hold more than the cap.

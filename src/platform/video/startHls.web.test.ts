@@ -11,6 +11,8 @@ import {
   policyOf,
   startedController,
   installFakeBrowser,
+  failedRequest,
+  keepPlaying,
 } from '../../testing/fakeHls';
 import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
 import { READINESS_DEADLINE_MS } from './videoCore';
@@ -108,7 +110,11 @@ describe('recovery', () => {
       if (stopped) return;
       const hlsVerdict =
         count < errorRetry.maxNumRetry && (response.code >= 500 || (response.code > 0 && response.code < 400));
-      if (errorRetry.shouldRetry(errorRetry, count, false, response, hlsVerdict)) {
+      const verdict = errorRetry.shouldRetry(errorRetry, count, false, response, hlsVerdict);
+      const context =
+        kind === 'fragLoadPolicy' ? { frag: {}, url: response.url } : { type: 'level', url: response.url };
+      failedRequest(hls, context, response.code ? { status: response.code } : { dropped: true });
+      if (verdict) {
         hls.error({ fatal: false, type: 'networkError', details, response });
         const delay = Math.min(errorRetry.retryDelayMs * 2 ** count, errorRetry.maxRetryDelayMs);
         count += 1;
@@ -178,10 +184,20 @@ describe('recovery', () => {
   ])(
     'after readiness, starts loading again after a fatal %s with backoff, keeping the value, until the stream answers',
     async (details, answered) => {
-      const { controller, hls } = await playing();
+      const { controller, hls, element } = await playing();
+      keepPlaying(element);
       const fatal = { fatal: true, type: 'networkError', details };
-      for (const wait of [500, 1000, 2000, 2000]) {
+      // What failed to load was counted as its request ended; what would not parse, by the error.
+      const request = {
+        levelLoadError: { type: 'level', url: 'index.m3u8' },
+        fragLoadError: { frag: {}, url: 'seg-7.ts' },
+      }[details];
+      const fails = () => {
+        if (request) failedRequest(hls, request, { status: 503 });
         hls.error(fatal);
+      };
+      for (const wait of [500, 1000, 2000, 2000]) {
+        fails();
         jest.advanceTimersByTime(wait - 1);
         expect(hls.calls).toEqual([]);
         jest.advanceTimersByTime(1);
@@ -193,7 +209,7 @@ describe('recovery', () => {
       // The stream answered: the next outage starts from the first wait, with a budget of its own.
       hls.emit(answered);
       jest.advanceTimersByTime(RETRY_BUDGET_MS);
-      hls.error(fatal);
+      fails();
       jest.advanceTimersByTime(500);
       expect(hls.calls).toEqual(['startLoad']);
       expect(controller.value.failure).toBeUndefined();
@@ -234,7 +250,8 @@ describe('recovery', () => {
   });
 
   it('allows two more media recoveries once a minute has passed without one', async () => {
-    const { controller, hls } = await playing();
+    const { controller, hls, element } = await playing();
+    keepPlaying(element);
     const mediaError = { fatal: true, type: 'mediaError', details: 'bufferAppendError' };
     hls.error(mediaError);
     hls.error(mediaError);
