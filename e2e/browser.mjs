@@ -92,6 +92,9 @@ export const CHROMIUM_FLAGS = [
  */
 export const CHANNEL_HOST = 'channel.e2e.test';
 
+/** What the tests' builds set over the user's settings: Google's test banner, a local debug build. */
+export const TEST_BUILD_SETTINGS = { EXPO_PUBLIC_ADMOB_BANNER_UNIT: '', EXPO_PUBLIC_ADMOB_APP_ID: '', APP_VARIANT: '' };
+
 /**
  * A second name for the same channel, another origin to the page: where a CDN
  * sends a redirect or serves variants and segments from an edge host of its own.
