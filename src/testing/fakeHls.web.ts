@@ -154,6 +154,9 @@ export function policyOf(hls: MockHls, name: PolicyName): Policy['default'] {
   return (hls.config[name] as Policy).default;
 }
 
+/** What hls.js hands the request hook about a load. */
+type RequestContext = { url: string; type?: string; frag?: object; keyInfo?: object };
+
 /** An XMLHttpRequest as the player's request hook sees it: its events, status and headers. */
 class FakeRequest extends EventTarget {
   status = 0;
@@ -171,7 +174,7 @@ class FakeRequest extends EventTarget {
  */
 export function failedRequest(
   hls: MockHls,
-  context: object & { url: string },
+  context: RequestContext,
   how: { status: number; headers?: Record<string, string> } | { dropped: true } | { timeoutMs: number },
 ): void {
   const xhr = new FakeRequest();
@@ -186,12 +189,15 @@ export function failedRequest(
     xhr.dispatchEvent(new Event('error'));
   } else {
     jest.advanceTimersByTime(how.timeoutMs);
+    // As a browser aborts: to the last state with no status, then the abort itself.
+    xhr.readyState = 4;
+    xhr.dispatchEvent(new Event('readystatechange'));
     xhr.dispatchEvent(new Event('abort'));
   }
 }
 
 /** The contexts of hls.js's loads, as the request hook is handed them. */
-export const contexts: Record<PolicyName, object & { url: string }> = {
+export const contexts: Record<PolicyName, RequestContext> = {
   manifestLoadPolicy: { type: 'manifest', url: 'https://tv.example/master.m3u8' },
   playlistLoadPolicy: { type: 'level', url: 'https://tv.example/360p/index.m3u8' },
   fragLoadPolicy: { frag: {}, url: 'https://tv.example/360p/seg-7.ts' },

@@ -121,6 +121,11 @@ export class Outage<Part extends string = 'stream'> {
     return !this.spent;
   }
 
+  /** How many failed tries the outage has cost so far. */
+  get failedTries(): number {
+    return this.tries;
+  }
+
   /** The wait before the next try. */
   get retryDelay(): number {
     return Math.min(FIRST_RETRY_DELAY_MS * 2 ** Math.max(0, this.tries - 1), MAX_RETRY_DELAY_MS);

@@ -136,7 +136,8 @@ function watchRequest(failures: Failures, xhr: XMLHttpRequest, context: LoaderCo
   xhr.addEventListener('loadstart', () => (sentAt = Date.now()));
   const failed = (code: number) => countFailure(failures, { kind, sentAt, code, url: context.url });
   xhr.addEventListener('readystatechange', () => {
-    if (xhr.readyState >= 2) answeredAt ??= Date.now();
+    // An abort, too, moves the request to its last state, with no status.
+    if (xhr.readyState >= 2 && xhr.status !== 0) answeredAt ??= Date.now();
   });
   xhr.addEventListener('load', () => {
     if (xhr.status === TOO_MANY_REQUESTS) noteRetryAfter(xhr.getResponseHeader('Retry-After'));

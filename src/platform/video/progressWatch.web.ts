@@ -11,6 +11,20 @@ import { RETRY_BUDGET_MS } from './failure';
 const LOOK_EVERY_MS = 1000;
 
 /**
+ * How much of the stream the element has played: the length of what it
+ * played, which only playing adds to. A seek (the jump to the live edge,
+ * hls.js's nudges past a stall) moves the playhead without playing anything.
+ * Where the element keeps no record of it, its position.
+ */
+function playedSoFar(element: HTMLVideoElement): number {
+  const { played } = element;
+  if (!played?.length) return element.currentTime;
+  let total = 0;
+  for (let i = 0; i < played.length; i += 1) total += played.end(i) - played.start(i);
+  return total;
+}
+
+/**
  * Calls `stuck` once the element's picture has not moved for the budget while
  * `wantsPlay` (and the stream is ready), counted from the last move or from
  * the moment the viewer asked for play, whichever is later.
@@ -20,12 +34,13 @@ export function watchProgress(
   attachments: Attachments,
   { wantsPlay, isReady, stuck }: { wantsPlay: () => boolean; isReady: () => boolean; stuck: () => void },
 ): void {
-  let last = element.currentTime;
+  let last = playedSoFar(element);
   let movedAt = Date.now();
   const look = () => {
     const now = Date.now();
-    if (!wantsPlay() || !isReady() || element.currentTime !== last) {
-      last = element.currentTime;
+    const played = playedSoFar(element);
+    if (!wantsPlay() || !isReady() || played !== last) {
+      last = played;
       movedAt = now;
     } else if (now - movedAt >= RETRY_BUDGET_MS) {
       stuck();
