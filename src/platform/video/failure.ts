@@ -42,7 +42,8 @@ export const TOO_MANY_REQUESTS = 429;
 export function retryAfterMs(header: string | null | undefined, now = Date.now()): number | undefined {
   const value = header?.trim();
   if (!value) return undefined;
-  const ms = /^\d+$/.test(value) ? Number(value) * 1000 : Date.parse(value) - now;
+  // An HTTP date always ends in GMT (RFC 9110, section 5.6.7).
+  const ms = /^\d+$/.test(value) ? Number(value) * 1000 : /\bGMT$/.test(value) ? Date.parse(value) - now : NaN;
   return Number.isNaN(ms) ? undefined : Math.min(Math.max(0, ms), RETRY_BUDGET_MS);
 }
 
