@@ -8,7 +8,8 @@
 // {kind:'notHls', paths?}, {kind:'truncated'}, {kind:'segmentStatus', status,
 // seconds?}, {kind:'captivePortal'}, {kind:'noResolution'}, {kind:'shapeChange'},
 // {kind:'bigPlaylist', bytes}, {kind:'sequenceJump', by}, {kind:'encrypted',
-// keyStatus?}, {kind:'frozen'} (the playlists answer but stop advancing),
+// keyStatus?, perSegment?} (perSegment: a key address of its own for every
+// segment, as key-rotating packagers write them), {kind:'frozen'} (the playlists answer but stop advancing),
 // {kind:'trickle', bytesPerSecond?, paths?} (answers sent a few bytes at a time),
 // {kind:'redirect', to, paths?} (a 302 to the same path on another origin, which
 // is then served as usual), {kind:'tooManyRequests', seconds, httpDate?, paths?}
@@ -32,7 +33,7 @@ import crypto from 'node:crypto';
  *   | { scope: 'channel', kind: 'shapeChange', since: number }
  *   | { scope: 'channel', kind: 'bigPlaylist', bytes: number }
  *   | { scope: 'channel', kind: 'sequenceJump', by: number, since: number }
- *   | { scope: 'channel', kind: 'encrypted', keyStatus: number | undefined, since: number }
+ *   | { scope: 'channel', kind: 'encrypted', keyStatus: number | undefined, since: number, perSegment: boolean }
  *   | { scope: 'channel', kind: 'frozen', since: number }
  *   | { scope: 'channel', kind: 'trickle', paths: PathsName, bytesPerSecond: number }
  *   | { scope: 'channel', kind: 'redirect', paths: PathsName, to: string }
@@ -45,13 +46,14 @@ import crypto from 'node:crypto';
 /**
  * How a fault changes the stream's playlists rather than answering in their place.
  * @typedef {{ resolution?: boolean, shapeSince?: number, padTo?: number,
- *   jump?: { since: number, by: number }, encryptSince?: number, frozenAt?: number,
+ *   jump?: { since: number, by: number }, encryptSince?: number, keyPerSegment?: boolean, frozenAt?: number,
  *   window?: { segments: number, uriLength: number } }} PlaylistChanges
  *   resolution: false leaves the variants' picture size out of the master playlist;
  *   shapeSince: the time from which the segments finished show the other picture shape;
  *   padTo: the size in bytes media playlists are padded to with comment lines;
  *   jump: a packager restarted at `since`, whose numbers start `by` away from the old ones;
  *   encryptSince: the time from which the segments finished are encrypted with AES-128;
+ *   keyPerSegment: each of those segments names its key at an address of its own;
  *   frozenAt: the time the packager stopped: the playlists list what they listed then;
  *   window: how many segments the playlists list, and how long each one's address is
  */
@@ -200,7 +202,7 @@ export function normalizeFault(request, now) {
     throw new Error('fault must be an object with a string "kind"');
   }
   const fault =
-    /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown, by?: unknown, keyStatus?: unknown, bytesPerSecond?: unknown, to?: unknown, httpDate?: unknown, segments?: unknown, uriLength?: unknown }} */ (
+    /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown, by?: unknown, keyStatus?: unknown, bytesPerSecond?: unknown, to?: unknown, perSegment?: unknown, httpDate?: unknown, segments?: unknown, uriLength?: unknown }} */ (
       request
     );
   switch (fault.kind) {
@@ -244,7 +246,13 @@ export function normalizeFault(request, now) {
     case 'sequenceJump':
       return { scope: 'channel', kind: 'sequenceJump', by: sequenceStep(fault.by), since: now };
     case 'encrypted':
-      return { scope: 'channel', kind: 'encrypted', keyStatus: keyStatus(fault.keyStatus), since: now };
+      return {
+        scope: 'channel',
+        kind: 'encrypted',
+        keyStatus: keyStatus(fault.keyStatus),
+        since: now,
+        perSegment: fault.perSegment === true,
+      };
     case 'frozen':
       return { scope: 'channel', kind: 'frozen', since: now };
     case 'trickle':
@@ -449,7 +457,7 @@ export function playlistChanges(fault) {
     case 'sequenceJump':
       return { jump: { since: fault.since, by: fault.by } };
     case 'encrypted':
-      return { encryptSince: fault.since };
+      return fault.perSegment ? { encryptSince: fault.since, keyPerSegment: true } : { encryptSince: fault.since };
     case 'frozen':
       return { frozenAt: fault.since };
     case 'longWindow':

@@ -193,7 +193,7 @@ export function encryptedFrom(media, clock, since) {
  * @param {PlaylistChanges} [changes]
  */
 export function mediaPlaylist(media, rendition, clock, changes = {}) {
-  const { shapeSince, padTo, jump, encryptSince, frozenAt, window: listing } = changes;
+  const { shapeSince, padTo, jump, encryptSince, keyPerSegment, frozenAt, window: listing } = changes;
   // A packager that stopped goes on answering with what it listed then.
   const window = liveWindow(media, frozenAt === undefined ? clock : { ...clock, now: Math.min(clock.now, frozenAt) });
   const { from, offset } = renumbering(media, clock, jump);
@@ -216,7 +216,8 @@ export function mediaPlaylist(media, rendition, clock, changes = {}) {
   for (let msn = first; msn <= window.last; msn++) {
     // A restarted packager's first segment has nothing before it to be discontinuous with.
     if (msn > from && startsDiscontinuity(msn, n, shaped)) lines.push('#EXT-X-DISCONTINUITY');
-    if (msn === Math.max(first, encrypted)) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="..${KEY_PATH}"`);
+    if (keyPerSegment && msn >= encrypted) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="..${KEY_PATH}?sn=${msn}"`);
+    else if (msn === Math.max(first, encrypted)) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="..${KEY_PATH}"`);
     const start = clock.epoch + (msn - WINDOW) * segMs;
     const other = msn >= shaped && media.shape;
     const segment = /** @type {SegmentInfo} */ ((other || rendition).segments[msn % n]);

@@ -364,4 +364,15 @@ describe('the stream under a fault that changes its playlists', () => {
     assert.equal(young.tags['#EXT-X-MEDIA-SEQUENCE'], '0');
     assert.equal(young.segments.length, WINDOW + 3);
   });
+
+  it('a key per segment: every segment from the first encrypted one names its key at an address of its own', () => {
+    const clock = at(7 * SEG_MS + 300);
+    const since = at(5 * SEG_MS + 300).now;
+    const lines = mediaPlaylist(media, R0, clock, { encryptSince: since, keyPerSegment: true }).split('\n');
+    const keys = lines.filter((line) => line.startsWith('#EXT-X-KEY:'));
+    const encrypted = parseMedia(mediaPlaylist(media, R0, clock, { encryptSince: since })).segments.length;
+    assert.equal(new Set(keys).size, keys.length, 'each its own');
+    assert.ok(keys.length >= 1 && keys.length < encrypted, `${keys.length} keys`);
+    assert.ok(keys.every((line) => /URI="\.\.\/key\.bin\?sn=\d+"$/.test(line)));
+  });
 });

@@ -1,6 +1,6 @@
 // When hls.js's requests open: apart while the stream is failing, and a segment after its key.
 import { failedRequest, installFakeBrowser, playing, policyOf } from '../../testing/fakeHls';
-import { MAX_REQUESTS_PER_SECOND } from './requestPacer';
+import { MAX_BURST_PER_SECOND, MAX_REQUESTS_PER_SECOND } from './requestPacer';
 import { MAX_RETRY_DELAY_MS } from './failure';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
@@ -29,8 +29,13 @@ describe('pacing', () => {
   it(`while the stream is failing, no second holds more than ${MAX_REQUESTS_PER_SECOND} requests; otherwise nothing waits`, async () => {
     const { hls } = await playing();
     const xhrSetup = hls.config.xhrSetup as XhrSetup;
-    // Start-up and steady play: hls.js asks for what it needs at once.
-    expect(await opening(xhrSetup, 8)).toEqual(Array<number>(8).fill(0));
+    // Start-up and steady play: hls.js asks for what it needs at once, up to a burst's worth in a second.
+    expect(await opening(xhrSetup, MAX_BURST_PER_SECOND)).toEqual(Array<number>(MAX_BURST_PER_SECOND).fill(0));
+    await jest.advanceTimersByTimeAsync(2_000);
+    const burst = await opening(xhrSetup, MAX_BURST_PER_SECOND + 2);
+    expect(burst.filter((at) => at === 0)).toHaveLength(MAX_BURST_PER_SECOND);
+    expect(Math.min(...burst.filter((at) => at > 0))).toBeGreaterThanOrEqual(1000);
+    await jest.advanceTimersByTimeAsync(2_000);
 
     const { errorRetry } = policyOf(hls, 'fragLoadPolicy');
     failedRequest(hls, { frag: {}, url: '720p/seg-9.ts' }, { status: 404 });
