@@ -2,7 +2,7 @@
 // XMLHttpRequest: hls.js's key and master loaders retry by themselves and its
 // error controller then asks the same predicate again, so what one failure
 // costs must be counted where the request ends, once.
-import Hls from 'hls.js';
+import FullHls from 'hls.js';
 
 import { hlsConfig, newFailures, REFUSED_SEGMENT_TRIES } from './hlsPolicy';
 import { forgetRetryAfter } from './holdOff';
@@ -67,9 +67,9 @@ type Retry = {
 /** A key load through hls.js's own loader with the player's settings; its failure is put to the error controller's question again. */
 function loadKey() {
   const failures = newFailures();
-  const config = { ...Hls.DefaultConfig, ...hlsConfig(Hls, failures) };
+  const config = { ...FullHls.DefaultConfig, ...hlsConfig(FullHls, failures) };
   const policy = config.keyLoadPolicy.default;
-  const Loader = Hls.DefaultConfig.loader as unknown as new (config: object) => {
+  const Loader = FullHls.DefaultConfig.loader as unknown as new (config: object) => {
     load(context: object, config: object, callbacks: object): void;
   };
   const outcome: string[] = [];

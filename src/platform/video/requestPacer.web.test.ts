@@ -1,5 +1,5 @@
 // When hls.js's requests open: apart while the stream is failing, and a segment after its key.
-import { failedRequest, installFakeBrowser, playing, policyOf } from '../../testing/fakeHls';
+import { failedRequest, installFakeBrowser, playing } from '../../testing/fakeHls';
 import { MAX_BURST_PER_SECOND, MAX_REQUESTS_PER_SECOND } from './requestPacer';
 import { MAX_RETRY_DELAY_MS } from './failure';
 
@@ -37,7 +37,6 @@ describe('pacing', () => {
     expect(Math.min(...burst.filter((at) => at > 0))).toBeGreaterThanOrEqual(1000);
     await jest.advanceTimersByTimeAsync(2_000);
 
-    const { errorRetry } = policyOf(hls, 'fragLoadPolicy');
     failedRequest(hls, { frag: {}, url: '720p/seg-9.ts' }, { status: 404 });
     const opened = await opening(xhrSetup, 8);
     for (const at of opened)
