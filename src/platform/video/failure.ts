@@ -34,6 +34,9 @@ export const isRefusal = (status: number): boolean => status >= 400 && status <=
 
 export const TOO_MANY_REQUESTS = 429;
 
+/** Whether an answer of this status may say when to ask again (RFC 9110: 429, and 503 of a server down for a while). */
+export const mayRetryAfter = (status: number): boolean => status === TOO_MANY_REQUESTS || status === 503;
+
 /**
  * How long a Retry-After header (seconds, or an HTTP date) asks a client to
  * wait from `now`, bounded by the budget: a server may not hold the stream

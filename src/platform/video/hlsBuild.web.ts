@@ -14,7 +14,7 @@
 // build; the others decide.
 import type { default as Hls, HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
-import { isRefusal, TOO_MANY_REQUESTS } from './failure';
+import { isRefusal, mayRetryAfter } from './failure';
 import { heldOffUntil, noteRetryAfter } from './holdOff';
 import { letGoOfPreload } from './playlistPreload';
 import { linkIsThin, screenCodeFirst } from './screenFirst';
@@ -78,7 +78,7 @@ async function readPlaylist(address: string): Promise<PlaylistRead | undefined> 
     const response = await fetch(address, { mode: 'cors', credentials: 'same-origin', signal: giveUp.signal });
     const { status } = response;
     const url = response.url || address;
-    if (status === TOO_MANY_REQUESTS) noteRetryAfter(response.headers.get('Retry-After'));
+    if (mayRetryAfter(status)) noteRetryAfter(response.headers.get('Retry-After'));
     if (status === 200) return { status, url, text: await response.text() };
     return isRefusal(status) ? { status, url, text: response.statusText } : undefined;
   } catch {

@@ -9,6 +9,7 @@ import type { FailureKind } from './contract';
 import {
   FIRST_RETRY_DELAY_MS,
   isRefusal,
+  mayRetryAfter,
   MAX_RETRY_DELAY_MS,
   Outage,
   RETRY_BUDGET_MS,
@@ -140,7 +141,7 @@ function watchRequest(failures: Failures, xhr: XMLHttpRequest, context: LoaderCo
     if (xhr.readyState >= 2 && xhr.status !== 0) answeredAt ??= Date.now();
   });
   xhr.addEventListener('load', () => {
-    if (xhr.status === TOO_MANY_REQUESTS) noteRetryAfter(xhr.getResponseHeader('Retry-After'));
+    if (mayRetryAfter(xhr.status)) noteRetryAfter(xhr.getResponseHeader('Retry-After'));
     if (xhr.status < 200 || xhr.status > 299) failed(xhr.status);
   });
   xhr.addEventListener('error', () => failed(0));

@@ -135,10 +135,10 @@ describe('failed requests on the real hls.js loader', () => {
     expect(failures.outage.deadline).toBe(sent + 60_000);
   });
 
-  it('a 429 is asked again only once its Retry-After has passed', async () => {
+  it.each([429, 503])('a %s is asked again only once its Retry-After has passed', async (status) => {
     loadKey();
     await jest.advanceTimersByTimeAsync(0);
-    FakeXhr.sent.at(-1)?.answer(429, { 'Retry-After': '7' });
+    FakeXhr.sent.at(-1)?.answer(status, { 'Retry-After': '7' });
     await jest.advanceTimersByTimeAsync(6_900);
     expect(FakeXhr.sent).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(200);

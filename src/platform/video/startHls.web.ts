@@ -139,6 +139,16 @@ function giveUpAtDeadline(
   return arm;
 }
 
+/** Both ways an outage ends the stream at its budget: its clock, and a picture that stands still. */
+function giveUpAtBudget(failures: Failures, loading: Loading, fail: (failure: Failure) => void): void {
+  failures.onFailure = giveUpAtDeadline(failures, loading, fail);
+  watchProgress(loading.element, loading.attachments, {
+    wantsPlay: () => loading.player()?.wantsToPlay ?? false,
+    isReady: loading.isReady,
+    stuck: () => fail(gaveUp('the picture has not moved for the retry budget')),
+  });
+}
+
 /**
  * hls.js with this app's recovery rules. Loads retry by themselves (the load
  * policies); what hls.js gives up on is handled by onHlsError.
@@ -165,12 +175,7 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   const recoverMedia = mediaRecovery(hls, loading, fail);
 
   endFailuresOnAnswers(HlsType, hls, failures);
-  failures.onFailure = giveUpAtDeadline(failures, loading, fail);
-  watchProgress(element, attachments, {
-    wantsPlay: () => loading.player()?.wantsToPlay ?? false,
-    isReady: loading.isReady,
-    stuck: () => fail(gaveUp('the picture has not moved for the retry budget')),
-  });
+  giveUpAtBudget(failures, loading, fail);
   const handleError = onHlsError(HlsType, hls, failures, loading, { fail, recoverMedia });
   hls.on(Events.ERROR, (_event, data) => {
     if (
