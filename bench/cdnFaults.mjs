@@ -3,19 +3,22 @@
 // channel in its busiest second, and when the app says Play after an outage.
 // A measuring script, not a test: it prints one line per page and case.
 //
-//   node bench/cdnFaults.mjs [--web-root DIR] [--only a,b]   (DIR: a web build for
-//   https://channel.e2e.test/master.m3u8, as e2e/run.mjs --build-only makes; default e2e/out/web)
+//   node bench/cdnFaults.mjs [--web-root DIR] [--only a,b] [--slow]
+//   DIR: a web build for https://channel.e2e.test/master.m3u8, as e2e/run.mjs
+//   --build-only makes (default e2e/out/web); --slow: slow 4G and a CPU 4× slower.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { CHANNEL_HOST, channelHostRule, EDGE_HOST, launchChromium } from '../e2e/browser.mjs';
+import { CHANNEL_HOST, channelHostRule, EDGE_HOST, launchChromium, SLOW_4G, throttleNetwork } from '../e2e/browser.mjs';
 import { busiestSecond } from '../e2e/requestLog.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
 import { projectRoot } from '../tools/web-build.mjs';
 import { bareFiles, startStaticServer } from './serve.mjs';
 
-const { values } = parseArgs({ options: { 'web-root': { type: 'string' }, only: { type: 'string' } } });
+const { values } = parseArgs({
+  options: { 'web-root': { type: 'string' }, only: { type: 'string' }, slow: { type: 'boolean' } },
+});
 const webRoot = values['web-root'] ?? path.join(projectRoot, 'e2e', 'out', 'web');
 const only = values.only?.split(',');
 
@@ -43,6 +46,11 @@ async function open(key) {
     if ((url.hostname === CHANNEL_HOST || url.hostname === EDGE_HOST) && !url.pathname.startsWith('/ads/'))
       log.push({ at: Date.now(), url: url.pathname, bytes: 0 });
   });
+  if (values.slow) {
+    const cdp = await context.newCDPSession(page);
+    await throttleNetwork(cdp, SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
   const opened = Date.now();
   await page.goto(`${web.url}${PAGES[key].path}`);
   return { page, log, opened, close: () => context.close() };
