@@ -7,7 +7,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { moving, playback, playingPage, press, readPlayer, RETRY_BUDGET_MS, suiteStack, waitFor } from './support.mjs';
+import {
+  moving,
+  playback,
+  playingPage,
+  press,
+  readPlayer,
+  RETRY_BUDGET_MS,
+  SEGMENT_S,
+  suiteStack,
+  waitFor,
+} from './support.mjs';
 
 // The buffer hls.js holds plays out first (about three segments), then the budget runs.
 const PLAYS_OUT_MS = 10_000;
@@ -31,7 +41,12 @@ describe('a channel that makes no progress', () => {
   const stack = suiteStack();
 
   for (const [what, fault, latest] of /** @type {const} */ ([
-    ['a frozen packager: the playlist answers 200 but stops advancing', { kind: 'frozen' }, RETRY_BUDGET_MS],
+    // The playlist stands still from the first reload that finds it so, up to two segments after the fault.
+    [
+      'a frozen packager: the playlist answers 200 but stops advancing',
+      { kind: 'frozen' },
+      RETRY_BUDGET_MS + 2 * SEGMENT_S * 1000,
+    ],
     ['a trickling edge: segments at 1 kB/s', { kind: 'trickle', bytesPerSecond: 1000 }, RETRY_BUDGET_MS + PLAYS_OUT_MS],
   ])) {
     test(`${what}: Play once the budget is spent, and one press plays when it moves again`, async (t) => {
