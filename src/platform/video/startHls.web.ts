@@ -82,11 +82,12 @@ function startAfreshWhenRenumbered(HlsType: HlsClass, hls: Hls, loading: Loading
 function onHlsError(
   HlsType: HlsClass,
   hls: Hls,
-  { outage }: Failures,
+  failures: Failures,
   { isReady, attachments }: Loading,
   { fail, recoverMedia }: { fail: (failure: Failure) => void; recoverMedia: (detail: string) => void },
 ): (data: ErrorData) => void {
   const { ErrorTypes } = HlsType;
+  const { outage } = failures;
   return (data) => {
     const detail = `${data.type}: ${data.details}`;
     if (!data.fatal) {
@@ -105,7 +106,10 @@ function onHlsError(
       fail({ kind, detail });
     } else {
       // A failed request was counted as it ended (hlsPolicy); what arrived and would not parse, here.
-      if (kind === 'badContent') outage.failed(loadOf(data));
+      if (kind === 'badContent') {
+        outage.failed(loadOf(data));
+        failures.onFailure?.();
+      }
       if (outage.spent) fail(gaveUp(detail));
       else attachments.later(outage.retryDelay, () => hls.startLoad());
     }
