@@ -84,10 +84,16 @@ async function until(check, timeout = 20_000) {
  * @param {import('playwright-core').Page} page
  */
 async function untilItMoves(page, timeout = 20_000) {
-  const from = await time(page);
-  const waited = await until(async () => (await time(page)) > from + 0.04, timeout);
-  // The first frames after a press can be a single step: it must go on moving.
-  return waited !== null && (await moving(page)) ? waited : null;
+  const start = Date.now();
+  for (;;) {
+    const from = await time(page);
+    const left = timeout - (Date.now() - start);
+    const stepped = left > 0 ? await until(async () => (await time(page)) > from + 0.04, left) : null;
+    if (stepped === null) return null;
+    const at = Date.now() - start;
+    // A jump of the playhead, or the first frames on a slow CPU, can be a single step: it must go on moving.
+    if (await moving(page)) return at;
+  }
 }
 
 /** @param {'app' | 'bare'} key @param {import('playwright-core').Page} page */
