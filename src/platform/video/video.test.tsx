@@ -9,6 +9,8 @@ import type { VideoController } from './contract';
 import {
   ERRORS,
   EXO,
+  fakeAudioMode,
+  fakeCaptioning,
   FakeNativeVideoPlayer,
   fakeVideoManager,
   installFakeNativeModules,
@@ -31,8 +33,10 @@ const SOURCE = `replace ${JSON.stringify({ uri: ADDRESS, contentType: 'hls' })}`
 let host: FakeReactHost;
 
 beforeEach(() => {
+  fakeCaptioning.settings = { enabled: false, language: null, deviceLanguage: 'en-US' };
   FakeNativeVideoPlayer.created.length = 0;
   fakeVideoManager.shown.clear();
+  fakeAudioMode.callUnderWay = false;
   installFakeNativeModules();
   host = new FakeReactHost();
 });
@@ -201,6 +205,19 @@ describe('native video component', () => {
     describe('in a build without the PlayerWatch module', () => {
       beforeEach(() => installFakeNativeModules({ watch: false }));
 
+      it('takes a failure, which has no code, for the network: retried rather than waited on or ended', async () => {
+        jest.useFakeTimers();
+        try {
+          const { controller } = await opened();
+          player().fails(ERRORS.segment404);
+          jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
+          expect(replaces()).toHaveLength(2);
+          expect(controller.value.failure).toBeUndefined();
+        } finally {
+          jest.useRealTimers();
+        }
+      });
+
       it('takes the playing track’s RESOLUTION, and follows an adaptive switch', async () => {
         const { controller, changes } = await ready({
           tracks: [
@@ -310,6 +327,41 @@ describe('native video component', () => {
       expect(changes()).toBe(2);
     });
 
+    // expo-video asks for the focus once playing and drops Android's refusal (AudioFocusManager.kt).
+    it('a press during a call does not play over it: Play again at once, and a press after the call plays', async () => {
+      const { controller, changes } = await ready();
+      fakeAudioMode.callUnderWay = true;
+      controller.play();
+      expect(player().playing).toBe(false);
+      expect(controller.value.isPlaying).toBe(false);
+      expect(changes()).toBe(1);
+      fakeAudioMode.callUnderWay = false;
+      controller.play();
+      expect(player().playing).toBe(true);
+      expect(controller.value.isPlaying).toBe(true);
+    });
+
+    // AudioFocusManager.kt halves the volume for a duck through the player's own setter
+    // (VideoPlayer.kt stores it as userVolume), and its unduck sets that half again,
+    // which IgnoreSameSet drops: nothing tells JavaScript the duck is over.
+    it('after a duck (a navigation prompt), the next start the app asks for is at full volume again', async () => {
+      const { controller } = await ready();
+      controller.play();
+      player().ducked();
+      expect(player().volume).toBe(0.5);
+      player().unducked();
+      expect(player().volume).toBe(0.5);
+      controller.pause();
+      controller.play();
+      expect(player().volume).toBe(1);
+      // The app's own volume is no duck: nothing is set again without one.
+      const changes = jest.fn();
+      player().addListener('volumeChange', changes);
+      controller.pause();
+      controller.play();
+      expect(changes).not.toHaveBeenCalled();
+    });
+
     it('clears the playing flag at the end of a stream that ends', async () => {
       const { controller } = await ready({ live: false, windowSeconds: 60 });
       controller.play();
@@ -318,45 +370,55 @@ describe('native video component', () => {
     });
   });
 
-  describe('after a pause longer than the live window', () => {
+  describe('after a pause that left the live window', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
     const press = (c: VideoController) => c.play();
-    // Each row: how it came to stand paused, for how long, what plays it again, and whether that starts at the live edge.
+    const viewer = (c: VideoController) => c.pause();
+    // Each row: where playback stood behind live (null: a playlist without PROGRAM-DATE-TIME),
+    // how it came to stand paused, for how long, what plays it again, and whether that starts
+    // at the live edge. The window is 30 s; the paused frame stood 18 s behind the edge.
     it.each([
+      { offset: 18, how: 'paused by the viewer', paused: viewer, seconds: 11, back: press, again: false },
+      { offset: 18, how: 'paused by the viewer', paused: viewer, seconds: 13, back: press, again: true },
       {
-        how: 'paused by the viewer',
-        paused: (c: VideoController) => c.pause(),
-        seconds: 29,
-        back: press,
-        again: false,
-      },
-      { how: 'paused by the viewer', paused: (c: VideoController) => c.pause(), seconds: 31, back: press, again: true },
-      {
+        offset: 18,
         how: 'paused for a phone call',
         paused: () => player().losesAudioFocus(),
-        seconds: 31,
+        seconds: 13,
         back: press,
         again: true,
       },
-      { how: 'in the background', paused: () => host.pause(), seconds: 600, back: () => host.resume(), again: true },
-    ])('$how for $seconds s: starts again at the live edge: $again', async ({ paused, seconds, back, again }) => {
-      const { controller } = await ready({ live: true, windowSeconds: 30 });
-      controller.play();
-      paused(controller);
-      jest.advanceTimersByTime(seconds * 1000);
-      player().calls.length = 0;
-      back(controller);
-      expect(player().calls).toEqual(again ? [SOURCE, 'play'] : ['play']);
-      if (again) player().loads();
-      expect(player().playing).toBe(true);
-      expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
-    });
+      { offset: null, how: 'paused by the viewer', paused: viewer, seconds: 29, back: press, again: false },
+      { offset: null, how: 'paused by the viewer', paused: viewer, seconds: 31, back: press, again: true },
+      {
+        offset: 18,
+        how: 'in the background',
+        paused: () => host.pause(),
+        seconds: 600,
+        back: () => host.resume(),
+        again: true,
+      },
+    ])(
+      '$offset s behind live, $how for $seconds s: starts again at the live edge: $again',
+      async ({ offset, paused, seconds, back, again }) => {
+        const { controller } = await ready({ live: true, windowSeconds: 30, offsetFromLive: offset });
+        controller.play();
+        paused(controller);
+        jest.advanceTimersByTime(seconds * 1000);
+        player().calls.length = 0;
+        back(controller);
+        expect(player().calls).toEqual(again ? [SOURCE, 'play'] : ['play']);
+        if (again) player().loads();
+        expect(player().playing).toBe(true);
+        expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
+      },
+    );
 
-    it('ready and never played for longer than the window, the first press starts at the live edge', async () => {
+    it('ready and never played until its first frame left the window, the first press starts at the live edge', async () => {
       const { controller } = await ready({ live: true, windowSeconds: 30 });
-      jest.advanceTimersByTime(31_000);
+      jest.advanceTimersByTime(13_000);
       controller.play();
       expect(player().calls).toEqual([SOURCE, SOURCE, 'play']);
     });
@@ -396,9 +458,99 @@ describe('native video component', () => {
       expect(player().playing).toBe(false);
       host.resume();
       expect(controller.value.isPlaying).toBe(true);
+      player().loads();
       expect(player().playing).toBe(true);
       // The screen, drawn paused meanwhile, is told.
       expect(changes()).toBeGreaterThan(0);
+    });
+
+    // ExoPlayer loads ahead while paused (DefaultLoadControl.shouldContinueLoading looks
+    // at the buffer, not at play or pause) and refreshes a live playlist for as long as it
+    // is prepared (DefaultHlsPlaylistTracker): only an emptied player fetches nothing.
+    it.each([
+      { what: 'a stream that was playing', early: false, playing: true },
+      { what: 'a stream paused by the viewer', early: false, playing: false },
+      { what: 'the early start, before the first press', early: true, playing: false },
+    ])('$what: emptied in the background, opened at the live edge on return', async ({ early, playing }) => {
+      const earlyStart = async () => {
+        startVideoEarly(ADDRESS);
+        player().loads();
+        const started = createVideoController(ADDRESS);
+        await started.initialise();
+        return started;
+      };
+      const controller = early ? await earlyStart() : (await ready()).controller;
+      render(<VideoView controller={controller} />);
+      jest.useFakeTimers();
+      try {
+        if (playing) controller.play();
+        player().calls.length = 0;
+        host.pause();
+        expect(player().calls.slice(-2)).toEqual(['pause', 'replace null']);
+        // What the emptied player reports is not the stream's: nothing is retried, nothing ends.
+        player().fails(ERRORS.noNetwork);
+        jest.advanceTimersByTime(10 * MAX_RETRY_DELAY_MS);
+        expect(player().calls.at(-1)).toBe('replace null');
+        host.resume();
+        expect(player().calls.slice(-2)).toEqual(playing ? [SOURCE, 'play'] : ['replace null', SOURCE]);
+        player().loads();
+        expect(player().playing).toBe(playing);
+        expect(controller.value).toMatchObject({ isPlaying: playing, duration: Infinity });
+        expect(controller.value.failure).toBeUndefined();
+        expect(FakeNativeVideoPlayer.created).toHaveLength(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    describe('Home before readiness', () => {
+      beforeEach(() => jest.useFakeTimers());
+      afterEach(() => jest.useRealTimers());
+
+      async function leftBeforeReadiness() {
+        const { controller, done } = await opened();
+        controller.play();
+        host.pause();
+        expect(player().calls).toEqual([SOURCE, 'pause', 'replace null']);
+        jest.advanceTimersByTime(10 * READINESS_DEADLINE_MS);
+        expect(controller.value.failure).toBeUndefined();
+        host.resume();
+        expect(player().calls.at(-1)).toBe(SOURCE);
+        return { controller, done };
+      }
+
+      it('nothing is given up while hidden, and the return opens the stream to play', async () => {
+        const { controller, done } = await leftBeforeReadiness();
+        jest.advanceTimersByTime(READINESS_DEADLINE_MS - 1);
+        player().loads();
+        await done;
+        expect(player().playing).toBe(true);
+        expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
+      });
+
+      it('a stream that does not come after the return is given up on a deadline later', async () => {
+        const { controller, done } = await leftBeforeReadiness();
+        jest.advanceTimersByTime(READINESS_DEADLINE_MS);
+        await expect(done).rejects.toThrow('did not become ready');
+        expect(controller.value.failure?.kind).toBe('unreachable');
+      });
+    });
+
+    it('a headset’s play in the background is undone, and kept for the return', async () => {
+      const { controller } = await ready();
+      render(<VideoView controller={controller} />);
+      host.pause();
+      // The media button reached ExoPlayer (through expo-video's MediaSession) before the
+      // emptying did: its start arrives while AppState says background.
+      player().calls.length = 0;
+      player().emit('playingChange', { isPlaying: true, oldIsPlaying: false });
+      expect(player().calls).toEqual(['pause']);
+      expect(controller.value.isPlaying).toBe(false);
+      host.resume();
+      expect(player().calls).toEqual(['pause', SOURCE, 'play']);
+      player().loads();
+      expect(player().playing).toBe(true);
+      expect(controller.value.isPlaying).toBe(true);
     });
 
     it('a stream paused before Home stays paused on return', async () => {
@@ -470,6 +622,70 @@ describe('native video component', () => {
     });
   });
 
+  describe('the viewer’s caption and data settings, through PlayerWatch', () => {
+    const SUBTITLES = ['en*', 'fr', 'de'];
+    const chosen = (p = player()) => p.calls.filter((call) => call.startsWith('subtitleTrack'));
+
+    it('captions on: the captions’ language is shown after each sourceLoad, a reopen’s too', async () => {
+      jest.useFakeTimers();
+      try {
+        fakeCaptioning.settings = { enabled: true, language: 'fr-CA', deviceLanguage: 'de-DE' };
+        const { controller } = await ready({ subtitles: SUBTITLES });
+        expect(player().subtitleTrack?.language).toBe('fr');
+        // A slide out of the live window prepares the source again: expo-video turns text off.
+        player().fails(ERRORS.behindLiveWindow);
+        jest.advanceTimersByTime(0);
+        expect(replaces()).toHaveLength(2);
+        expect(player().subtitleTrack).toBeNull();
+        player().loads({ subtitles: SUBTITLES });
+        expect(player().subtitleTrack?.language).toBe('fr');
+        expect(chosen()).toEqual(['subtitleTrack 1:1', 'subtitleTrack 1:1']);
+        await controller.release();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('captions off: nothing is set at load; the switch and the language are followed while the stream plays', async () => {
+      await ready({ subtitles: SUBTITLES });
+      expect(chosen()).toEqual([]);
+      player().captionSettingsChange({ enabled: true, language: null, deviceLanguage: 'de-DE' });
+      expect(player().subtitleTrack?.language).toBe('de');
+      player().captionSettingsChange({ enabled: true, language: 'pt-BR', deviceLanguage: 'pt-BR' });
+      expect(player().subtitleTrack?.language).toBe('en');
+      // The same choice again sets nothing.
+      player().captionSettingsChange({ enabled: true, language: 'ja', deviceLanguage: 'pt-BR' });
+      player().captionSettingsChange({ enabled: false, language: 'ja', deviceLanguage: 'pt-BR' });
+      expect(player().subtitleTrack).toBeNull();
+      expect(chosen()).toEqual(['subtitleTrack 1:2', 'subtitleTrack 1:0', 'subtitleTrack null']);
+    });
+
+    it('a data cap that starts or ends is one console line each, as the banner’s events are, for all players', async () => {
+      jest.useFakeTimers();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        const { controller } = await ready();
+        controller.play();
+        player().dataCapChange({ capped: true, metered: true, dataSaver: false });
+        // A new player after a give-up, on the same network: the app's cap goes on, it does not start.
+        jest.advanceTimersByTime(STEADY_MS);
+        const failing = setInterval(() => player().fails(ERRORS.noNetwork), MAX_RETRY_DELAY_MS);
+        jest.advanceTimersByTime(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
+        clearInterval(failing);
+        controller.play();
+        await jest.advanceTimersByTimeAsync(0);
+        expect(FakeNativeVideoPlayer.created).toHaveLength(2);
+        player().dataCapChange({ capped: true, metered: false, dataSaver: true });
+        player().dataCapChange({ capped: false, metered: false, dataSaver: false });
+        expect(log.mock.calls).toEqual([['Video data cap is on (metered network)'], ['Video data cap is off']]);
+        await controller.release();
+      } finally {
+        log.mockRestore();
+        jest.useRealTimers();
+      }
+    });
+  });
+
   describe('the view', () => {
     function drawn(controller: VideoController<VideoSurface>) {
       render(<VideoView controller={controller} style={{ flex: 1 }} />);
@@ -501,31 +717,43 @@ describe('native video component', () => {
     afterEach(() => jest.useRealTimers());
 
     describe('what an error means', () => {
-      // Each row: expo-video's message, its kind, and whether it is an outage
-      // (retried) before and after the stream was ever ready.
-      it.each([
-        [ERRORS.behindLiveWindow, 'behindLiveWindow', true, true],
-        [ERRORS.noNetwork, 'unreachable', true, true],
-        [`${EXO}Source error java.net.SocketTimeoutException: timeout`, 'unreachable', true, true],
-        [`${EXO}Source error Response code: 503`, 'unreachable', true, true],
-        [ERRORS.segment404, 'refused', false, true],
-        [ERRORS.segment403, 'refused', false, true],
-        // A login page after the stream has played is the network in the way; before, the address is wrong.
-        [ERRORS.portalPlaylist, 'badContent', false, true],
-        [ERRORS.portalSegment, 'badContent', false, true],
-        [ERRORS.cleartext, 'refused', false, true],
-        [
-          `${EXO}Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.`,
-          'badContent',
-          false,
-          true,
-        ],
-        [ERRORS.decoder, 'undecodable', false, false],
-        [`${EXO}Unexpected runtime error java.lang.IllegalStateException`, 'undecodable', false, false],
-      ] as const)('"%s" is %s (an outage before readiness: %s, after: %s)', (message, kind, before, after) => {
-        expect(kindOfError(message)).toBe(kind);
+      // Each row: the failure (its code decides), its kind, and whether it is an
+      // outage (retried) before and after the stream was ever ready.
+      it.each(
+        (
+          [
+            [ERRORS.behindLiveWindow, 'behindLiveWindow', true, true],
+            [ERRORS.noNetwork, 'unreachable', true, true],
+            [ERRORS.timeout, 'unreachable', true, true],
+            [ERRORS.segment503, 'unreachable', true, true],
+            [ERRORS.segment404, 'refused', false, true],
+            [ERRORS.segment403, 'refused', false, true],
+            // A login page after the stream has played is the network in the way; before, the address is wrong.
+            [ERRORS.portalPlaylist, 'badContent', false, true],
+            [ERRORS.portalSegment, 'badContent', false, true],
+            [ERRORS.noExtractor, 'badContent', false, true],
+            [ERRORS.cleartext, 'refused', false, true],
+            [ERRORS.decoder, 'undecodable', false, false],
+            [ERRORS.runtime, 'undecodable', false, false],
+          ] as const
+        ).map(
+          ([error, ...rest]) => [`${error.errorCodeName} ${error.httpStatus ?? ''}`.trim(), ...rest, error] as const,
+        ),
+      )('%s is %s (an outage before readiness: %s, after: %s)', (_name, kind, before, after, error) => {
+        expect(kindOfError(error)).toBe(kind);
         if (kind === 'behindLiveWindow') return;
         expect([isOutage(kind, false), isOutage(kind, true)]).toEqual([before, after]);
+      });
+
+      it.each([
+        ['the words of another failure', 'unreachable', { ...ERRORS.noNetwork, message: ERRORS.segment404.message }],
+        ['a bad status without the status', 'unreachable', { ...ERRORS.segment404, httpStatus: null }],
+        ['an I/O code media3 may add', 'unreachable', { ...ERRORS.noNetwork, errorCode: 2099 }],
+        ['a parsing code media3 may add', 'badContent', { ...ERRORS.noNetwork, errorCode: 3099 }],
+        ['a DRM failure', 'undecodable', { ...ERRORS.noNetwork, errorCode: 6000 }],
+        ['no code (a build without the module)', 'unreachable', undefined],
+      ] as const)('the code decides, never the message: %s is %s', (_case, kind, error) => {
+        expect(kindOfError(error)).toBe(kind);
       });
     });
 
@@ -601,7 +829,7 @@ describe('native video component', () => {
         expect(failedAt).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS + EXO_RETRIES_MS);
         expect(controller.value).toMatchObject({
           isPlaying: false,
-          failure: { kind: 'gaveUp', detail: ERRORS.noNetwork },
+          failure: { kind: 'gaveUp', detail: ERRORS.noNetwork.message },
         });
         // Stopped for good: no source, and nothing more fetched.
         expect(player().calls.at(-1)).toBe('replace null');
@@ -629,7 +857,7 @@ describe('native video component', () => {
         }
         // Within the budget of the first failure, not of a later one.
         expect(Date.now() - start).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
-        expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork });
+        expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork.message });
       });
 
       it('starts a new budget once the stream has played steadily again', async () => {
@@ -671,15 +899,15 @@ describe('native video component', () => {
 
     describe('an outage before readiness', () => {
       it.each([
-        [ERRORS.segment404, 'refused'],
-        [ERRORS.portalPlaylist, 'badContent'],
-        [ERRORS.cleartext, 'refused'],
-      ] as const)('fails at once, without retrying, before readiness: %s (%s)', async (message, kind) => {
+        ['a 404', 'refused', ERRORS.segment404],
+        ['a login page for the playlist', 'badContent', ERRORS.portalPlaylist],
+        ['a redirect to plain http', 'refused', ERRORS.cleartext],
+      ] as const)('fails at once, without retrying, before readiness: %s (%s)', async (_case, kind, error) => {
         const { controller, done } = await opened();
         player().calls.length = 0;
-        player().fails(message);
-        await expect(done).rejects.toThrow(message.slice(EXO.length));
-        expect(controller.value.failure).toEqual({ kind, detail: message });
+        player().fails(error);
+        await expect(done).rejects.toThrow(error.message.slice(EXO.length));
+        expect(controller.value.failure).toEqual({ kind, detail: error.message });
         jest.advanceTimersByTime(RETRY_BUDGET_MS);
         expect(player().calls).toEqual(['replace null']);
       });
@@ -729,7 +957,7 @@ describe('native video component', () => {
         jest.advanceTimersByTime(100);
         if (failing.calls.at(-1) === SOURCE) failing.fails(ERRORS.noNetwork);
       }
-      expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork });
+      expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork.message });
       return failing;
     }
 
