@@ -100,7 +100,7 @@ describe('captions in the browser', () => {
   const stack = suiteStack();
 
   test('kept on from an earlier visit: the full build, the English cue drawn over the picture, in step with it', async () => {
-    const { page, errors } = await stack.open({
+    const { page, errors, lines } = await stack.open({
       prepare: (p) => p.addInitScript((key) => localStorage.setItem(key, 'on'), STORAGE_KEY),
     });
     await waitForReady(page);
@@ -118,6 +118,11 @@ describe('captions in the browser', () => {
     );
     assert.ok(!loaded.some((p) => /\/hlsLight-[0-9a-f]+\.js$/.test(p)), 'and not the light one');
     assert.ok((stack.channel.stats().byRendition.subs?.segment ?? 0) > 0);
+    // The text tracks hls.js adds load their empty file within the page's policy.
+    assert.deepEqual(
+      lines.filter((line) => /Content Security Policy/.test(line)),
+      [],
+    );
     assert.deepEqual(errors, []);
   });
 
