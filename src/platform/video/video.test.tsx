@@ -18,7 +18,9 @@ import {
 } from '../../testing/fakeExpoVideo';
 import { isOutage, MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS, STEADY_MS } from './failure';
 import { READINESS_DEADLINE_MS } from './videoCore';
-import { createVideoController, durationOf, kindOfError, startVideoEarly, type VideoSurface } from './video';
+import { kindOfError } from './media3Errors';
+import { durationOf } from './playerReports';
+import { createVideoController, startVideoEarly, type VideoSurface } from './video';
 import { VideoView } from './view';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
