@@ -1,10 +1,9 @@
-// What the native player does about its errors. ExoPlayer retries a failed
-// load a few times by itself and then stops with an error; on a phone that is
-// usually the network, not the channel. Such errors are retried here by
-// preparing the stream again, with a capped backoff, for up to a minute; the
-// controller's value (ready, playing) stays as it was, and ExoPlayer keeps its
-// play-when-ready across the new preparation. Which failures are an outage,
-// and when one is over, is failure.ts's to say.
+// What the native player does about its errors. While one is an outage
+// (failure.ts says which, and why ExoPlayer's are retried even before
+// readiness), the stream is prepared again after the outage's backoff;
+// otherwise, or once the budget is spent, the failure is reported. The
+// controller's value (ready, playing) stays as it was meanwhile, and ExoPlayer
+// keeps its play-when-ready across the new preparation.
 import type { VideoPlayer, VideoSource } from 'expo-video';
 
 import type { Failure } from './contract';
