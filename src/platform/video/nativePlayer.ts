@@ -1,6 +1,4 @@
-// The native platform player: the controller's commands on expo-video's
-// player. What it reports back is playerReports's; what is done about its
-// errors, recovery's.
+// The native platform player: the controller's commands on expo-video's player.
 import type { VideoPlayer, VideoSource } from 'expo-video';
 
 import type { Loudness } from './loudness';
