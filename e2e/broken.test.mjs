@@ -18,6 +18,7 @@ import {
   VIEWPORT,
   waitFor,
   waitForReady,
+  waitForApp,
 } from './support.mjs';
 
 const { button: BUTTON, banner: BANNER } = SELECTORS;
@@ -105,9 +106,11 @@ describe('broken answers and a busy viewer', () => {
         if (message.type() === 'error') consoleErrors.push(message.text());
       });
       await page.goto(`${stack.web.url}/`);
+      await waitForApp(page);
       const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
       t.diagnostic(policy);
-      assert.match(policy, /script-src 'self'(;|$)/);
+      // The page's own inline script (it counts early presses) by its hash, and no other.
+      assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
       assert.doesNotMatch(policy, /unsafe-eval|unsafe-inline|\*/);
       assert.match(policy, new RegExp(`connect-src ${CHANNEL_ORIGIN}(;|$)`));
 

@@ -149,11 +149,14 @@ export async function startStack() {
     chromiumArgs,
     /**
      * A fresh page on the app; records page errors and console lines.
-     * @param {{ viewport?: { width: number, height: number }, network?: import('./browser.mjs').Throttling }} [options]
-     *   network: the link the page loads over (Chromium's throttling), from before its first request
+     * @param {{ viewport?: { width: number, height: number }, network?: import('./browser.mjs').Throttling,
+     *   appUp?: boolean }} [options]
+     *   network: the link the page loads over (Chromium's throttling), from before its first request;
+     *   appUp: false returns as soon as the page has loaded, maybe before the app has taken its
+     *   pre-rendered screen over (by default the app is up, and answers a press at once)
      * @returns {Promise<OpenPage>}
      */
-    async open({ viewport = VIEWPORT, network } = {}) {
+    async open({ viewport = VIEWPORT, network, appUp = true } = {}) {
       const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
       contexts.push(context);
       await context.addInitScript(markReadiness);
@@ -168,6 +171,7 @@ export async function startStack() {
       page.on('console', (message) => lines.push(message.text()));
       if (network) await throttleNetwork(await context.newCDPSession(page), network);
       await page.goto(`${web.url}/`);
+      if (appUp) await waitForApp(page);
       return { page, errors, lines };
     },
     /**
@@ -191,6 +195,16 @@ export async function startStack() {
       await channel.close();
     },
   };
+}
+
+/**
+ * Waits until the app has taken over the page's pre-rendered first screen: it
+ * then answers a press itself (the page counted the earlier ones for it).
+ * @param {Page} page
+ * @param {number} [timeout]
+ */
+export function waitForApp(page, timeout = 30_000) {
+  return page.waitForFunction(() => !('firstScreenPresses' in window), null, { timeout });
 }
 
 /**

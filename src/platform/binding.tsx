@@ -1,41 +1,17 @@
 // React Native wants its root component registered while the bundle loads; the
 // app's root comes later, once the start-up has set up the device. The host
-// registered here draws nothing until `runApp` hands it that root. Beside that
-// root it draws the ads layer, over the whole window; around both, the one
-// measure of the window's safe area that the screen and the banner keep inside.
+// registered here draws nothing until `runApp` hands it that root (host.tsx):
+// the launch theme stands in for the screen until then, so the stand-in the
+// web page uses is not drawn here.
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
-import { AdsOverlay } from './ads/adsOverlay';
 import { quietNativeDriverFallback } from './animation';
-import { SafeAreaRoot } from './safeArea/safeArea';
+import { hostFor } from './host';
 
-let root: ReactElement | null = null;
-const listeners = new Set<() => void>();
+export { runApp } from './host';
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const currentRoot = () => root;
-
-function Host() {
-  const app = useSyncExternalStore(subscribe, currentRoot, currentRoot);
-  return (
-    <SafeAreaRoot>
-      {app}
-      <AdsOverlay />
-    </SafeAreaRoot>
-  );
-}
-
-export function initialiseBinding(): void {
+export function initialiseBinding(_standIn?: ReactElement): void {
   quietNativeDriverFallback();
-  registerRootComponent(Host);
-}
-
-export function runApp(element: ReactElement): void {
-  root = element;
-  listeners.forEach((listener) => listener());
+  registerRootComponent(hostFor(null));
 }
