@@ -82,14 +82,17 @@ export function liveWindow(media, { now, epoch }) {
  * @param {Media} media
  * @param {PlaylistChanges} [changes]
  */
-export function masterPlaylist(media, { resolution = true } = {}) {
+export function masterPlaylist(media, { resolution = true, codecs = true } = {}) {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
   for (const r of media.renditions.values()) {
     // Without a size, the frame rate goes too: the renditions differ in nothing
     // else here, and a player could otherwise still tell them apart by it.
     const picture = resolution ? `RESOLUTION=${r.width}x${r.height},FRAME-RATE=${r.frameRate.toFixed(3)},` : '';
     lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},${picture}CODECS="${r.codecs}"`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},${picture}${codecs ? `CODECS="${r.codecs}"` : ''}`.replace(
+        /,$/,
+        '',
+      ),
       `${r.name}/index.m3u8`,
     );
   }

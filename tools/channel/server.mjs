@@ -24,6 +24,7 @@ import {
   playlistChanges,
   publicFault,
   segmentBytes,
+  webFaultAnswer,
 } from './faults.mjs';
 import {
   channelRoute,
@@ -290,7 +291,11 @@ function dispatch(ch, req, res) {
   } else if (!readOnly) {
     replyText(req, res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
   } else {
-    ch.web(req, res).catch((err) => fail(res, err));
+    const lost = webFaultAnswer(ch.faults.channel(), url.pathname);
+    if (lost?.action === 'drop') req.socket.destroy();
+    else if (lost?.action === 'answer')
+      reply(req, res, lost.status, { ...FAULT_HEADERS, 'Content-Type': lost.type }, lost.body);
+    else ch.web(req, res).catch((err) => fail(res, err));
   }
 }
 
