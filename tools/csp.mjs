@@ -46,7 +46,14 @@ export function inlineScripts(html) {
     .map((match) => match[2] ?? '');
 }
 
-const ENTITIES = /** @type {Record<string, string>} */ ({ amp: '&', quot: '"', '#x27': "'", '#39': "'", lt: '<', gt: '>' });
+const ENTITIES = /** @type {Record<string, string>} */ ({
+  amp: '&',
+  quot: '"',
+  '#x27': "'",
+  '#39': "'",
+  lt: '<',
+  gt: '>',
+});
 
 /**
  * The value of every style attribute in a page's markup (the pre-rendered

@@ -36,7 +36,10 @@ export function webResolution(request, parent) {
   if (web) return require.resolve(`react-native-web/dist/cjs/${web[1]}`);
   if (!parent || !/^\.\.?(\/|$)/.test(request)) return undefined;
   const base = path.resolve(path.dirname(parent), request);
-  for (const candidate of [...PLATFORM_EXTENSIONS.map((ext) => base + ext), ...PLATFORM_EXTENSIONS.map((ext) => path.join(base, `index${ext}`))]) {
+  for (const candidate of [
+    ...PLATFORM_EXTENSIONS.map((ext) => base + ext),
+    ...PLATFORM_EXTENSIONS.map((ext) => path.join(base, `index${ext}`)),
+  ]) {
     if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
   }
   return undefined;
@@ -44,11 +47,19 @@ export function webResolution(request, parent) {
 
 /** In the child: installs the hooks, renders, and writes the result to stdout as JSON. */
 function renderInThisProcess() {
-  const Module = require('node:module');
+  // Node's module loader, whose resolution the browser's bundle differs from.
+  const Module =
+    /** @type {{ _resolveFilename: (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string }} */ (
+      /** @type {unknown} */ (require('node:module'))
+    );
   const babel = require('@babel/core');
   const { addHook } = require('pirates');
   const resolve = Module._resolveFilename;
-  Module._resolveFilename = function (/** @type {string} */ request, /** @type {any} */ parent, ...rest) {
+  Module._resolveFilename = function (
+    /** @type {string} */ request,
+    /** @type {{ filename?: string } | undefined} */ parent,
+    /** @type {unknown[]} */ ...rest
+  ) {
     return resolve.call(this, webResolution(request, parent?.filename) ?? request, parent, ...rest);
   };
   const options = {
@@ -56,14 +67,22 @@ function renderInThisProcess() {
     configFile: path.join(projectRoot, 'babel.config.js'),
     babelrc: false,
     sourceType: /** @type {const} */ ('unambiguous'),
-    caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true, isDev: false, supportsStaticESM: false },
+    caller: {
+      name: 'metro',
+      bundler: 'metro',
+      platform: 'web',
+      isServer: true,
+      isDev: false,
+      supportsStaticESM: false,
+    },
   };
   // Loaded before the hook, so that Paper's Babel plugin, which lives beside its ES modules, is not transformed itself.
   babel.loadOptions({ ...options, filename: path.join(projectRoot, 'src', 'prerender.web.ts') });
-  addHook(
-    (code, filename) => /** @type {string} */ (babel.transformSync(code, { ...options, filename })?.code),
-    { exts: ['.ts', '.tsx', '.js'], matcher: (filename) => TRANSFORMED.test(filename), ignoreNodeModules: false },
-  );
+  addHook((code, filename) => /** @type {string} */ (babel.transformSync(code, { ...options, filename })?.code), {
+    exts: ['.ts', '.tsx', '.js'],
+    matcher: (filename) => TRANSFORMED.test(filename),
+    ignoreNodeModules: false,
+  });
   const { prerender } = require(path.join(projectRoot, 'src', 'prerender.web.ts'));
   process.stdout.write(JSON.stringify(prerender()));
 }
@@ -85,7 +104,8 @@ export function prerenderFirstScreen() {
     child.stderr.on('data', (chunk) => (err += chunk));
     child.once('error', reject);
     child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`the first screen's server render failed (exit code ${code})\n${err.slice(-4000)}`));
+      if (code !== 0)
+        reject(new Error(`the first screen's server render failed (exit code ${code})\n${err.slice(-4000)}`));
       else resolve(JSON.parse(out));
     });
   });

@@ -9,6 +9,7 @@
 // AppRegistry: that wraps it in an app container which Expo's web bundle swaps
 // for a shim of its own, and the page's render and the browser's must draw one
 // tree. react-native-web's style sheet finds the page's copy by its id.
+/// <reference path="./reactDom.d.ts" />
 import { createElement, type ReactElement } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 

@@ -181,7 +181,7 @@ function serveChannel(ch, req, res, route) {
   const answer = channelFaultAnswer(
     fault,
     route.kind,
-    fault && 'status' in fault ? http.STATUS_CODES[fault.status] : undefined,
+    fault && 'status' in fault && fault.status !== undefined ? http.STATUS_CODES[fault.status] : undefined,
   );
   if (answer?.action === 'drop') {
     req.socket.destroy();

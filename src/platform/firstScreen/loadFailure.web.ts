@@ -30,7 +30,11 @@ export function showCouldNotLoad(reload: () => void = () => location.reload()): 
   (button?.parentElement ?? button)?.remove();
   let strip = root.querySelector<HTMLElement>(STRIP);
   if (!strip) {
-    strip = element('div', { position: 'absolute', left: '0', right: '0', bottom: '0', height: '50px', background: '#fff' }, '');
+    strip = element(
+      'div',
+      { position: 'absolute', left: '0', right: '0', bottom: '0', height: '50px', background: '#fff' },
+      '',
+    );
     root.appendChild(strip);
   }
   Object.assign(strip.style, { display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '16px' });

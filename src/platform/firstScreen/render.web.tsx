@@ -3,6 +3,7 @@
 // the host, drawn by react-dom's server renderer, and the style sheet that
 // react-native-web collected on the way, as its AppRegistry's getStyleElement
 // writes it. The browser then hydrates the same tree.
+/// <reference path="../reactDom.d.ts" />
 import { createElement, type ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';

@@ -1,17 +1,15 @@
-import { linkIsThin, screenCodeFirst, showsThinLink, THIN_LINK_BYTES_PER_MS } from './screenFirst';
+import { linkIsThin, playerBytesIn, screenChunks, showsThinLink, THIN_LINK_BYTES_PER_MS } from './screenFirst';
 
 const ENTRY = '/_expo/static/js/web/index-0123.js';
 const SCREEN = '/_expo/static/js/web/main-4567.js';
 const resolved = (path: string) => new URL(path, document.baseURI).href;
 
-/** The page as the web build writes it: the entry script, the screen's chunk and the master preloaded. */
+/** The page as the web build writes it: the entry script naming the screen's chunk, and the master preloaded. */
 function builtPage() {
   document.head.innerHTML = [
-    `<script src="${ENTRY}" defer></script>`,
-    `<link rel="preload" href="${SCREEN}" as="script">`,
+    `<script data-screen-chunks="${SCREEN}" src="${ENTRY}" defer></script>`,
     '<link rel="preload" href="https://tv.example.com/live/master.m3u8" as="fetch" crossorigin>',
   ].join('');
-  return document.head.querySelector<HTMLLinkElement>('link[as="script"]') as HTMLLinkElement;
 }
 
 /** Resource Timing as the browser keeps it (jsdom has none): an entry per download that has ended. */
@@ -52,30 +50,58 @@ describe('whether the link is thin', () => {
   });
 });
 
-describe('the screen’s code first', () => {
+describe('the screen’s code after the player’s bytes', () => {
+  const STREAM = 'https://tv.example.com/live/master.m3u8';
+  let observed: ((entries: { name: string }[]) => void) | undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    Object.defineProperty(performance, 'now', { configurable: true, value: () => 500 });
+    class FakeObserver {
+      constructor(private readonly callback: (list: { getEntries(): { name: string }[] }) => void) {}
+      observe() {
+        observed = (entries) => this.callback({ getEntries: () => entries });
+      }
+      disconnect() {
+        observed = undefined;
+      }
+    }
+    Object.assign(globalThis, { PerformanceObserver: FakeObserver });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    delete (performance as Partial<Performance>).now;
+  });
+
   const settled = async (promise: Promise<void>) => {
     let done = false;
     void promise.then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await jest.advanceTimersByTimeAsync(0);
     return done;
   };
 
-  it('waits for the preloaded screen chunk, and lets go once it has loaded or failed', async () => {
-    for (const outcome of ['load', 'error']) {
-      const link = builtPage();
-      downloads({ [ENTRY]: { bytes: 13_700, ms: 300 } });
-      const waiting = screenCodeFirst();
-      expect(await settled(waiting)).toBe(false);
-      link.dispatchEvent(new Event(outcome));
-      expect(await settled(waiting)).toBe(true);
-    }
+  it('waits past the playlists and other origins for the stream’s first segment', async () => {
+    const waiting = playerBytesIn(STREAM, 4000);
+    observed?.([{ name: STREAM }, { name: 'https://tv.example.com/live/360p/index.m3u8' }]);
+    observed?.([{ name: 'https://ads.example/banner.js' }, { name: 'https://elsewhere.example/live/1.ts' }]);
+    expect(await settled(waiting)).toBe(false);
+    observed?.([{ name: 'https://tv.example.com/live/360p/100.ts' }]);
+    expect(await settled(waiting)).toBe(true);
+    expect(observed).toBeUndefined();
   });
 
-  it('does not wait for a chunk that has already arrived, nor on a page without one', async () => {
+  it('waits no longer than until the page is as old as the cap', async () => {
+    const waiting = playerBytesIn(STREAM, 4000);
+    await jest.advanceTimersByTimeAsync(3499);
+    expect(await settled(waiting)).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await settled(waiting)).toBe(true);
+  });
+
+  it('finds the screen’s chunks on the entry script, and none on a page without them', () => {
     builtPage();
-    downloads({ [ENTRY]: { bytes: 13_700, ms: 300 }, [SCREEN]: { bytes: 150_000, ms: 700 } });
-    expect(await settled(screenCodeFirst())).toBe(true);
-    document.head.innerHTML = '';
-    expect(await settled(screenCodeFirst())).toBe(true);
+    expect(screenChunks()).toEqual([new URL(SCREEN, document.baseURI).href]);
+    document.head.innerHTML = `<script src="${ENTRY}" defer></script>`;
+    expect(screenChunks()).toEqual([]);
   });
 });
