@@ -21,8 +21,10 @@ export const USAGE =
 
 export const HELP = `usage: ${USAGE}
 
-Measures the app's web build against a bare hls.js page and a bare native <video> page on a local
-live channel, in Chromium, the pages taking turns, on every network and CPU slowdown asked for.
+Measures the app's web build against bare hls.js pages (hls.js's full build and its light one) and
+a bare native <video> page on a local live channel, in Chromium, the pages taking turns, on every
+network and CPU slowdown asked for. A full run takes about QUICK_FULL minutes here; a quick run,
+--rounds 2 --long-rounds 0 --pages app,hls,light, about QUICK_MIN minutes.
 
   --rounds N          timed loads of each page per network and slowdown (7)
   --long-rounds N     of those, how many also measure playback CPU and the heap (3; under the first network and slowdown)

@@ -13,6 +13,7 @@ export function installProbe({ readyMark, button }) {
   const bench = {
     ready: null,
     buttonShown: null,
+    pictureShown: null,
     size: null,
     press: null,
     pressMediaTime: null,
@@ -39,6 +40,8 @@ export function installProbe({ readyMark, button }) {
     performance.mark(readyMark);
     bench.size = { width: element.videoWidth, height: element.videoHeight };
     video = element;
+    // The still picture on screen: the first frame presented, once the page shows the element.
+    element.requestVideoFrameCallback((_now, metadata) => (bench.pictureShown ??= metadata.presentationTime));
     // The bare native page plays by itself: its first frame is the autoplay frame.
     if (element.autoplay) watchFrame(-Infinity);
     signalIfPressable();
@@ -124,6 +127,7 @@ export function installProbe({ readyMark, button }) {
  * @typedef {object} Probe what the page measured, with its resource timings (ms since navigation)
  * @property {number | null} ready
  * @property {number | null} buttonShown
+ * @property {number | null} pictureShown the first video frame presented, still or moving
  * @property {number | null} firstPaint the page's first paint of anything
  * @property {{ width: number, height: number } | null} size
  * @property {number | null} press
@@ -159,13 +163,22 @@ export function installMarks() {
     urls.set(/** @type {XMLHttpRequest} */ (this), String(url));
     return /** @type {Function} */ (open).call(this, method, url, ...rest);
   };
-  const send = XMLHttpRequest.prototype.send;
-  /** @type {any} */ (XMLHttpRequest.prototype).send = function (/** @type {any[]} */ ...args) {
-    const path = new URL(urls.get(/** @type {XMLHttpRequest} */ (this)) ?? '', document.baseURI).pathname;
+  // A request of the stream, sent by XHR (hls.js) or by fetch (the app reads playlists ahead of hls.js).
+  const sent = (/** @type {string} */ url) => {
+    const path = new URL(url, document.baseURI).pathname;
     if (path === '/master.m3u8') mark('masterSend');
     else if (path.endsWith('/index.m3u8')) mark('mediaPlaylistSend');
     else if (path.endsWith('.ts')) mark('firstSegmentSend');
+  };
+  const send = XMLHttpRequest.prototype.send;
+  /** @type {any} */ (XMLHttpRequest.prototype).send = function (/** @type {any[]} */ ...args) {
+    sent(urls.get(/** @type {XMLHttpRequest} */ (this)) ?? '');
     return /** @type {Function} */ (send).apply(this, args);
+  };
+  const fetch = window.fetch;
+  window.fetch = function (/** @type {RequestInfo | URL} */ input, /** @type {RequestInit | undefined} */ init) {
+    sent(input instanceof Request ? input.url : String(input));
+    return fetch.call(window, input, init);
   };
 }
 
@@ -186,6 +199,7 @@ export function readProbe() {
   return {
     ready: bench.ready,
     buttonShown: bench.buttonShown,
+    pictureShown: bench.pictureShown,
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
     size: bench.size,
     press: bench.press,
