@@ -40,8 +40,7 @@ export function installProbe({ readyMark, button }) {
     performance.mark(readyMark);
     bench.size = { width: element.videoWidth, height: element.videoHeight };
     video = element;
-    // The still picture on screen: the first frame presented, once the page shows the element.
-    element.requestVideoFrameCallback((_now, metadata) => (bench.pictureShown ??= metadata.presentationTime));
+    watchPicture(element);
     // The bare native page plays by itself: its first frame is the autoplay frame.
     if (element.autoplay) watchFrame(-Infinity);
     signalIfPressable();
@@ -61,6 +60,20 @@ export function installProbe({ readyMark, button }) {
     if (element instanceof HTMLVideoElement) element.addEventListener('loadedmetadata', onMetadata);
     return element;
   };
+
+  // The still picture on screen: the first animation frame that starts with the
+  // element in the document, laid out, with a frame to show (the app attaches
+  // its element only once its screen is up, which may be long after readiness).
+  /** @param {HTMLVideoElement} element */
+  function watchPicture(element) {
+    /** @type {FrameRequestCallback} */
+    const check = (frameStart) => {
+      const shown = element.isConnected && element.readyState >= 2 && element.getBoundingClientRect().width > 0;
+      if (shown) bench.pictureShown = frameStart;
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }
 
   // The first frame presented that is later than the picture shown at the
   // press: a still frame that reaches the screen after the press does not count.
@@ -127,7 +140,7 @@ export function installProbe({ readyMark, button }) {
  * @typedef {object} Probe what the page measured, with its resource timings (ms since navigation)
  * @property {number | null} ready
  * @property {number | null} buttonShown
- * @property {number | null} pictureShown the first video frame presented, still or moving
+ * @property {number | null} pictureShown the first animation frame with the ready video element on screen
  * @property {number | null} firstPaint the page's first paint of anything
  * @property {{ width: number, height: number } | null} size
  * @property {number | null} press

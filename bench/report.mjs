@@ -216,7 +216,7 @@ export const METHOD = {
   buttonShownRatio:
     "the app's button on screen over each bare page's first paint: a bare page's button is in its markup, so its first paint shows it",
   pictureShown:
-    'presentationTime of the first requestVideoFrameCallback frame of the ready video element: the still picture, once the page shows the element',
+    'the timestamp of the first animation frame after readiness in which the ready video element is in the document, laid out, and has a frame to show (readyState ≥ 2): the still picture on screen',
   pages:
     "app: the web build; bare hls.js: hls.js (full build, default configuration) on a page of its own; bare light: the same page on hls.js's light build; bare native: a <video> playing the stream itself",
   cpuSlowdown:

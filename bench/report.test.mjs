@@ -4,7 +4,10 @@ import assert from 'node:assert/strict';
 import { summarise } from './figures.mjs';
 import { footer, MAX_WIDTH, networkTable, table } from './report.mjs';
 
-/** One load's figures, as the driver gives them, scaled so that the pages differ. */
+/**
+ * One load's figures, as the driver gives them, scaled so that the pages differ.
+ * @returns {import('./driver.mjs').Run}
+ */
 const run = (/** @type {number} */ k) => ({
   ready: 2767 * k,
   buttonShown: 340 * k,
@@ -18,7 +21,17 @@ const run = (/** @type {number} */ k) => ({
   fontBytes: 0,
   masterRequests: 1,
   timeline: { ready: 2767 * k },
-  trace: { ready: 2833 * k, mainThread: { total: 372 * k, compile: 56, script: 158, styleLayout: 11, other: 156 } },
+  trace: {
+    ready: 2833 * k,
+    mainThread: {
+      total: 372 * k,
+      compile: 56,
+      script: 158,
+      styleLayout: 11,
+      other: 156,
+      groups: /** @type {any} */ ({}),
+    },
+  },
   errors: [],
 });
 const loads = (/** @type {number} */ k) => [run(k), run(k * 1.1), run(k * 0.9)];
@@ -60,7 +73,16 @@ describe("the benchmark's printed tables", () => {
   });
 
   it('names the long loads in its footer only when there were any', () => {
-    const options = { rounds: 2, longRounds: 0, cpuSeconds: 30, pages: /** @type {any} */ (['app', 'hls']) };
+    /** @type {import('./options.mjs').Options} */
+    const options = {
+      rounds: 2,
+      longRounds: 0,
+      cpuSeconds: 30,
+      pages: ['app', 'hls'],
+      slowdowns: [1],
+      networks: ['loopback'],
+      out: 'out.json',
+    };
     assert.doesNotMatch(footer(options, 'loopback 1×'), /first 0|CPU over|native/);
     assert.match(
       footer({ ...options, longRounds: 3, pages: ['app', 'native'] }, 'loopback 1×'),

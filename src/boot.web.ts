@@ -3,8 +3,8 @@
 // app (React, react-native-web, Paper) comes as a chunk of its own: on a fast
 // link at once, beside the player's bytes; on a thin one once the player's
 // first segment is in (screenFirst.web.ts). Its code runs only once the player
-// has started: on a slow CPU the framework's compile and start-up would
-// otherwise stand between the page and the stream's first request. Where the
+// has started (screenCode.web.ts): on a slow CPU the framework's compile and
+// start-up would otherwise stand between the page and the stream's requests. Where the
 // chunk cannot be had, the page says so and the player stops.
 import { STREAM_URL } from './config';
 import { showCouldNotLoad } from './platform/firstScreen/loadFailure';
@@ -25,8 +25,10 @@ require('expo/src/Expo.fx');
 export function boot(): void {
   const thin = linkIsThin();
   const started = startVideoEarly(STREAM_URL);
-  const screenCode = (thin ? playerBytesIn(STREAM_URL) : Promise.resolve()).then(() => loadScreenCode(screenChunks()));
-  void Promise.all([screenCode, started])
+  const screenCode = (thin ? playerBytesIn(STREAM_URL) : Promise.resolve()).then(() =>
+    loadScreenCode(screenChunks(), started),
+  );
+  void screenCode
     .then(() => import('./main'))
     .then(
       ({ main }) => main(),
