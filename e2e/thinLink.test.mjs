@@ -1,7 +1,8 @@
 // Start-up over a phone's thin link (Chromium's throttling of slow 4G: 150 ms,
 // 1.6 Mbit/s down): the page shows the pre-rendered first screen from its
 // first paint, counts a press made before the app's code has come, and asks
-// for the player's bytes first and the screen's code after them.
+// for the player's code and playlists first and the screen's code once the
+// player has asked for its first segment.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -70,26 +71,27 @@ describe('start-up over a thin link', () => {
     }
   });
 
-  test('asks for the player’s bytes first and the screen’s code after the first segment, each playlist once', async (t) => {
+  test('asks for the player’s code and playlists first, the screen’s code with the first segment, each playlist once', async (t) => {
     const { page, errors } = await stack.open({ network: SLOW_4G });
     await waitForReady(page, 30_000);
-    const { master, byRendition } = stack.channel.stats();
+    const { master } = stack.channel.stats();
     const all = await downloads(page);
     const screen = all.find((d) => SCREEN_CHUNK.test(d.path));
     const player = all.find((d) => PLAYER_CHUNK.test(d.path));
     const segment = all.find((d) => d.path.endsWith('.ts'));
     assert.ok(screen && player && segment, JSON.stringify(all));
     assert.ok(
-      player.start < screen.start,
-      `player's chunk asked at ${player.start} ms, screen's at ${screen.start} ms`,
+      player.end <= screen.start,
+      `player's chunk in at ${player.end} ms, screen's asked at ${screen.start} ms`,
     );
+    // Within a few ms of each other: the screen's is asked for as the player asks for the segment.
     assert.ok(
-      segment.end <= screen.start,
-      `first segment in at ${segment.end} ms, screen's asked at ${screen.start} ms`,
+      segment.start - 50 <= screen.start,
+      `first segment asked at ${segment.start} ms, screen's at ${screen.start} ms`,
     );
     t.diagnostic(
-      `player's chunk ${Math.round(player.start)}–${Math.round(player.end)} ms, first segment in at ` +
-        `${Math.round(segment.end)} ms, screen's chunk ${Math.round(screen.start)}–${Math.round(screen.end)} ms, ` +
+      `player's chunk ${Math.round(player.start)}–${Math.round(player.end)} ms, first segment ` +
+        `${Math.round(segment.start)}–${Math.round(segment.end)} ms, screen's chunk ${Math.round(screen.start)}–${Math.round(screen.end)} ms, ` +
         `ready at ${Math.round(await page.evaluate(() => /** @type {any} */ (window).__readyAt))} ms`,
     );
     // The master preloaded, and the first variant's playlist read while the player's code came in:
@@ -97,7 +99,9 @@ describe('start-up over a thin link', () => {
     const playlist = all.find((d) => d.path === '/360p/index.m3u8');
     assert.ok(playlist && playlist.start < player.end, JSON.stringify(all));
     assert.equal(master, 1);
-    assert.equal(byRendition['360p']?.mediaPlaylist, 1, JSON.stringify(byRendition));
+    // Up to the first segment (later ones are the live playlist's refreshes).
+    const beforeSegment = all.filter((d) => d.path === '/360p/index.m3u8' && d.start < segment.start);
+    assert.equal(beforeSegment.length, 1, JSON.stringify(all));
 
     assert.equal((await readPlayer(page)).label, 'Play');
     await press(page);

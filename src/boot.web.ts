@@ -9,7 +9,7 @@
 import { STREAM_URL } from './config';
 import { showCouldNotLoad } from './platform/firstScreen/loadFailure';
 import { loadScreenCode } from './platform/firstScreen/screenCode';
-import { linkIsThin, playerBytesIn, screenChunks } from './platform/video/screenFirst';
+import { linkIsThin, THIN_LINK_HOLD_MS, screenChunks } from './platform/video/screenFirst';
 import { startVideoEarly, stopVideoEarly } from './platform/video/video';
 
 // Expo's runtime set-up for the browser, which among others installs the loader
@@ -24,10 +24,8 @@ require('expo/src/Expo.fx');
 
 export function boot(): void {
   const thin = linkIsThin();
-  const started = startVideoEarly(STREAM_URL);
-  const screenCode = (thin ? playerBytesIn(STREAM_URL) : Promise.resolve()).then(() =>
-    loadScreenCode(screenChunks(), started),
-  );
+  const started = startVideoEarly(STREAM_URL, thin ? THIN_LINK_HOLD_MS : undefined);
+  const screenCode = started.then(() => loadScreenCode(screenChunks()));
   void screenCode
     .then(() => import('./main'))
     .then(

@@ -1,11 +1,9 @@
 // The screen's code (React, react-native-web, Paper, the app's screen) comes as
-// chunks of its own, which the page's entry asks for beside the player's bytes
-// or after them. A chunk is fetched first (a preload: its bytes, not run), and
-// run only once the player is under way: on a slow CPU its compile would
-// otherwise stand between the player and its next request. A phone on a train
-// loses single requests all the time, and a lost or swallowed request for a
-// chunk must not leave the page without its app: each request is given up on
-// after a while and made again after a growing pause. A chunk's script only
+// chunks of its own, which the page's entry asks for once the player is under
+// way. A phone on a train loses single requests all the time, and a lost or
+// swallowed request for a chunk must not leave the page without its app: each
+// chunk is asked for by a script element of the app's own, given up on after
+// a while, and asked for again after a growing pause. A chunk's script only
 // defines its modules; the screen's import then finds them defined and asks
 // the network for nothing.
 
@@ -23,56 +21,41 @@ export interface Retries {
  */
 export const SCREEN_CODE_RETRIES: Retries = { timeoutMs: 20_000, delaysMs: [1000, 2000, 4000, 8000] };
 
-type Request = (src: string, timeoutMs: number) => Promise<void>;
-
-/**
- * One request by an element of its own, in the page's head; fails on an
- * error, or after `timeoutMs` without an answer.
- */
-function request(make: () => HTMLLinkElement | HTMLScriptElement): Request {
-  return (src, timeoutMs) =>
-    new Promise<void>((resolve, reject) => {
-      const element = make();
-      const timer = setTimeout(() => finish(new Error(`${src}: no answer in ${timeoutMs} ms`)), timeoutMs);
-      function finish(error?: Error) {
-        clearTimeout(timer);
-        element.onload = element.onerror = null;
-        if (!error) return resolve();
-        // Out of the page, so that the next attempt is the only one waited on.
-        element.remove();
-        reject(error);
-      }
-      element.onload = () => finish();
-      element.onerror = () => finish(new Error(`${src} could not be loaded`));
-      if (element instanceof HTMLLinkElement) element.href = src;
-      else element.src = src;
-      document.head.appendChild(element);
-    });
+/** Runs one script by an element of its own; fails on an error, or after `timeoutMs` without an answer. */
+function runScript(src: string, timeoutMs: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    const timer = setTimeout(() => finish(new Error(`${src}: no answer in ${timeoutMs} ms`)), timeoutMs);
+    function finish(error?: Error) {
+      clearTimeout(timer);
+      script.onload = script.onerror = null;
+      if (!error) return resolve();
+      // Out of the page, so that the next attempt is the only one waited on.
+      script.remove();
+      reject(error);
+    }
+    script.onload = () => finish();
+    script.onerror = () => finish(new Error(`${src} could not be loaded`));
+    script.src = src;
+    document.head.appendChild(script);
+  });
 }
-
-/** The script's bytes, into the browser's cache for the script element that runs it. */
-const fetchScript = request(() => Object.assign(document.createElement('link'), { rel: 'preload', as: 'script' }));
-
-/** The script run. */
-const runScript = request(() => document.createElement('script'));
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The address of a further try: the browser answers a request for an address
- * it has just failed to preload from that failure, without asking again. A
+ * The address of a further try: the browser may answer a request for an
+ * address that has just failed from that failure, without asking again. A
  * chunk's script only defines its modules, so it runs the same from any address.
  */
 export const retryAddress = (src: string, tried: number): string =>
   tried === 0 ? src : `${src}${src.includes('?') ? '&' : '?'}retry=${tried}`;
 
-/** Makes the request until it succeeds or runs out of tries; gives the address that answered. */
-async function withRetries(src: string, attempt: Request, retries: Retries): Promise<string> {
+/** Runs the script, asking again until it has come or has run out of tries. */
+async function withRetries(src: string, retries: Retries): Promise<void> {
   for (let tried = 0; ; tried++) {
-    const address = retryAddress(src, tried);
     try {
-      await attempt(address, retries.timeoutMs);
-      return address;
+      return await runScript(retryAddress(src, tried), retries.timeoutMs);
     } catch (error) {
       const delay = retries.delaysMs[tried];
       if (delay === undefined) throw error;
@@ -81,16 +64,7 @@ async function withRetries(src: string, attempt: Request, retries: Retries): Pro
   }
 }
 
-/**
- * Fetches every script in `srcs` and, once `runAfter` has settled, runs them,
- * each request retried as `retries` says; fails once one has run out of tries.
- */
-export async function loadScreenCode(
-  srcs: readonly string[],
-  runAfter: Promise<unknown> = Promise.resolve(),
-  retries: Retries = SCREEN_CODE_RETRIES,
-): Promise<void> {
-  const fetched = await Promise.all(srcs.map((src) => withRetries(src, fetchScript, retries)));
-  await runAfter;
-  await Promise.all(fetched.map((src) => withRetries(src, runScript, retries)));
+/** Runs every script in `srcs`, each retried as `retries` says; fails once one has run out of tries. */
+export async function loadScreenCode(srcs: readonly string[], retries: Retries = SCREEN_CODE_RETRIES): Promise<void> {
+  await Promise.all(srcs.map((src) => withRetries(src, retries)));
 }

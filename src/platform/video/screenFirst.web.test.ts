@@ -1,4 +1,4 @@
-import { linkIsThin, playerBytesIn, screenChunks, showsThinLink, THIN_LINK_BYTES_PER_MS } from './screenFirst';
+import { linkIsThin, screenChunks, showsThinLink, THIN_LINK_BYTES_PER_MS } from './screenFirst';
 
 const ENTRY = '/_expo/static/js/web/index-0123.js';
 const SCREEN = '/_expo/static/js/web/main-4567.js';
@@ -50,55 +50,8 @@ describe('whether the link is thin', () => {
   });
 });
 
-describe('the screen’s code after the player’s bytes', () => {
-  const STREAM = 'https://tv.example.com/live/master.m3u8';
-  let observed: ((entries: { name: string }[]) => void) | undefined;
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    Object.defineProperty(performance, 'now', { configurable: true, value: () => 500 });
-    class FakeObserver {
-      constructor(private readonly callback: (list: { getEntries(): { name: string }[] }) => void) {}
-      observe() {
-        observed = (entries) => this.callback({ getEntries: () => entries });
-      }
-      disconnect() {
-        observed = undefined;
-      }
-    }
-    Object.assign(globalThis, { PerformanceObserver: FakeObserver });
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    delete (performance as Partial<Performance>).now;
-  });
-
-  const settled = async (promise: Promise<void>) => {
-    let done = false;
-    void promise.then(() => (done = true));
-    await jest.advanceTimersByTimeAsync(0);
-    return done;
-  };
-
-  it('waits past the playlists and other origins for the stream’s first segment', async () => {
-    const waiting = playerBytesIn(STREAM, 4000);
-    observed?.([{ name: STREAM }, { name: 'https://tv.example.com/live/360p/index.m3u8' }]);
-    observed?.([{ name: 'https://ads.example/banner.js' }, { name: 'https://elsewhere.example/live/1.ts' }]);
-    expect(await settled(waiting)).toBe(false);
-    observed?.([{ name: 'https://tv.example.com/live/360p/100.ts' }]);
-    expect(await settled(waiting)).toBe(true);
-    expect(observed).toBeUndefined();
-  });
-
-  it('waits no longer than until the page is as old as the cap', async () => {
-    const waiting = playerBytesIn(STREAM, 4000);
-    await jest.advanceTimersByTimeAsync(3499);
-    expect(await settled(waiting)).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await settled(waiting)).toBe(true);
-  });
-
-  it('finds the screen’s chunks on the entry script, and none on a page without them', () => {
+describe('the screen’s chunks', () => {
+  it('are found on the entry script, and there are none on a page without them', () => {
     builtPage();
     expect(screenChunks()).toEqual([new URL(SCREEN, document.baseURI).href]);
     document.head.innerHTML = `<script src="${ENTRY}" defer></script>`;

@@ -2,11 +2,14 @@
 // fetched beside the player's bytes puts the stream off by as much. The page
 // shows the first screen from its first paint (the web build renders it into
 // the page), so the screen's code is not needed to see or press the button:
-// there the player's chunk, the master, the first variant's playlist and the
-// first segment go first, and the screen's chunk is asked for once the first
-// segment is in. On a fast link the bytes cost next to nothing, and the
-// screen's chunk is asked for at once, beside the player's. The link is judged
-// by the page's entry script, the one download over before the player starts.
+// the player's chunk, the master and the first variant's playlist go first,
+// and the screen's chunk is asked for once the player has asked for its first
+// segment, which it then shares the link with, so that the picture can be
+// shown soon after readiness. On a fast link the player is held for as long
+// (the screen's compile and start-up would stand in its way on a slow CPU),
+// but no longer than its usual hold (src/platform/video/video.web.tsx). The
+// link is judged by the page's entry script, the one download over before the
+// player starts.
 
 /**
  * The link counts as thin below this rate, as the page's entry script came in:
@@ -15,11 +18,11 @@
 export const THIN_LINK_BYTES_PER_MS = 250;
 
 /**
- * The longest the screen's chunk waits for the player's bytes, from the page's
- * start: a channel slow to send its first segment must not keep the screen's
- * code off the link for longer than a slow segment would take.
+ * On a thin link, the longest the screen's chunk waits for the player to ask
+ * for its first segment, from the page's start: a channel slow to answer must
+ * not keep the app from taking its screen over for long.
  */
-export const PLAYER_FIRST_MAX_MS = 4000;
+export const THIN_LINK_HOLD_MS = 4000;
 
 /** What Resource Timing tells of one download. */
 export type Download = Pick<PerformanceResourceTiming, 'encodedBodySize' | 'responseStart' | 'responseEnd'>;
@@ -58,28 +61,4 @@ export function screenChunks(): string[] {
     .split(/\s+/)
     .filter(Boolean)
     .map((src) => new URL(src, document.baseURI).href);
-}
-
-const isPlaylist = (url: string) => /\.m3u8?$/i.test(new URL(url).pathname);
-
-/**
- * Settles once the stream's first download that is no playlist (the first
- * segment, or its key) has come in from `streamUrl`'s origin, or once the page
- * is `maxMs` old, whichever is first.
- */
-export function playerBytesIn(streamUrl: string, maxMs = PLAYER_FIRST_MAX_MS): Promise<void> {
-  const origin = new URL(streamUrl).origin;
-  const isMedia = (entry: PerformanceEntry) => new URL(entry.name).origin === origin && !isPlaylist(entry.name);
-  return new Promise<void>((resolve) => {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some(isMedia)) done();
-    });
-    const cap = setTimeout(() => done(), Math.max(0, maxMs - performance.now()));
-    function done() {
-      clearTimeout(cap);
-      observer.disconnect();
-      resolve();
-    }
-    observer.observe({ type: 'resource', buffered: true });
-  });
 }

@@ -89,12 +89,12 @@ const EARLY_START_HOLD_MS = 1000;
 /**
  * Opens the stream before the screen is built; the screen's controller for that
  * address takes the player over. Settles once the player has asked for the
- * first segment (or after a while, or at once if it could not start): up to
+ * first segment (or once the page is `holdMs` old, or at once if it could not start): up to
  * there hls.js needs the page's thread at every step, and the framework's
  * long start-up in between would put off each next request.
  */
-export function startVideoEarly(address: string): Promise<void> {
-  const left = Math.max(0, EARLY_START_HOLD_MS - performance.now());
+export function startVideoEarly(address: string, holdMs = EARLY_START_HOLD_MS): Promise<void> {
+  const left = Math.max(0, holdMs - performance.now());
   return early.startWithin(address, left, (player) => player.underWay);
 }
 
