@@ -89,13 +89,14 @@ function renderInThisProcess() {
 
 /**
  * The first screen's markup (the content of the page's root) and its style element.
+ * @param {NodeJS.ProcessEnv} [env] the build's settings
  * @returns {Promise<{ html: string, style: string }>}
  */
-export function prerenderFirstScreen() {
+export function prerenderFirstScreen(env = process.env) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--render'], {
       cwd: projectRoot,
-      env: { ...process.env, NODE_ENV: 'production', EXPO_OS: 'web' },
+      env: { ...env, NODE_ENV: 'production', EXPO_OS: 'web' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -85,20 +85,17 @@ export function exportWeb({
   return new Promise((resolve, reject) => {
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
     if (sourceMaps) args.push('--source-maps');
-    const child = spawn('npx', args, {
-      cwd: projectRoot,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      env: {
-        ...process.env,
-        ...settings,
-        EXPO_OFFLINE: '1',
-        // Set even when empty: Expo's loader then leaves a .env's value out, as
-        // the caller, which read that value, decided.
-        EXPO_PUBLIC_STREAM_URL: streamHost === undefined ? streamUrl : '',
-        EXPO_PUBLIC_STREAM_HOST: streamHost ?? '',
-        EXPO_PUBLIC_TEST_AD_SERVICE: adService ?? '',
-      },
-    });
+    const env = {
+      ...process.env,
+      ...settings,
+      EXPO_OFFLINE: '1',
+      // Set even when empty: Expo's loader then leaves a .env's value out, as
+      // the caller, which read that value, decided.
+      EXPO_PUBLIC_STREAM_URL: streamHost === undefined ? streamUrl : '',
+      EXPO_PUBLIC_STREAM_HOST: streamHost ?? '',
+      EXPO_PUBLIC_TEST_AD_SERVICE: adService ?? '',
+    };
+    const child = spawn('npx', args, { cwd: projectRoot, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env });
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
@@ -109,7 +106,8 @@ export function exportWeb({
         return;
       }
       const out = path.resolve(projectRoot, outDir);
-      prerenderFirstScreen()
+      // With the export's settings, which the app's modules read as they load.
+      prerenderFirstScreen(env)
         .then((screen) => {
           addStartupPreloads(out, streamUrl);
           addFirstScreen(out, screen);
