@@ -71,6 +71,22 @@ export function fitted(groups, corner, rows) {
   return tables.map(render).join('\n\n');
 }
 
+/**
+ * A line of text broken at spaces into lines of at most MAX_WIDTH, the later
+ * ones indented by four.
+ * @param {string} text
+ */
+export function wrap(text) {
+  const lines = [''];
+  for (const word of text.split(' ')) {
+    const last = lines.length - 1;
+    const joined = lines[last] ? `${lines[last]} ${word}` : lines[last] + word;
+    if (joined.length > MAX_WIDTH && lines[last].trim()) lines.push(`    ${word}`);
+    else lines[last] = joined;
+  }
+  return lines.join('\n');
+}
+
 /** Short names of the pages, for the columns. */
 const SHORT = /** @type {Record<PageKey, string>} */ ({ app: 'app', hls: 'hls.js', light: 'light', native: 'native' });
 
@@ -162,10 +178,12 @@ export function breakdown({ summary }, pages) {
   for (const p of pages) {
     const groups = Object.entries(summary[p].jsGroupsGzip ?? {}).filter(([, v]) => v > 0);
     lines.push(
-      `JS before ready, ${PAGES[p].label} (gzip, median): ${groups.map(([g, v]) => `${g} ${k(v)}`).join(', ')}`,
+      wrap(
+        `JS before ready, ${PAGES[p].label} (gzip, median): ${groups.map(([g, v]) => `${g} ${k(v)}`).join(', ') || '–'}`,
+      ),
     );
     const files = Object.entries(summary[p].jsFilesGzip ?? {});
-    lines.push(`  by file: ${files.map(([f, v]) => `${f.split('/').pop()} ${k(v)}`).join(', ') || '–'}`);
+    lines.push(wrap(`  by file: ${files.map(([f, v]) => `${f.split('/').pop()} ${k(v)}`).join(', ') || '–'}`));
   }
   lines.push(
     '',
@@ -199,7 +217,7 @@ export function footer({ rounds, longRounds, cpuSeconds, pages }, first) {
     lines.push(
       'The bare native page autoplays muted: its "first frame" is the autoplay frame and its "press → frame" is ready → that frame.',
     );
-  return lines.join('\n');
+  return lines.map(wrap).join('\n');
 }
 
 export const METHOD = {

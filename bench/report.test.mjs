@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { summarise } from './figures.mjs';
-import { footer, MAX_WIDTH, networkTable, table } from './report.mjs';
+import { breakdown, footer, MAX_WIDTH, networkTable, table, wrap } from './report.mjs';
 
 /**
  * One load's figures, as the driver gives them, scaled so that the pages differ.
@@ -72,6 +72,14 @@ describe("the benchmark's printed tables", () => {
     assert.match(row('stream ready'), /\s0\.91×\s/);
   });
 
+  it('breaks its long lines at spaces, within 120 columns, losing no word', () => {
+    const text = `by file: ${Array.from({ length: 12 }, (_, i) => `main-${'0a'.repeat(16)}${i}.js 147.6 KB`).join(', ')}`;
+    const wrapped = wrap(text);
+    assert.ok(widest(wrapped) <= MAX_WIDTH, wrapped);
+    assert.equal(wrapped.split(/\s+/).join(' '), text);
+    assert.ok(widest(breakdown(conditions(['app', 'hls'])['slow 4G 1×'], ['app', 'hls'])) <= MAX_WIDTH);
+  });
+
   it('names the long loads in its footer only when there were any', () => {
     /** @type {import('./options.mjs').Options} */
     const options = {
@@ -86,7 +94,7 @@ describe("the benchmark's printed tables", () => {
     assert.doesNotMatch(footer(options, 'loopback 1×'), /first 0|CPU over|native/);
     assert.match(
       footer({ ...options, longRounds: 3, pages: ['app', 'native'] }, 'loopback 1×'),
-      /first 3 loads under loopback 1×.*\n.*native/,
+      /first 3 loads under\s+loopback 1×[^]*native/,
     );
   });
 });
