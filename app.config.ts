@@ -88,6 +88,7 @@ const config: ExpoConfig = {
     ['expo-status-bar', { hidden: true }],
     './tools/android/withNoCleartextTraffic',
     './tools/android/withLargeScreenOrientation',
+    './tools/android/withKeptActivity',
     ['./tools/android/withSplashScreen', { image: './assets/splash-icon.png', backgroundColor: BRAND_BLUE }],
   ],
 };
