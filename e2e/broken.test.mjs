@@ -6,7 +6,6 @@ import { describe, test } from 'node:test';
 
 import {
   advanceOver,
-  CHANNEL_ORIGIN,
   moving,
   playback,
   playingPage,
@@ -112,7 +111,10 @@ describe('broken answers and a busy viewer', () => {
       // The page's own inline script (it counts early presses) by its hash, and no other.
       assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
       assert.doesNotMatch(policy, /unsafe-eval|unsafe-inline|\*/);
-      assert.match(policy, new RegExp(`connect-src ${CHANNEL_ORIGIN}(;|$)`));
+      // Media from any https origin, as CDNs serve it; never plain http.
+      assert.match(policy, /connect-src https:(;|$)/);
+      assert.match(policy, /media-src https: blob:(;|$)/);
+      assert.doesNotMatch(policy, /http:/);
 
       await waitForReady(page);
       await press(page);
