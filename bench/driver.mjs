@@ -37,6 +37,7 @@ const SETTLE_MS = 2000;
  * @typedef {object} Run one timed load's figures
  * @property {number} ready
  * @property {number | null} buttonShown the first animation frame with the page's button in the document
+ * @property {number | null} pictureShown the first video frame presented, the still picture at readiness
  * @property {number | null} firstPaint
  * @property {number} frame
  * @property {number} pressToFrame
@@ -245,6 +246,7 @@ function firstFigures(probe, env) {
   return {
     ready,
     buttonShown: probe.buttonShown,
+    pictureShown: probe.pictureShown,
     firstPaint: probe.firstPaint,
     frame,
     pressToFrame: probe.press !== null ? frame - probe.press : frame - ready,

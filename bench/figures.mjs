@@ -1,4 +1,5 @@
 // From one load's raw readings to its figures, and from many loads to medians and ratios.
+import { PEERS } from './pages.mjs';
 import { GROUP_NAMES } from './sourcemap.mjs';
 
 /** @typedef {import('./probe.mjs').Probe} Probe */
@@ -60,7 +61,8 @@ export function timeline(probe) {
   const at = (/** @type {Probe['resources'][number] | undefined} */ r, /** @type {'start' | 'end'} */ key) =>
     r ? r[key] : null;
   const mainScript = find((p) => /\/index-[0-9a-f]+\.js$/.test(p));
-  const hlsScript = find((p) => /\/hls(Light|Full)?(-[0-9a-f]+|\.min)\.js$/.test(p));
+  const hlsScript = find((p) => /\/hls(Light|Full)?(-[0-9a-f]+|(\.light)?\.min)\.js$/.test(p));
+  const screenScript = find((p) => /\/main-[0-9a-f]+\.js$/.test(p));
   const master = find((p) => p === '/master.m3u8');
   const media = find((p) => /\/index\.m3u8$/.test(p));
   const segment = find((p) => /\/seg-\d+\.ts$/.test(p));
@@ -73,6 +75,8 @@ export function timeline(probe) {
     a !== null && b !== null ? busy(probe.longTasks, a, b) : null;
   return {
     mainScriptEnd: at(mainScript, 'end'),
+    screenScriptStart: at(screenScript, 'start'),
+    screenScriptEnd: at(screenScript, 'end'),
     hlsScriptStart: at(hlsScript, 'start'),
     hlsScriptEnd: at(hlsScript, 'end'),
     masterStart: at(master, 'start'),
@@ -117,33 +121,39 @@ export function stats(values) {
  * @property {(run: Run) => number | null | undefined} get
  * @property {number} digits
  * @property {boolean} [noRatio] a count or a share, where a ratio says nothing
+ * @property {string} [against] the key of the peer's figure the app's is divided by (its own by default)
  * @property {boolean} [perCondition] one of the figures shown for every condition (network and CPU slowdown) side by side
  */
 
 /** @type {Figure[]} */
 export const FIGURES = [
-  { key: 'ready', label: 'navigation → stream ready (ms)', get: (r) => r.ready, digits: 0, perCondition: true },
+  { key: 'ready', label: 'stream ready (ms)', get: (r) => r.ready, digits: 0, perCondition: true },
   {
     key: 'buttonShown',
-    label: 'navigation → button on screen (ms)',
+    // A bare page's button is in its markup: its first paint is when it can be seen.
+    label: 'button on screen (ms; ÷ first paint)',
     get: (r) => r.buttonShown,
     digits: 0,
     perCondition: true,
+    against: 'firstPaint',
   },
   {
-    key: 'firstPaint',
-    label: 'navigation → first paint (ms)',
-    get: (r) => r.firstPaint,
+    key: 'buttonShare',
+    label: 'button on screen ÷ own ready (%)',
+    get: (r) => (r.buttonShown !== null ? (r.buttonShown / r.ready) * 100 : null),
+    digits: 0,
+    perCondition: true,
+    noRatio: true,
+  },
+  { key: 'firstPaint', label: 'first paint (ms)', get: (r) => r.firstPaint, digits: 0, perCondition: true },
+  {
+    key: 'pictureShown',
+    label: 'still picture on screen (ms)',
+    get: (r) => r.pictureShown,
     digits: 0,
     perCondition: true,
   },
-  {
-    key: 'frame',
-    label: 'navigation → first frame after press (ms)',
-    get: (r) => r.frame,
-    digits: 0,
-    perCondition: true,
-  },
+  { key: 'frame', label: 'first frame after press (ms)', get: (r) => r.frame, digits: 0, perCondition: true },
   { key: 'pressToFrame', label: 'press → that frame (ms)', get: (r) => r.pressToFrame, digits: 0, perCondition: true },
   { key: 'jsGzip', label: 'JS before ready (KB gzip)', get: (r) => r.js.gzip / 1024, digits: 1, perCondition: true },
   { key: 'jsRaw', label: 'JS before ready (KB raw)', get: (r) => r.js.raw / 1024, digits: 0 },
@@ -156,14 +166,14 @@ export const FIGURES = [
   },
   {
     key: 'tracedReady',
-    label: 'traced load: navigation → ready (ms)',
+    label: 'traced load: ready (ms)',
     get: (r) => r.trace?.ready,
     digits: 0,
     perCondition: true,
   },
   {
     key: 'mainTotal',
-    label: '  main thread busy before ready (ms)',
+    label: '  main thread busy (ms)',
     get: (r) => r.trace?.mainThread.total,
     digits: 0,
     perCondition: true,
@@ -227,7 +237,7 @@ export const FIGURES = [
  */
 
 /**
- * Medians per page, and the app's ratios to each bare page.
+ * Medians per page, and the app's ratios to each bare page (the peers).
  * @param {Record<string, Run[]>} runs page → its loads
  * @returns {Summary}
  */
@@ -253,12 +263,12 @@ export function summarise(runs) {
   }
   /** @type {Record<string, Record<string, number>>} */
   const ratios = {};
-  for (const other of summary.app ? ['hls', 'native'] : []) {
+  for (const other of summary.app ? PEERS : []) {
     if (!summary[other]) continue;
     ratios[other] = {};
     for (const f of FIGURES) {
       const a = summary.app[f.key]?.median;
-      const b = summary[other][f.key]?.median;
+      const b = summary[other][f.against ?? f.key]?.median;
       if (!f.noRatio && a !== undefined && b) ratios[other][f.key] = a / b;
     }
   }

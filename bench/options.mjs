@@ -17,12 +17,14 @@ export const NETWORKS = {
 
 export const USAGE =
   'node bench/run.mjs [--rounds N] [--long-rounds N] [--cpu-seconds S] [--cpu-slowdown 1,4] [--network loopback,slow4g] ' +
-  '[--pages app,hls,native] [--out FILE] [--help]';
+  '[--pages app,hls,light,native] [--out FILE] [--help]';
 
 export const HELP = `usage: ${USAGE}
 
-Measures the app's web build against a bare hls.js page and a bare native <video> page on a local
-live channel, in Chromium, the pages taking turns, on every network and CPU slowdown asked for.
+Measures the app's web build against bare hls.js pages (hls.js's full build and its light one) and
+a bare native <video> page on a local live channel, in Chromium, the pages taking turns, on every
+network and CPU slowdown asked for. A quick run, --rounds 2 --long-rounds 0 --pages app,hls,light,
+took 3.5 minutes on a 15-core machine shared with other work.
 
   --rounds N          timed loads of each page per network and slowdown (7)
   --long-rounds N     of those, how many also measure playback CPU and the heap (3; under the first network and slowdown)

@@ -32,7 +32,7 @@ describe("the benchmark's command line", () => {
   it('refuses what it does not know, naming what it takes', () => {
     for (const [argv, message] of /** @type {[string[], RegExp][]} */ ([
       [['--network', '3g'], /--network: unknown 3g \(use loopback, slow4g\)/],
-      [['--pages', 'app,hsl'], /--pages: unknown hsl \(use app, hls, native\)/],
+      [['--pages', 'app,hsl'], /--pages: unknown hsl \(use app, hls, light, native\)/],
       [['--rounds', '0'], /--rounds needs a whole number ≥ 1/],
       [['--bogus'], /Unknown option '--bogus'/],
     ])) {

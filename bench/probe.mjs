@@ -13,6 +13,7 @@ export function installProbe({ readyMark, button }) {
   const bench = {
     ready: null,
     buttonShown: null,
+    pictureShown: null,
     size: null,
     press: null,
     pressMediaTime: null,
@@ -39,6 +40,7 @@ export function installProbe({ readyMark, button }) {
     performance.mark(readyMark);
     bench.size = { width: element.videoWidth, height: element.videoHeight };
     video = element;
+    watchPicture(element);
     // The bare native page plays by itself: its first frame is the autoplay frame.
     if (element.autoplay) watchFrame(-Infinity);
     signalIfPressable();
@@ -58,6 +60,20 @@ export function installProbe({ readyMark, button }) {
     if (element instanceof HTMLVideoElement) element.addEventListener('loadedmetadata', onMetadata);
     return element;
   };
+
+  // The still picture on screen: the first animation frame that starts with the
+  // element in the document, laid out, with a frame to show (the app attaches
+  // its element only once its screen is up, which may be long after readiness).
+  /** @param {HTMLVideoElement} element */
+  function watchPicture(element) {
+    /** @type {FrameRequestCallback} */
+    const check = (frameStart) => {
+      const shown = element.isConnected && element.readyState >= 2 && element.getBoundingClientRect().width > 0;
+      if (shown) bench.pictureShown = frameStart;
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }
 
   // The first frame presented that is later than the picture shown at the
   // press: a still frame that reaches the screen after the press does not count.
@@ -124,6 +140,7 @@ export function installProbe({ readyMark, button }) {
  * @typedef {object} Probe what the page measured, with its resource timings (ms since navigation)
  * @property {number | null} ready
  * @property {number | null} buttonShown
+ * @property {number | null} pictureShown the first animation frame with the ready video element on screen
  * @property {number | null} firstPaint the page's first paint of anything
  * @property {{ width: number, height: number } | null} size
  * @property {number | null} press
@@ -159,13 +176,22 @@ export function installMarks() {
     urls.set(/** @type {XMLHttpRequest} */ (this), String(url));
     return /** @type {Function} */ (open).call(this, method, url, ...rest);
   };
-  const send = XMLHttpRequest.prototype.send;
-  /** @type {any} */ (XMLHttpRequest.prototype).send = function (/** @type {any[]} */ ...args) {
-    const path = new URL(urls.get(/** @type {XMLHttpRequest} */ (this)) ?? '', document.baseURI).pathname;
+  // A request of the stream, sent by XHR (hls.js) or by fetch (the app reads playlists ahead of hls.js).
+  const sent = (/** @type {string} */ url) => {
+    const path = new URL(url, document.baseURI).pathname;
     if (path === '/master.m3u8') mark('masterSend');
     else if (path.endsWith('/index.m3u8')) mark('mediaPlaylistSend');
     else if (path.endsWith('.ts')) mark('firstSegmentSend');
+  };
+  const send = XMLHttpRequest.prototype.send;
+  /** @type {any} */ (XMLHttpRequest.prototype).send = function (/** @type {any[]} */ ...args) {
+    sent(urls.get(/** @type {XMLHttpRequest} */ (this)) ?? '');
     return /** @type {Function} */ (send).apply(this, args);
+  };
+  const fetch = window.fetch;
+  window.fetch = function (/** @type {RequestInfo | URL} */ input, /** @type {RequestInit | undefined} */ init) {
+    sent(input instanceof Request ? input.url : String(input));
+    return fetch.call(window, input, init);
   };
 }
 
@@ -186,6 +212,7 @@ export function readProbe() {
   return {
     ready: bench.ready,
     buttonShown: bench.buttonShown,
+    pictureShown: bench.pictureShown,
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
     size: bench.size,
     press: bench.press,

@@ -21,7 +21,7 @@ import { timedLoad, tracedLoad } from './driver.mjs';
 import { summarise } from './figures.mjs';
 import { conditionsOf, HELP, NETWORKS, readOptions, USAGE } from './options.mjs';
 import { PAGES } from './pages.mjs';
-import { breakdown, machine, METHOD, sideBySide, table } from './report.mjs';
+import { breakdown, footer, machine, METHOD, networkTable, table } from './report.mjs';
 import { retryLostPage } from './retry.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -97,7 +97,7 @@ function logRun(run, what) {
   const extra =
     run.cpu && run.heap ? `, CPU ${run.cpu.seconds.toFixed(2)} s, heap +${(run.heap.growth * 100).toFixed(1)}%` : '';
   console.log(
-    `bench: ${what} ready ${run.ready.toFixed(0)} ms, button ${run.buttonShown?.toFixed(0) ?? '–'} ms, frame ${run.frame.toFixed(0)} ms, press→frame ${run.pressToFrame.toFixed(0)} ms${extra}` +
+    `bench: ${what} ready ${run.ready.toFixed(0)} ms, button ${run.buttonShown?.toFixed(0) ?? '–'} ms, picture ${run.pictureShown?.toFixed(0) ?? '–'} ms, frame ${run.frame.toFixed(0)} ms, press→frame ${run.pressToFrame.toFixed(0)} ms${extra}` +
       (run.errors.length ? `, page errors: ${run.errors.join('; ')}` : ''),
   );
 }
@@ -113,13 +113,12 @@ function report(options, runs) {
       `\n${c} (network, CPU slowdown):\n${table(result, options.pages)}\n\n${breakdown(result, options.pages)}`,
     );
   }
-  console.log(`\nUnder every condition:\n${sideBySide(byCondition, options.pages)}\n`);
-  console.log(
-    `Medians (min–max) over ${options.rounds} loads per page and condition; the main-thread split from one more, traced, load ` +
-      `per page, round and condition. CPU over ${options.cpuSeconds} s of playback and heap over 500 presses with 20 ` +
-      `background/foreground trips on the first ${options.longRounds} loads under ${conditionsOf(options)[0].key}. The bare native page ` +
-      'autoplays muted: its "first frame" is the autoplay frame and its "press → frame" is ready → that frame.',
-  );
+  for (const network of options.networks) {
+    const mine = conditionsOf(options).filter((c) => c.network === network);
+    const tables = networkTable(Object.fromEntries(mine.map((c) => [c.key, byCondition[c.key]])), options.pages);
+    console.log(`\n${NETWORKS[network].label}, every CPU slowdown (÷: the app's figure over that page's):\n${tables}`);
+  }
+  console.log(`\n${footer(options, conditionsOf(options)[0].key)}`);
   return byCondition;
 }
 

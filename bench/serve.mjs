@@ -44,7 +44,8 @@ export async function buildApp(outDir, channelUrl) {
 }
 
 /**
- * The files under /bare/: the pages with the stream address filled in, and the hls.js they load.
+ * The files under /bare/: the pages with the stream address filled in, and the hls.js builds they
+ * load (the full one, and the light one for the same page on it).
  * @param {string} streamUrl
  * @returns {Record<string, string | Buffer>}
  */
@@ -53,8 +54,10 @@ export function bareFiles(streamUrl) {
     fs.readFileSync(path.join(here, 'pages', name), 'utf8').replaceAll('%STREAM_URL%', streamUrl);
   return {
     'hls.html': page('hls.html'),
+    'hls-light.html': page('hls.html').replace('<script src="hls.min.js">', '<script src="hls.light.min.js">'),
     'native.html': page('native.html'),
     'hls.min.js': fs.readFileSync(path.join(hlsRoot(), 'dist', 'hls.min.js')),
+    'hls.light.min.js': fs.readFileSync(path.join(hlsRoot(), 'dist', 'hls.light.min.js')),
   };
 }
 

@@ -17,6 +17,7 @@ import {
   VIEWPORT,
   waitFor,
   waitForReady,
+  waitForApp,
 } from './support.mjs';
 
 const { button: BUTTON, banner: BANNER } = SELECTORS;
@@ -104,9 +105,11 @@ describe('broken answers and a busy viewer', () => {
         if (message.type() === 'error') consoleErrors.push(message.text());
       });
       await page.goto(`${stack.web.url}/`);
+      await waitForApp(page);
       const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
       t.diagnostic(policy);
-      assert.match(policy, /script-src 'self'(;|$)/);
+      // The page's own inline script (it counts early presses) by its hash, and no other.
+      assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
       assert.doesNotMatch(policy, /unsafe-eval|unsafe-inline|\*/);
       // Media from any https origin, as CDNs serve it; never plain http. The data:
       // address is the empty file hls.js gives each text track it adds (captions).

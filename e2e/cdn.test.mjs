@@ -7,7 +7,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { EDGE_HOST } from './browser.mjs';
-import { moving, playback, playingPage, press, sleep, suiteStack, waitFor, waitForReady } from './support.mjs';
+import {
+  moving,
+  playback,
+  playingPage,
+  press,
+  sleep,
+  suiteStack,
+  waitFor,
+  waitForApp,
+  waitForReady,
+} from './support.mjs';
 
 const EDGE_ORIGIN = `https://${EDGE_HOST}`;
 
@@ -35,8 +45,10 @@ describe('a channel served from more than one host', () => {
   ])) {
     test(`${what} plays, from there`, async (t) => {
       stack.channel.setFault({ kind: 'redirect', to: EDGE_ORIGIN, paths });
-      const { page, errors, lines } = await stack.open();
+      // Watched from the page's load on, before the app has taken the page over.
+      const { page, errors, lines } = await stack.open({ appUp: false });
       const asked = hostsAsked(page);
+      await waitForApp(page);
       await waitForReady(page, 15_000);
       const from = Date.now();
       await press(page);

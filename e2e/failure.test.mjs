@@ -21,6 +21,7 @@ import {
   VIEWPORT,
   waitFor,
   waitForReady,
+  waitForApp,
 } from './support.mjs';
 
 /** @typedef {import('./support.mjs').Page} Page */
@@ -152,7 +153,8 @@ describe('a stream that must come back', () => {
       await page.goto(`${stack.web.url}/`, { waitUntil: 'commit' });
       await page.locator(SELECTORS.button).waitFor({ timeout: 10_000 });
       t.diagnostic(`button shown ${Date.now() - from} ms after navigation, with the player's chunk held`);
-      assert.ok(asked > 0, 'the chunk was asked for and is still held');
+      await waitFor(() => asked > 0, { what: "the player's chunk to be asked for" });
+      await waitForApp(page);
       assert.deepEqual(await readPlayer(page), { label: 'Play', hasPicture: false, video: null });
       await page.locator(SELECTORS.banner).waitFor({ timeout: 10_000 });
 

@@ -17,6 +17,7 @@ import {
   VIEWPORT,
   waitFor,
   waitForReady,
+  waitForApp,
 } from './support.mjs';
 
 // What the player promises: retries for a minute from the first failure.
@@ -40,6 +41,7 @@ describe('opening the stream again after giving up', () => {
       const errors = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(`${stack.web.url}/`);
+      await waitForApp(page);
       await page.locator(SELECTORS.button).waitFor();
       await waitFor(() => refused > 0, { what: 'the player script to be asked for' });
       await sleep(1000);

@@ -153,12 +153,14 @@ export async function startStack({ channel: channelOptions = {}, webRoot: root }
     /**
      * A fresh page on the app; records page errors and console lines.
      * @param {{ viewport?: { width: number, height: number }, network?: import('./browser.mjs').Throttling,
-     *   prepare?: (page: Page) => Promise<unknown> }} [options]
+     *   prepare?: (page: Page) => Promise<unknown>, appUp?: boolean }} [options]
      *   network: the link the page loads over (Chromium's throttling), from before its first request;
-     *   prepare: what else to set up on the page before it loads (the viewer's settings)
+     *   prepare: what else to set up on the page before it loads (the viewer's settings);
+     *   appUp: false returns as soon as the page has loaded, maybe before the app has taken its
+     *   pre-rendered screen over (by default the app is up, and answers a press at once)
      * @returns {Promise<OpenPage>}
      */
-    async open({ viewport = VIEWPORT, network, prepare } = {}) {
+    async open({ viewport = VIEWPORT, network, prepare, appUp = true } = {}) {
       const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
       contexts.push(context);
       await context.addInitScript(markReadiness);
@@ -174,6 +176,7 @@ export async function startStack({ channel: channelOptions = {}, webRoot: root }
       if (network) await throttleNetwork(await context.newCDPSession(page), network);
       await prepare?.(page);
       await page.goto(`${web.url}/`);
+      if (appUp) await waitForApp(page);
       return { page, errors, lines };
     },
     /**
@@ -197,6 +200,16 @@ export async function startStack({ channel: channelOptions = {}, webRoot: root }
       await channel.close();
     },
   };
+}
+
+/**
+ * Waits until the app has taken over the page's pre-rendered first screen: it
+ * then answers a press itself (the page counted the earlier ones for it).
+ * @param {Page} page
+ * @param {number} [timeout]
+ */
+export function waitForApp(page, timeout = 30_000) {
+  return page.waitForFunction(() => !('firstScreenPresses' in window), null, { timeout });
 }
 
 /**

@@ -1,12 +1,25 @@
 // Start-up over a phone's thin link (Chromium's throttling of slow 4G: 150 ms,
-// 1.6 Mbit/s down): the screen's code comes before the player's, so that the
-// button can be up while the player's code is still on its way, and the
-// playlist read beside the player's code is the one hls.js starts from.
+// 1.6 Mbit/s down): the page shows the pre-rendered first screen from its
+// first paint, counts a press made before the app's code has come, and asks
+// for the player's code and playlists first and the screen's code once the
+// player has asked for its first segment.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { SLOW_4G } from './browser.mjs';
-import { moving, PLAYER_CHUNK, press, readPlayer, SELECTORS, suiteStack, waitFor, waitForReady } from './support.mjs';
+import { SLOW_4G, throttleNetwork } from './browser.mjs';
+import {
+  moving,
+  PLAYER_CHUNK,
+  press,
+  readPlayer,
+  SELECTORS,
+  suiteStack,
+  VIEWPORT,
+  waitFor,
+  waitForReady,
+} from './support.mjs';
+
+const SCREEN_CHUNK = /\/main-[0-9a-f]+\.js$/;
 
 /** @param {import('./support.mjs').Page} page */
 const downloads = (page) =>
@@ -21,31 +34,74 @@ const downloads = (page) =>
 describe('start-up over a thin link', () => {
   const stack = suiteStack();
 
-  test('asks for the player’s code once the screen’s has come, for each playlist once, and plays', async (t) => {
-    const { page, errors } = await stack.open({ network: SLOW_4G });
-    await page.locator(SELECTORS.button).waitFor({ timeout: 20_000 });
-    // How much earlier the button is up is the benchmark's to say; here it is only reported.
-    const playerCodeIn = (await downloads(page)).some((d) => PLAYER_CHUNK.test(d.path));
-    t.diagnostic(`the button was up ${playerCodeIn ? 'after' : 'before'} the player's code had come`);
+  test('the button is on screen before the app’s code has come, and a press then plays at readiness', async (t) => {
+    const context = await stack.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
+    try {
+      /** @type {() => void} */
+      let release = () => {};
+      const released = new Promise((resolve) => (release = () => resolve(undefined)));
+      let asked = 0;
+      await context.route(SCREEN_CHUNK, async (route) => {
+        asked += 1;
+        await released;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      /** @type {string[]} */
+      const errors = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await throttleNetwork(await context.newCDPSession(page), SLOW_4G);
+      await page.goto(`${stack.web.url}/`, { waitUntil: 'commit' });
+      await page.locator(SELECTORS.button).waitFor({ state: 'visible', timeout: 10_000 });
+      const shownAt = await page.evaluate(() => performance.now());
+      // 100 ms after the button is up: the screen's code is not there yet (it is held back here).
+      await page.waitForTimeout(100);
+      assert.equal(await page.evaluate(() => 'firstScreenPresses' in window), true, 'the app has not taken over');
+      assert.equal((await readPlayer(page)).label, 'Play');
+      await press(page);
+      t.diagnostic(`button up at ${Math.round(shownAt)} ms, pressed 100 ms later; screen's chunk asked ${asked}×`);
 
+      release();
+      await waitForReady(page, 30_000);
+      await waitFor(() => moving(page), { what: 'playback from the early press', timeout: 15_000 });
+      assert.equal((await readPlayer(page)).label, 'Pause');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('asks for the player’s code and playlists first, the screen’s code with the first segment, each playlist once', async (t) => {
+    const { page, errors } = await stack.open({ network: SLOW_4G });
     await waitForReady(page, 30_000);
-    const { master, byRendition } = stack.channel.stats();
+    const { master } = stack.channel.stats();
     const all = await downloads(page);
-    const screen = all.find((d) => /\/main-[0-9a-f]+\.js$/.test(d.path));
-    const player = all.find((d) => /\/hlsLight-[0-9a-f]+\.js$/.test(d.path));
-    assert.ok(screen && player, JSON.stringify(all));
-    // Asked for once the screen's chunk has come, not beside it.
-    assert.ok(player.start >= screen.end, `screen's chunk ${screen.end} ms, player's asked for at ${player.start} ms`);
+    const screen = all.find((d) => SCREEN_CHUNK.test(d.path));
+    const player = all.find((d) => PLAYER_CHUNK.test(d.path));
+    const segment = all.find((d) => d.path.endsWith('.ts'));
+    assert.ok(screen && player && segment, JSON.stringify(all));
+    assert.ok(
+      player.end <= screen.start,
+      `player's chunk in at ${player.end} ms, screen's asked at ${screen.start} ms`,
+    );
+    // Within a few ms of each other: the screen's is asked for as the player asks for the segment.
+    assert.ok(
+      segment.start - 50 <= screen.start,
+      `first segment asked at ${segment.start} ms, screen's at ${screen.start} ms`,
+    );
     t.diagnostic(
-      `screen's chunk in at ${Math.round(screen.end)} ms, player's asked for at ${Math.round(player.start)} ms and in ` +
-        `at ${Math.round(player.end)} ms, ready at ${Math.round(await page.evaluate(() => /** @type {any} */ (window).__readyAt))} ms`,
+      `player's chunk ${Math.round(player.start)}–${Math.round(player.end)} ms, first segment ` +
+        `${Math.round(segment.start)}–${Math.round(segment.end)} ms, screen's chunk ${Math.round(screen.start)}–${Math.round(screen.end)} ms, ` +
+        `ready at ${Math.round(await page.evaluate(() => /** @type {any} */ (window).__readyAt))} ms`,
     );
     // The master preloaded, and the first variant's playlist read while the player's code came in:
     // hls.js asked for neither again.
     const playlist = all.find((d) => d.path === '/360p/index.m3u8');
     assert.ok(playlist && playlist.start < player.end, JSON.stringify(all));
     assert.equal(master, 1);
-    assert.equal(byRendition['360p']?.mediaPlaylist, 1, JSON.stringify(byRendition));
+    // Up to the first segment (later ones are the live playlist's refreshes).
+    const beforeSegment = all.filter((d) => d.path === '/360p/index.m3u8' && d.start < segment.start);
+    assert.equal(beforeSegment.length, 1, JSON.stringify(all));
 
     assert.equal((await readPlayer(page)).label, 'Play');
     await press(page);

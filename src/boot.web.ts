@@ -1,13 +1,20 @@
-// The app's entry in a browser. The stream is opened first, and the rest of
-// the app (React, react-native-web, Paper) comes as a chunk of its own, run
-// only once the player has started: on a slow CPU the framework's compile and
-// start-up would otherwise stand between the page and the stream's first request.
+// The app's entry in a browser. The page already shows the first screen (the
+// web build renders it in), so the stream is opened first, and the rest of the
+// app (React, react-native-web, Paper) comes as a chunk of its own: on a fast
+// link at once, beside the player's bytes; on a thin one once the player's
+// first segment is in (screenFirst.web.ts). Its code runs only once the player
+// has started (screenCode.web.ts): on a slow CPU the framework's compile and
+// start-up would otherwise stand between the page and the stream's requests. Where the
+// chunk cannot be had, the page says so and the player stops.
 import { STREAM_URL } from './config';
-import { startVideoEarly } from './platform/video/video';
+import { showCouldNotLoad } from './platform/firstScreen/loadFailure';
+import { loadScreenCode } from './platform/firstScreen/screenCode';
+import { linkIsThin, THIN_LINK_HOLD_MS, screenChunks } from './platform/video/screenFirst';
+import { startVideoEarly, stopVideoEarly } from './platform/video/video';
 
 // Expo's runtime set-up for the browser, which among others installs the loader
 // of split chunks (hls.js's and the app's own); the app's own modules get it from
-// `expo` itself, later. It must come before anything of `expo`: the two imports
+// `expo` itself, later. It must come before anything of `expo`: the imports
 // above, which run first, load none of it. Expo ships this module only as its
 // TypeScript source, written for Expo's own compiler settings; the entry wants
 // nothing from it but its side effect, so it is required rather than imported,
@@ -16,7 +23,16 @@ import { startVideoEarly } from './platform/video/video';
 require('expo/src/Expo.fx');
 
 export function boot(): void {
-  void startVideoEarly(STREAM_URL)
+  const thin = linkIsThin();
+  const started = startVideoEarly(STREAM_URL, thin ? THIN_LINK_HOLD_MS : undefined);
+  const screenCode = started.then(() => loadScreenCode(screenChunks()));
+  void screenCode
     .then(() => import('./main'))
-    .then(({ main }) => main());
+    .then(
+      ({ main }) => main(),
+      () => {
+        stopVideoEarly();
+        showCouldNotLoad();
+      },
+    );
 }

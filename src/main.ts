@@ -5,10 +5,11 @@ import { createElement } from 'react';
 import { platform, type VideoSurface } from './platform/adapters';
 import { initialiseBinding, runApp } from './platform/binding';
 import { setAllowedOrientations, setVisibleOverlays } from './platform/systemUi/systemUi';
+import { FirstScreen } from './player/FirstScreen';
 import { VideoApp } from './player/VideoApp';
 
 export function main(): void {
-  initialiseBinding();
+  initialiseBinding(createElement(FirstScreen, { useSafeInsets: platform.useSafeInsets }));
   // A browser refuses the lock outside fullscreen: the app must still start there.
   setAllowedOrientations(['landscapeLeft']).then(start, start);
 }

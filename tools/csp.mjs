@@ -38,12 +38,53 @@ export function inlineStyles(html) {
 }
 
 /**
+ * The text of every inline <script> block of a page (one without a src), as the browser hashes it.
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function inlineScripts(html) {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((match) => !/\bsrc=/i.test(match[1] ?? ''))
+    .map((match) => match[2] ?? '');
+}
+
+const ENTITIES = /** @type {Record<string, string>} */ ({
+  amp: '&',
+  quot: '"',
+  '#x27': "'",
+  '#39': "'",
+  lt: '<',
+  gt: '>',
+});
+
+/**
+ * The value of every style attribute in a page's markup (the pre-rendered
+ * screen's), decoded as the browser reads it, once each.
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function styleAttributes(html) {
+  const values = [...html.matchAll(/<[a-z][^>]*?\sstyle="([^"]*)"/gi)].map((match) =>
+    (match[1] ?? '').replace(/&(amp|quot|#x27|#39|lt|gt);/g, (_, name) => ENTITIES[name] ?? ''),
+  );
+  return [...new Set(values)];
+}
+
+/**
  * The policy for a build that plays `streamUrl` and asks `adService` (if any) for banners.
- * @param {{ streamUrl: string, adService?: string, inlineStyles?: string[] }} settings
- *   inlineStyles: the text of the page's own <style> blocks
+ * @param {{ streamUrl: string, adService?: string, inlineStyles?: string[], inlineScripts?: string[],
+ *   styleAttributes?: string[] }} settings
+ *   inlineStyles, inlineScripts: the text of the page's own <style> and <script> blocks;
+ *   styleAttributes: the values of the style attributes in its markup
  * @returns {string}
  */
-export function contentSecurityPolicy({ streamUrl, adService, inlineStyles: styles = [] }) {
+export function contentSecurityPolicy({
+  streamUrl,
+  adService,
+  inlineStyles: styles = [],
+  inlineScripts: scripts = [],
+  styleAttributes: attributes = [],
+}) {
   const stream = originOf(streamUrl, 'The stream address');
   const ads = adService ? [originOf(adService, 'The test ad service')] : [];
   const directives = [
@@ -51,7 +92,9 @@ export function contentSecurityPolicy({ streamUrl, adService, inlineStyles: styl
     ['default-src', "'none'"],
     // The bundle and its lazily loaded chunk (hls.js), from the page's own origin. No
     // 'unsafe-eval': neither the bundle nor hls.js evaluates strings.
-    ['script-src', "'self'"],
+    // The page's own inline script (it counts presses on the pre-rendered
+    // button before the app's code has come) by its hash.
+    ['script-src', "'self'", ...new Set(scripts.map(sha256))],
     // hls.js's transmuxer worker, a file of the build's own (never a blob: one).
     ['worker-src', "'self'"],
     // Playlists, keys and segments (hls.js fetches them), and the banner's
@@ -70,6 +113,11 @@ export function contentSecurityPolicy({ streamUrl, adService, inlineStyles: styl
     // does not govern, as it does not govern element.style. Hashes of those
     // blocks are all it takes; no 'unsafe-inline'.
     ['style-src', ...new Set([...styles, ''].map(sha256))],
+    // The pre-rendered screen's markup carries react-native-web's inline
+    // styles as attributes: each value by its hash ('unsafe-hashes' is what
+    // lets a hash match an attribute), and none other. React's later changes
+    // to them go through the CSSOM.
+    ['style-src-attr', ...(attributes.length ? ["'unsafe-hashes'", ...attributes.map(sha256)] : ["'none'"])],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
   ];
@@ -86,7 +134,13 @@ export function addContentSecurityPolicy(outDir, { streamUrl, adService }) {
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes('http-equiv="Content-Security-Policy"'))
     throw new Error(`${file} already has a Content-Security-Policy`);
-  const policy = contentSecurityPolicy({ streamUrl, adService, inlineStyles: inlineStyles(html) });
+  const policy = contentSecurityPolicy({
+    streamUrl,
+    adService,
+    inlineStyles: inlineStyles(html),
+    inlineScripts: inlineScripts(html),
+    styleAttributes: styleAttributes(html),
+  });
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;')}" />`;
   // A policy in a <meta> governs only what comes after it: it goes before every
   // style and script, right after the charset (which must come first).

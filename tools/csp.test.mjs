@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { addContentSecurityPolicy, contentSecurityPolicy } from './csp.mjs';
+import { addContentSecurityPolicy, contentSecurityPolicy, inlineScripts, styleAttributes } from './csp.mjs';
 
 /** @param {string} policy @returns {Record<string, string[]>} */
 const directives = (policy) =>
@@ -35,6 +35,16 @@ const EXPORTED = `<!DOCTYPE html>
 </html>
 `;
 
+describe('what a page’s policy hashes', () => {
+  it('reads inline scripts but not loaded ones, and style attributes as the browser decodes them, once each', () => {
+    const html =
+      '<script id="a">count()</script><script src="/x.js" defer></script>' +
+      '<div style="font-family:&quot;A&quot;"><span style="height:50px"></span><b style="height:50px"></b></div>';
+    assert.deepEqual(inlineScripts(html), ['count()']);
+    assert.deepEqual(styleAttributes(html), ['font-family:"A"', 'height:50px']);
+  });
+});
+
 describe('the web build’s Content-Security-Policy', () => {
   it('runs only its own scripts and evaluates nothing; media and its requests from any https origin, never plain http', () => {
     const policy = directives(
@@ -51,6 +61,7 @@ describe('the web build’s Content-Security-Policy', () => {
       'connect-src': ['https:'],
       'media-src': ['https:', 'blob:', 'data:'],
       'style-src': [hash('a{}'), hash('')],
+      'style-src-attr': ["'none'"],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
     });
@@ -66,6 +77,19 @@ describe('the web build’s Content-Security-Policy', () => {
       assert.ok(!Object.values(policy).flat().includes('http:'), 'no plain http at large');
       assert.deepEqual(policy['script-src'], ["'self'"]);
     }
+  });
+
+  it('lets in the page’s own inline script and the pre-rendered markup’s style attributes by their hashes alone', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        streamUrl: 'https://tv.example/master.m3u8',
+        inlineScripts: ['count()'],
+        styleAttributes: ['height:50px', 'right:16px'],
+      }),
+    );
+    assert.deepEqual(policy['script-src'], ["'self'", hash('count()')]);
+    assert.deepEqual(policy['style-src-attr'], ["'unsafe-hashes'", hash('height:50px'), hash('right:16px')]);
+    assert.ok(!Object.values(policy).flat().includes("'unsafe-inline'"));
   });
 
   it('refuses a setting that is no http(s) address, rather than writing a policy that lets anything through', () => {

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { addContentSecurityPolicy, contentSecurityPolicy } from './csp.mjs';
+import { prerenderFirstScreen } from './prerender.mjs';
 import { setSettings } from './env.mjs';
 
 const { streamUrlFrom } = createRequire(import.meta.url)('../src/settings.js');
@@ -87,20 +88,17 @@ export function exportWeb({
   return new Promise((resolve, reject) => {
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
     if (sourceMaps) args.push('--source-maps');
-    const child = spawn('npx', args, {
-      cwd: projectRoot,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      env: {
-        ...process.env,
-        ...settings,
-        EXPO_OFFLINE: '1',
-        // Set even when empty: Expo's loader then leaves a .env's value out, as
-        // the caller, which read that value, decided.
-        EXPO_PUBLIC_STREAM_URL: streamHost === undefined ? address : '',
-        EXPO_PUBLIC_STREAM_HOST: streamHost ?? '',
-        EXPO_PUBLIC_TEST_AD_SERVICE: adService ?? '',
-      },
-    });
+    const env = {
+      ...process.env,
+      ...settings,
+      EXPO_OFFLINE: '1',
+      // Set even when empty: Expo's loader then leaves a .env's value out, as
+      // the caller, which read that value, decided.
+      EXPO_PUBLIC_STREAM_URL: streamHost === undefined ? address : '',
+      EXPO_PUBLIC_STREAM_HOST: streamHost ?? '',
+      EXPO_PUBLIC_TEST_AD_SERVICE: adService ?? '',
+    };
+    const child = spawn('npx', args, { cwd: projectRoot, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env });
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
@@ -110,13 +108,15 @@ export function exportWeb({
         reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})\n${output.slice(-4000)}`));
         return;
       }
-      try {
-        addStartupPreloads(path.resolve(projectRoot, outDir), address);
-        addContentSecurityPolicy(path.resolve(projectRoot, outDir), { streamUrl: address, adService });
-        resolve();
-      } catch (error) {
-        reject(error);
-      }
+      const out = path.resolve(projectRoot, outDir);
+      // With the export's settings, which the app's modules read as they load.
+      prerenderFirstScreen(env)
+        .then((screen) => {
+          addStartupPreloads(out, address);
+          addFirstScreen(out, screen);
+          addContentSecurityPolicy(out, { streamUrl: address, adService });
+        })
+        .then(resolve, reject);
     });
   });
 }
@@ -125,19 +125,19 @@ const attribute = (/** @type {string} */ value) =>
   value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
 
 /**
- * Chunks the player asks for itself, named for their module: hls.js's builds
- * (src/platform/video/hlsLight.ts, hlsFull.ts). The player knows which one
- * the channel needs, and on a thin link asks for it only once the screen's
- * chunk has come (src/platform/video/screenFirst.web.ts): preloaded from the
- * page, it would share the link with the screen's from the start.
+ * The player's chunks, named for their module: hls.js's builds
+ * (src/platform/video/hlsLight.ts, hlsFull.ts). The player asks for the one
+ * the channel needs once it has read the master.
  */
-const ON_DEMAND_CHUNK = /\/hls(Full|Light)-[^/]*\.js$/;
+const PLAYER_CHUNK = /\/hls(Full|Light)-[^/]*\.js$/;
 
 /**
- * Lets the page fetch, alongside the app's entry script, what the first picture
- * waits for once the app is up: the lazily loaded chunks (the screen) but the
- * player's own, and the stream's master playlist.
- * Without this the browser asks for them only after the entry script has run.
+ * Readies the page's start: the master playlist preloaded, so that it is on
+ * its way before the entry script has even run, and the screen's chunks (every
+ * lazily loaded chunk but the player's) named on the entry script, which asks
+ * for them itself: at once on a fast link, after the player's first bytes on a
+ * thin one (src/platform/video/screenFirst.web.ts). A preload of them from the
+ * page would share a thin link with the player's bytes from the start.
  * The player reads the preloaded playlist as its own request because it asks
  * for the same address the same way (an anonymous CORS fetch, in
  * src/platform/video/hlsBuild.web.ts), so the channel sees one request.
@@ -146,7 +146,7 @@ const ON_DEMAND_CHUNK = /\/hls(Full|Light)-[^/]*\.js$/;
  */
 export function addStartupPreloads(outDir, streamUrl) {
   const htmlFile = path.join(outDir, 'index.html');
-  const html = fs.readFileSync(htmlFile, 'utf8');
+  let html = fs.readFileSync(htmlFile, 'utf8');
   const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g)];
   if (entries.length === 0) throw new Error(`${htmlFile} loads no script: nothing to preload beside`);
   const scriptDir = path.posix.dirname(entries[0][1]);
@@ -157,17 +157,39 @@ export function addStartupPreloads(outDir, streamUrl) {
     .filter((src) => !entries.some((entry) => entry[1] === src))
     .sort();
   for (const chunk of chunks) markCalledOnLoad(path.join(outDir, ...chunk.split('/').filter(Boolean)));
-  const links = [
-    ...chunks
-      .filter((href) => !ON_DEMAND_CHUNK.test(href))
-      .map((href) => `<link rel="preload" href="${attribute(href)}" as="script">`),
-    `<link rel="preload" href="${attribute(streamUrl)}" as="fetch" crossorigin>`,
-  ].filter((link) => !html.includes(link));
-  if (links.length === 0) return;
-  // After the entry script, so that the browser asks for that first.
-  const last = entries[entries.length - 1];
-  const at = last.index + last[0].length;
-  fs.writeFileSync(htmlFile, `${html.slice(0, at)}\n  ${links.join('\n  ')}${html.slice(at)}`);
+  const screen = chunks.filter((src) => !PLAYER_CHUNK.test(src));
+  const first = entries[0];
+  if (screen.length > 0 && !first[0].includes('data-screen-chunks=')) {
+    const named = first[0].replace('<script ', `<script data-screen-chunks="${attribute(screen.join(' '))}" `);
+    html = html.replace(first[0], named);
+  }
+  const preload = `<link rel="preload" href="${attribute(streamUrl)}" as="fetch" crossorigin>`;
+  if (!html.includes(preload)) {
+    // After the entry script, so that the browser asks for that first.
+    const last = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g)].at(-1);
+    const at = /** @type {number} */ (last?.index) + /** @type {string} */ (last?.[0]).length;
+    html = `${html.slice(0, at)}\n  ${preload}${html.slice(at)}`;
+  }
+  fs.writeFileSync(htmlFile, html);
+}
+
+/**
+ * Puts the first screen, as rendered at build time (tools/prerender.mjs), into
+ * the page's empty root, and its style sheet at the end of the head, where
+ * react-native-web finds and keeps it.
+ * @param {string} outDir an export's output directory
+ * @param {{ html: string, style: string }} screen
+ */
+export function addFirstScreen(outDir, { html: markup, style }) {
+  const htmlFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error(`${htmlFile} has no empty <div id="root"> for the first screen`);
+  if (!html.includes('</head>')) throw new Error(`${htmlFile} has no </head> for the first screen's style`);
+  fs.writeFileSync(
+    htmlFile,
+    html.replace(root, `<div id="root">${markup}</div>`).replace('</head>', `  ${style}\n  </head>`),
+  );
 }
 
 const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';

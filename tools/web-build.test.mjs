@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import zlib from 'node:zlib';
 
-import { addStartupPreloads, precompress } from './web-build.mjs';
+import { addFirstScreen, addStartupPreloads, precompress } from './web-build.mjs';
 
 const JS = '/_expo/static/js/web';
 const ENTRY = `${JS}/index-aaaa.js`;
@@ -30,16 +30,16 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
 describe('the startup preloads of a web export', () => {
-  it('asks for the lazy chunk and the master playlist right after the entry script, the playlist as hls.js will', () => {
+  it('names the lazy chunk on the entry script and preloads the master playlist after it, as hls.js will ask', () => {
     addStartupPreloads(outDir, STREAM);
     const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-    const entryAt = html.indexOf(`<script src="${ENTRY}" defer></script>`);
-    const chunkAt = html.indexOf(`<link rel="preload" href="${CHUNK}" as="script">`);
+    const entryAt = html.indexOf(`<script data-screen-chunks="${CHUNK}" src="${ENTRY}" defer></script>`);
     const playlistAt = html.indexOf(
       '<link rel="preload" href="https://127.0.0.1:8443/master.m3u8?token=a&amp;b&quot;c" as="fetch" crossorigin>',
     );
-    assert.ok(entryAt >= 0 && chunkAt > entryAt && playlistAt > chunkAt, html);
-    assert.ok(!html.includes(`href="${ENTRY}"`), 'the entry script is not preloaded a second time');
+    assert.ok(entryAt >= 0 && playlistAt > entryAt, html);
+    // The entry asks for it when the link lets it: a preload would share a thin link with the player's bytes.
+    assert.ok(!html.includes('as="script"'), 'no script is preloaded');
   });
 
   it('marks only the lazy chunk as compiled on load, and keeps its source map in line', () => {
@@ -66,13 +66,30 @@ describe('the startup preloads of a web export', () => {
     for (const build of builds) fs.writeFileSync(file(build), '__d(function(){player()});\n');
     addStartupPreloads(outDir, STREAM);
     const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-    assert.ok(html.includes(`<link rel="preload" href="${CHUNK}" as="script">`), html);
+    assert.ok(html.includes(`data-screen-chunks="${CHUNK}"`), html);
     for (const build of builds) assert.ok(!html.includes(build), html);
   });
 
   it('refuses a page that loads no script', () => {
     fs.writeFileSync(path.join(outDir, 'index.html'), page(''));
     assert.throws(() => addStartupPreloads(outDir, STREAM), /loads no script/);
+  });
+});
+
+describe('the first screen in a web export', () => {
+  it('goes into the empty root, its style sheet at the end of the head, and refuses a page without a root', () => {
+    const screen = {
+      html: '<div data-testid="play-pause"></div>',
+      style: '<style id="react-native-stylesheet">a{}</style>',
+    };
+    addFirstScreen(outDir, screen);
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    assert.ok(html.includes(`<div id="root">${screen.html}</div>`), html);
+    assert.ok(
+      html.indexOf(screen.style) < html.indexOf('</head>') && html.indexOf(screen.style) > html.indexOf('<title>'),
+    );
+    // Its root is no longer empty: a second run would draw the screen twice.
+    assert.throws(() => addFirstScreen(outDir, screen), /no empty <div id="root">/);
   });
 });
 

@@ -3,6 +3,7 @@
 import { createBanner } from './ads/ads';
 import { now } from './clock';
 import { writeLine } from './console';
+import { takeEarlyPresses } from './firstScreen/earlyPresses';
 import type { PlayerPlatform } from './index';
 import { useSafeInsets } from './safeArea/safeArea';
 import { createVideoController, type VideoSurface } from './video/video';
@@ -17,4 +18,5 @@ export const platform: PlayerPlatform<VideoSurface> = {
   useSafeInsets,
   now,
   writeLine,
+  takeEarlyPresses,
 };

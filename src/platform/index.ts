@@ -24,4 +24,9 @@ export interface PlayerPlatform<Surface = unknown> {
   now(): Date;
   /** One line on the console. */
   writeLine(text: string): void;
+  /**
+   * The presses made on a first screen that the platform drew before the app
+   * was up (the web page's), each once; 0 where there was none.
+   */
+  takeEarlyPresses(): number;
 }

@@ -88,6 +88,26 @@ describe('the player screen', () => {
     expect(stream.player.calls).toEqual(['configure loop=false volume=1', 'play', 'pause', 'play']);
   });
 
+  it.each([
+    [0, 'empty/Play', ['configure loop=false volume=1']],
+    [1, 'empty/Pause', ['configure loop=false volume=1', 'play']],
+    [2, 'empty/Play', ['configure loop=false volume=1']],
+    [3, 'empty/Pause', ['configure loop=false volume=1', 'play']],
+  ])(
+    'takes over %i press(es) made on the platform’s first screen: an odd number plays at readiness',
+    async (presses, before, calls) => {
+      const stream = new FakeStream();
+      const platform = { ...fakePlayerPlatform(stream), takeEarlyPresses: jest.fn(() => presses) };
+      const { shown } = driveScreen(platform);
+      expect(shown()).toBe(before);
+      await settle();
+      stream.ready();
+      await settle();
+      expect(stream.player.calls).toEqual(calls);
+      expect(platform.takeEarlyPresses).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('keeps the centre empty for a stream that fails, asks for no rebuild, and the button still flips', async () => {
     const { stream, state, shown, rebuilds } = screen();
     await settle();

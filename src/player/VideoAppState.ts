@@ -65,6 +65,10 @@ export class VideoAppState<Surface> {
     // picture denies.
     this.stopWatching = controller.onChange(() => this.setState(() => {}));
     this.controller = controller;
+    // Each press on the first screen the platform drew before the app was up
+    // flipped the button as one on this screen would have: an odd number asks
+    // for play, which starts at readiness.
+    if (this.platform.takeEarlyPresses() % 2 === 1) this.onPress();
   }
 
   /** Runs the change at once, then rebuilds. */

@@ -177,6 +177,7 @@ export function fakePlayerPlatform(
     useSafeInsets: () => NO_INSETS,
     now: clock.now,
     writeLine: log.writeLine,
+    takeEarlyPresses: () => 0,
   };
 }
 

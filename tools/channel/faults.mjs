@@ -14,10 +14,14 @@
 // {kind:'redirect', to, paths?} (a 302 to the same path on another origin, which
 // is then served as usual), {kind:'tooManyRequests', seconds, httpDate?, paths?}
 // (429 with Retry-After for `seconds`), {kind:'longWindow', segments, uriLength}
-// (a catch-up window of that many segments under signed addresses); paths is 'all' | 'master' | 'playlists' | 'segments'; a stall's
+// (a catch-up window of that many segments under signed addresses), {kind:'noCodecs'}
+// (the master lists no codecs); paths is 'all' | 'master' | 'playlists' | 'segments'; a stall's
 // mode is 'replay' (default: held requests are answered once the fault changes)
 // or 'blackHole' (they never are, as with a network that swallows them: only the
-// client's own timeout ends them). Ad faults: {kind:'adFail'}, {kind:'adStall'}, {kind:'adHuge', bytes}.
+// client's own timeout ends them). Web faults, on a server of the web build:
+// {kind:'lostChunk', name?, count?, status?}, the next `count` requests (1; 'all':
+// every one) for the build's chunk `name` (main: the screen's; hlsLight, hlsFull)
+// lost: the connection reset, or answered `status`. Ad faults: {kind:'adFail'}, {kind:'adStall'}, {kind:'adHuge', bytes}.
 
 import crypto from 'node:crypto';
 
@@ -39,16 +43,18 @@ import crypto from 'node:crypto';
  *   | { scope: 'channel', kind: 'redirect', paths: PathsName, to: string }
  *   | { scope: 'channel', kind: 'tooManyRequests', paths: PathsName, httpDate: boolean, seconds: number, until: number }
  *   | { scope: 'channel', kind: 'longWindow', segments: number, uriLength: number }
- *   | { scope: 'channel', kind: 'malformed' | 'truncated' | 'captivePortal' | 'noResolution' }} ChannelFault
+ *   | { scope: 'channel', kind: 'lostChunk', name: string, left: number, status: number | undefined }
+ *   | { scope: 'channel', kind: 'malformed' | 'truncated' | 'captivePortal' | 'noResolution' | 'noCodecs' }} ChannelFault
  * @typedef {{ scope: 'ad', kind: 'adFail' | 'adStall' } | { scope: 'ad', kind: 'adHuge', bytes: number }} AdFault
  * @typedef {ChannelFault | AdFault} Fault
  */
 /**
  * How a fault changes the stream's playlists rather than answering in their place.
- * @typedef {{ resolution?: boolean, shapeSince?: number, padTo?: number,
+ * @typedef {{ resolution?: boolean, codecs?: boolean, shapeSince?: number, padTo?: number,
  *   jump?: { since: number, by: number }, encryptSince?: number, keyPerSegment?: boolean, frozenAt?: number,
  *   window?: { segments: number, uriLength: number } }} PlaylistChanges
  *   resolution: false leaves the variants' picture size out of the master playlist;
+ *   codecs: false leaves their codecs out (a player must then look into the segments);
  *   shapeSince: the time from which the segments finished show the other picture shape;
  *   padTo: the size in bytes media playlists are padded to with comment lines;
  *   jump: a packager restarted at `since`, whose numbers start `by` away from the old ones;
@@ -188,6 +194,27 @@ const MAX_PLAYLIST_BYTES = 64 * 2 ** 20;
 const MAX_AD_BYTES = 256 * 2 ** 20;
 
 /**
+ * The name of one of the web build's chunks, as the build names its files (name-hash.js).
+ * @param {unknown} name
+ */
+function chunkName(name) {
+  if (typeof name !== 'string' || !/^[A-Za-z][\w]*$/.test(name))
+    throw new Error('lostChunk needs a chunk "name" such as main');
+  return name;
+}
+
+/**
+ * How many requests a lostChunk fault loses.
+ * @param {unknown} count
+ */
+function lostCount(count) {
+  if (count === 'all') return Infinity;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+    throw new Error('lostChunk "count" must be a whole number ≥ 1, or "all"');
+  return count;
+}
+
+/**
  * Checks a fault as a test asks for it and turns it into the form the rules use.
  * @param {unknown} request
  * @param {number} now ms, for a drop's end
@@ -238,7 +265,18 @@ export function normalizeFault(request, now) {
     case 'truncated':
     case 'captivePortal':
     case 'noResolution':
+    case 'noCodecs':
       return { scope: 'channel', kind: fault.kind };
+    case 'lostChunk': {
+      const { count, name } = /** @type {{ count?: unknown, name?: unknown }} */ (fault);
+      return {
+        scope: 'channel',
+        kind: 'lostChunk',
+        name: chunkName(name ?? 'main'),
+        left: lostCount(count ?? 1),
+        status: fault.status === undefined ? undefined : errorStatus(fault.status, fault.kind),
+      };
+    }
     case 'shapeChange':
       return { scope: 'channel', kind: 'shapeChange', since: now };
     case 'bigPlaylist':
@@ -433,12 +471,31 @@ export function channelFaultAnswer(fault, kind, statusText = 'Error', { host, no
     case 'encrypted':
     case 'truncated': // it cuts the segment's bytes instead: see segmentBytes()
     case 'noResolution': // these change the playlists instead: see playlistChanges()
+    case 'noCodecs':
     case 'shapeChange':
     case 'bigPlaylist':
     case 'frozen':
     case 'longWindow':
+    case 'lostChunk': // it loses requests for the web build instead: see webFaultAnswer()
       return null;
   }
+}
+
+/**
+ * What a request for a file of the web build gets under a lostChunk fault, or
+ * null when it is served as usual. Each request it loses counts against the
+ * fault's `left`, which it lowers.
+ * @param {ChannelFault | null} fault
+ * @param {string} pathname
+ * @returns {FaultAnswer | null}
+ */
+export function webFaultAnswer(fault, pathname) {
+  if (fault?.kind !== 'lostChunk' || fault.left <= 0) return null;
+  const file = pathname.split('/').pop() ?? '';
+  if (!new RegExp(`^${fault.name}-[0-9a-f]+\\.js$`).test(file)) return null;
+  fault.left -= 1;
+  if (fault.status === undefined) return { action: 'drop' };
+  return { action: 'answer', status: fault.status, type: 'text/plain; charset=utf-8', body: 'Error\n' };
 }
 
 /**
@@ -450,6 +507,8 @@ export function playlistChanges(fault) {
   switch (fault?.kind) {
     case 'noResolution':
       return { resolution: false };
+    case 'noCodecs':
+      return { codecs: false };
     case 'shapeChange':
       return { shapeSince: fault.since };
     case 'bigPlaylist':

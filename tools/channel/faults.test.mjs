@@ -8,6 +8,7 @@ import {
   playlistChanges,
   publicFault,
   TEST_AD_HEADLINE,
+  webFaultAnswer,
 } from './faults.mjs';
 
 function slotsAt(start = 1_000_000) {
@@ -145,6 +146,7 @@ describe('what a fault answers', () => {
         {},
       ],
       [{ kind: 'noResolution' }, {}, { resolution: false }],
+      [{ kind: 'noCodecs' }, {}, { codecs: false }],
       [{ kind: 'shapeChange' }, {}, { shapeSince: clock.t }],
       [{ kind: 'bigPlaylist', bytes: 5_000_000 }, {}, { padTo: 5_000_000 }],
     ];
@@ -164,6 +166,24 @@ describe('what a fault answers', () => {
       assert.deepEqual(playlistChanges(slots.channel()), changes, JSON.stringify(fault));
     }
     assert.deepEqual(playlistChanges(null), {});
+  });
+
+  it('a lost chunk loses as many requests for that chunk of the web build as asked, and no other file', () => {
+    const { slots } = slotsAt();
+    const MAIN = '/_expo/static/js/web/main-0a07.js';
+    slots.set({ kind: 'lostChunk', count: 2, status: 500 });
+    const fault = slots.channel();
+    assert.equal(webFaultAnswer(fault, '/_expo/static/js/web/hlsLight-95f6.js'), null);
+    assert.equal(webFaultAnswer(fault, '/index.html'), null);
+    assert.equal(webFaultAnswer(fault, MAIN)?.action, 'answer');
+    assert.equal(/** @type {{ status?: number }} */ (webFaultAnswer(fault, MAIN))?.status, 500);
+    assert.equal(webFaultAnswer(fault, MAIN), null, 'two lost, then served');
+    assert.equal(channelFaultAnswer(fault, 'master'), null, 'the stream is left alone');
+    slots.set({ kind: 'lostChunk', name: 'hlsLight', count: 'all' });
+    for (let i = 0; i < 5; i++)
+      assert.deepEqual(webFaultAnswer(slots.channel(), '/js/hlsLight-95f6.js'), { action: 'drop' });
+    for (const bad of [{ name: '../x' }, { count: 0 }, { count: 1.5 }, { status: 200 }])
+      assert.throws(() => slots.set({ kind: 'lostChunk', ...bad }));
   });
 
   it('a stall holds what it hits, and only a black hole holds it for good', () => {

@@ -93,7 +93,7 @@ export function liveWindow(media, { now, epoch }) {
  * @param {Media} media
  * @param {PlaylistChanges} [changes]
  */
-export function masterPlaylist(media, { resolution = true } = {}) {
+export function masterPlaylist(media, { resolution = true, codecs = true } = {}) {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
   const subs = media.subtitles;
   // Not the default: as on broadcast channels, captions are there for whoever turns them on.
@@ -108,7 +108,9 @@ export function masterPlaylist(media, { resolution = true } = {}) {
     // else here, and a player could otherwise still tell them apart by it.
     const picture = resolution ? `RESOLUTION=${r.width}x${r.height},FRAME-RATE=${r.frameRate.toFixed(3)},` : '';
     lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},${picture}CODECS="${r.codecs}"${group}`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},${picture}${codecs ? `CODECS="${r.codecs}"` : ''}${group}`
+        .replace(/,,/, ',')
+        .replace(/,$/, ''),
       `${r.name}/index.m3u8`,
     );
   }

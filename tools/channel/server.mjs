@@ -24,6 +24,7 @@ import {
   playlistChanges,
   publicFault,
   segmentBytes,
+  webFaultAnswer,
 } from './faults.mjs';
 import {
   channelRoute,
@@ -215,7 +216,7 @@ function serveChannel(ch, req, res, route) {
   const answer = channelFaultAnswer(
     fault,
     route.kind,
-    fault && 'status' in fault ? http.STATUS_CODES[fault.status] : undefined,
+    fault && 'status' in fault && fault.status !== undefined ? http.STATUS_CODES[fault.status] : undefined,
     { host: req.headers.host, now: ch.clock().now },
   );
   const send = answer?.action === 'trickle' ? trickled(answer.bytesPerSecond) : reply;
@@ -325,7 +326,11 @@ function dispatch(ch, req, res) {
   } else if (!readOnly) {
     replyText(req, res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
   } else {
-    ch.web(req, res).catch((err) => fail(res, err));
+    const lost = webFaultAnswer(ch.faults.channel(), url.pathname);
+    if (lost?.action === 'drop') req.socket.destroy();
+    else if (lost?.action === 'answer')
+      reply(req, res, lost.status, { ...FAULT_HEADERS, 'Content-Type': lost.type }, lost.body);
+    else ch.web(req, res).catch((err) => fail(res, err));
   }
 }
 

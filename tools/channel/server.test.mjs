@@ -489,13 +489,20 @@ describe('faults', { timeout: GUARD }, () => {
     assert.equal(ch.stats().key, 2);
   });
 
-  it('noResolution, bigPlaylist and adHuge change what the playlists and the ad say, not whether they load', async () => {
+  it('noResolution, noCodecs, bigPlaylist and adHuge change what the playlists and the ad say, not whether they load', async () => {
     ch.setFault({ kind: 'noResolution' });
     const master = await (await fetch(`${ch.url}/master.m3u8`)).text();
     assert.doesNotMatch(master, /RESOLUTION|FRAME-RATE/);
     assert.equal(
       (master.match(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,CODECS="[^"]+"(,SUBTITLES="\w+")?\n/g) ?? [])
         .length,
+      info.renditions.length,
+    );
+    ch.setFault({ kind: 'noCodecs' });
+    const plain = await (await fetch(`${ch.url}/master.m3u8`)).text();
+    assert.doesNotMatch(plain, /CODECS|,\n/);
+    assert.equal(
+      (plain.match(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,RESOLUTION=/g) ?? []).length,
       info.renditions.length,
     );
 

@@ -16,7 +16,7 @@ function startedEarly(immediate = true) {
   const started = early.start(ADDRESS);
   const controllerFor = (address = ADDRESS) =>
     new VideoControllerCore(address, early.createPlayer, new FakeForeground().source);
-  return { stream, started, controllerFor };
+  return { stream, started, controllerFor, stop: early.stop };
 }
 
 describe('a stream started before the screen', () => {
@@ -49,6 +49,16 @@ describe('a stream started before the screen', () => {
     controller.onChange(() => changes.push(controller.value.isPlaying));
     stream.events?.playingChanged(false);
     expect(changes).toEqual([false]);
+  });
+
+  it('is let go when stopped (the app that would take it over could not start), and nobody gets it after', async () => {
+    const { stream, controllerFor, stop } = startedEarly();
+    stop();
+    await settle();
+    expect(stream.player.calls).toEqual(['release']);
+    void controllerFor().initialise();
+    await settle();
+    expect(stream.addresses).toEqual([ADDRESS, ADDRESS]);
   });
 
   it('hands on a failure that came before the controller, in order, so the controller gives up as it would have', async () => {

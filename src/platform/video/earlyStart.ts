@@ -73,14 +73,20 @@ export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
    * hold back what waits on it no longer than a stream that is slow to answer.
    */
   startWithin(address: string, holdMs: number, underWay: (player: Player) => Promise<void>): Promise<void>;
+  /** Lets the early player go, if no controller has taken it over: nobody will watch it. */
+  stop(): void;
   createPlayer: CreatePlayer<Surface>;
 } {
   let started: Started<Player> | undefined;
-  const start = (address: string) => {
+  const stop = () => {
     started?.player.then(
       (player) => player.release(),
       () => undefined,
     );
+    started = undefined;
+  };
+  const start = (address: string) => {
+    stop();
     const relay = new EventRelay();
     const player = create(address, relay.events);
     started = { address, relay, player };
@@ -88,6 +94,7 @@ export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
   };
   return {
     start,
+    stop,
     startWithin(address, holdMs, underWay) {
       return new Promise<void>((resolve) => {
         const hold = setTimeout(resolve, holdMs);

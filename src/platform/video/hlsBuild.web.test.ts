@@ -195,16 +195,12 @@ describe('loading hls.js for a channel', () => {
 
 describe('loading hls.js over a thin link', () => {
   const ENTRY = '/_expo/static/js/web/index-0123.js';
-  const SCREEN = '/_expo/static/js/web/main-4567.js';
-  let screenArrived = false;
 
   beforeEach(() => {
-    // The built page, its entry script come in at slow 4G's pace, the screen's chunk still on its way.
-    document.head.innerHTML = `<script src="${ENTRY}" defer></script><link rel="preload" href="${SCREEN}" as="script">`;
-    screenArrived = false;
+    // The built page, its entry script come in at slow 4G's pace.
+    document.head.innerHTML = `<script src="${ENTRY}" defer></script>`;
     const entry = { encodedBodySize: 13_700, responseStart: 220, responseEnd: 520 };
-    const getEntriesByName = (name: string) =>
-      name.endsWith(ENTRY) ? [entry] : name.endsWith(SCREEN) && screenArrived ? [entry] : [];
+    const getEntriesByName = (name: string) => (name.endsWith(ENTRY) ? [entry] : []);
     Object.defineProperty(performance, 'getEntriesByName', { configurable: true, value: getEntriesByName });
   });
   afterEach(() => {
@@ -212,20 +208,12 @@ describe('loading hls.js over a thin link', () => {
     document.head.innerHTML = '';
   });
 
-  it('asks for the player’s code once the screen’s has arrived, with the first variant’s playlist beside it, and on the first start only', async () => {
+  it('asks for the first variant’s playlist beside the player’s code, on the first start only', async () => {
     await jest.isolateModulesAsync(async () => {
       const { loadHls: load } = await import('./hlsBuild');
       const { default: Light } = await import('./hlsLight');
       const fetch = fakeFetch({ status: 200, text: DEMO });
-      let loaded = false;
-      const first = load(ADDRESS).then((Hls) => ((loaded = true), Hls));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(loaded).toBe(false);
-      expect(fetch.mock.calls.map(([url]) => url)).toEqual([ADDRESS]);
-
-      screenArrived = true;
-      document.head.querySelector('link')?.dispatchEvent(new Event('load'));
-      expect(Object.getPrototypeOf(await first)).toBe(Light);
+      expect(Object.getPrototypeOf(await load(ADDRESS))).toBe(Light);
       expect(fetch.mock.calls.map(([url]) => url)).toEqual([ADDRESS, 'https://tv.example.com/live/360p/index.m3u8']);
 
       // A reopen: the code is here, and hls.js asks for its playlist itself.

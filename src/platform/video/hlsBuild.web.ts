@@ -20,9 +20,42 @@ import { captionsSetting } from './captionsSetting';
 import { isRefusal, mayRetryAfter } from './failure';
 import { heldOffUntil, noteRetryAfter } from './holdOff';
 import { letGoOfPreload } from './playlistPreload';
-import { linkIsThin, screenCodeFirst } from './screenFirst';
+import { linkIsThin } from './screenFirst';
 
 export type HlsClass = typeof Hls;
+
+/** A master playlist's lines, trimmed, as the rules below read them. */
+type MasterLines = readonly string[];
+
+const tagged = (lines: MasterLines, tag: string) => lines.filter((line) => line.startsWith(tag));
+
+/** Why the variant lines of a master need the full build, or null. */
+function variantsNeed(lines: MasterLines): string | null {
+  const variants = tagged(lines, '#EXT-X-STREAM-INF:');
+  // A media playlist given as the address names no codecs: they show only in the segments.
+  if (variants.length === 0) return 'no variant list';
+  for (const variant of variants) {
+    const codecs = /(?:^|[:,])CODECS="([^"]*)"/.exec(variant)?.[1];
+    if (!codecs) return 'a variant without codecs';
+    // Within TS only the full build demuxes them; in fMP4 either would, but the playlist does not say which.
+    if (/(^|,)\s*(hvc1|hev1|ac-3)\b/i.test(codecs)) return `codecs ${codecs}`;
+  }
+  return null;
+}
+
+/**
+ * What makes the player need hls.js's full build, each rule giving its reason
+ * or null; the first reason found decides. A further need, of the channel or
+ * of the app, is one more line here.
+ */
+const FULL_BUILD_NEEDS: readonly ((master: MasterLines) => string | null)[] = [
+  (lines) => (tagged(lines, '#EXT-X-DEFINE:').length > 0 ? 'variable substitution' : null),
+  (lines) =>
+    tagged(lines, '#EXT-X-MEDIA:').some((line) => /(^|[:,])TYPE=AUDIO(,|$)/.test(line) && /(^|[:,])URI="/.test(line))
+      ? 'an audio rendition of its own'
+      : null,
+  variantsNeed,
+];
 
 /**
  * Why a master playlist needs the full build, or null where the light one
@@ -32,17 +65,9 @@ export function needsFullBuild(master: string): string | null {
   const lines = master.split(/\r?\n/).map((line) => line.trim());
   // What is not a playlist fails the same on either build.
   if (lines[0]?.replace(/^\uFEFF/, '') !== '#EXTM3U') return null;
-  if (lines.some((line) => line.startsWith('#EXT-X-DEFINE:'))) return 'variable substitution';
-  const audio = lines.filter((line) => line.startsWith('#EXT-X-MEDIA:') && /(^|[:,])TYPE=AUDIO(,|$)/.test(line));
-  if (audio.some((line) => /(^|[:,])URI="/.test(line))) return 'an audio rendition of its own';
-  const variants = lines.filter((line) => line.startsWith('#EXT-X-STREAM-INF:'));
-  // A media playlist given as the address names no codecs: they show only in the segments.
-  if (variants.length === 0) return 'no variant list';
-  for (const variant of variants) {
-    const codecs = /(?:^|[:,])CODECS="([^"]*)"/.exec(variant)?.[1];
-    if (!codecs) return 'a variant without codecs';
-    // Within TS only the full build demuxes them; in fMP4 either would, but the playlist does not say which.
-    if (/(^|,)\s*(hvc1|hev1|ac-3)\b/i.test(codecs)) return `codecs ${codecs}`;
+  for (const need of FULL_BUILD_NEEDS) {
+    const reason = need(lines);
+    if (reason) return reason;
   }
   return null;
 }
@@ -122,29 +147,24 @@ let codeFetched = false;
 /**
  * hls.js, light or full as the channel's master playlist needs; the class
  * returned answers hls.js's first request for that master with the text read.
- * On a fast link the light build is fetched alongside the master, as most
- * channels need it. On a thin one the screen's code comes first (screenFirst),
- * and the first variant's playlist is asked for beside the player's code, so
- * that its round trip is over by the time hls.js would have sent it.
+ * One build is asked for, once the master has said which: on a fast link the
+ * master's round trip is short, and on a thin one the page has it preloaded.
+ * On a thin link the first variant's playlist is asked for beside the
+ * player's code, so that its round trip is over by the time hls.js would have
+ * sent it.
  */
 export async function loadHls(address: string): Promise<HlsClass> {
-  const thin = linkIsThin();
+  // Captions decide before the master does: the light build has none.
   const captions = captionsNeedFullBuild(captionsSetting().on);
-  const early = thin || captions ? undefined : import('./hlsLight');
-  early?.catch(() => undefined);
   const master = await readPlaylist(address);
   // The preload has served its one request, however it went.
   letGoOfPreload(address);
   // A refusal fails the same on either build.
   const light = master && (master.status !== 200 || !(captions ?? needsFullBuild(master.text)));
-  let media: ReadAhead | undefined;
-  if (thin) {
-    await screenCodeFirst();
-    const url = !codeFetched && master?.status === 200 ? firstVariant(master) : undefined;
-    media = url === undefined ? undefined : readAhead(url);
-  }
+  const url = linkIsThin() && !codeFetched && master?.status === 200 ? firstVariant(master) : undefined;
+  const media = url === undefined ? undefined : readAhead(url);
   codeFetched = true;
-  const { default: Base } = light ? await (early ?? import('./hlsLight')) : await import('./hlsFull');
+  const { default: Base } = light ? await import('./hlsLight') : await import('./hlsFull');
   return master ? withReadAhead(Base, address, master, media) : Base;
 }
 

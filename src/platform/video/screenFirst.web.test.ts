@@ -1,17 +1,15 @@
-import { linkIsThin, screenCodeFirst, showsThinLink, THIN_LINK_BYTES_PER_MS } from './screenFirst';
+import { linkIsThin, screenChunks, showsThinLink, THIN_LINK_BYTES_PER_MS } from './screenFirst';
 
 const ENTRY = '/_expo/static/js/web/index-0123.js';
 const SCREEN = '/_expo/static/js/web/main-4567.js';
 const resolved = (path: string) => new URL(path, document.baseURI).href;
 
-/** The page as the web build writes it: the entry script, the screen's chunk and the master preloaded. */
+/** The page as the web build writes it: the entry script naming the screen's chunk, and the master preloaded. */
 function builtPage() {
   document.head.innerHTML = [
-    `<script src="${ENTRY}" defer></script>`,
-    `<link rel="preload" href="${SCREEN}" as="script">`,
+    `<script data-screen-chunks="${SCREEN}" src="${ENTRY}" defer></script>`,
     '<link rel="preload" href="https://tv.example.com/live/master.m3u8" as="fetch" crossorigin>',
   ].join('');
-  return document.head.querySelector<HTMLLinkElement>('link[as="script"]') as HTMLLinkElement;
 }
 
 /** Resource Timing as the browser keeps it (jsdom has none): an entry per download that has ended. */
@@ -52,30 +50,11 @@ describe('whether the link is thin', () => {
   });
 });
 
-describe('the screen’s code first', () => {
-  const settled = async (promise: Promise<void>) => {
-    let done = false;
-    void promise.then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return done;
-  };
-
-  it('waits for the preloaded screen chunk, and lets go once it has loaded or failed', async () => {
-    for (const outcome of ['load', 'error']) {
-      const link = builtPage();
-      downloads({ [ENTRY]: { bytes: 13_700, ms: 300 } });
-      const waiting = screenCodeFirst();
-      expect(await settled(waiting)).toBe(false);
-      link.dispatchEvent(new Event(outcome));
-      expect(await settled(waiting)).toBe(true);
-    }
-  });
-
-  it('does not wait for a chunk that has already arrived, nor on a page without one', async () => {
+describe('the screen’s chunks', () => {
+  it('are found on the entry script, and there are none on a page without them', () => {
     builtPage();
-    downloads({ [ENTRY]: { bytes: 13_700, ms: 300 }, [SCREEN]: { bytes: 150_000, ms: 700 } });
-    expect(await settled(screenCodeFirst())).toBe(true);
-    document.head.innerHTML = '';
-    expect(await settled(screenCodeFirst())).toBe(true);
+    expect(screenChunks()).toEqual([new URL(SCREEN, document.baseURI).href]);
+    document.head.innerHTML = `<script src="${ENTRY}" defer></script>`;
+    expect(screenChunks()).toEqual([]);
   });
 });

@@ -1,21 +1,28 @@
-// On a thin link the page's downloads share its bandwidth: the screen's chunk
-// (React, react-native-web, Paper) and the player's hls.js chunk, fetched side
-// by side, both arrive only as late as the two together, and the viewer looks
-// at a black page until the screen's has. There the player's chunk is asked
-// for once the screen's has arrived: the button comes first, and the link stays
-// busy with the player's bytes while the screen is built. On a fast link the
-// bytes cost next to nothing, and waiting for the screen's chunk (which the
-// browser counts as loaded only once it has compiled it) would only put the
-// stream off, so there the player's chunk is asked for at once. The link is
-// judged by the page's entry script, the one download over before the player
-// starts.
+// On a thin link the page's downloads share its bandwidth, and whatever is
+// fetched beside the player's bytes puts the stream off by as much. The page
+// shows the first screen from its first paint (the web build renders it into
+// the page), so the screen's code is not needed to see or press the button:
+// the player's chunk, the master and the first variant's playlist go first,
+// and the screen's chunk is asked for once the player has asked for its first
+// segment, which it then shares the link with, so that the picture can be
+// shown soon after readiness. On a fast link the player is held for as long
+// (the screen's compile and start-up would stand in its way on a slow CPU),
+// but no longer than its usual hold (src/platform/video/video.web.tsx). The
+// link is judged by the page's entry script, the one download over before the
+// player starts.
 
 /**
- * The link counts as thin below this rate, as the page's entry script came in
- * (it shares the link with the screen's chunk at that time): 2 Mbit/s, where
- * the screen's chunk (about 150 KB) takes most of a second.
+ * The link counts as thin below this rate, as the page's entry script came in:
+ * 2 Mbit/s, where the screen's chunk (about 150 KB) takes most of a second.
  */
 export const THIN_LINK_BYTES_PER_MS = 250;
+
+/**
+ * On a thin link, the longest the screen's chunk waits for the player to ask
+ * for its first segment, from the page's start: a channel slow to answer must
+ * not keep the app from taking its screen over for long.
+ */
+export const THIN_LINK_HOLD_MS = 4000;
 
 /** What Resource Timing tells of one download. */
 export type Download = Pick<PerformanceResourceTiming, 'encodedBodySize' | 'responseStart' | 'responseEnd'>;
@@ -23,7 +30,7 @@ export type Download = Pick<PerformanceResourceTiming, 'encodedBodySize' | 'resp
 /**
  * Whether the download shows a thin link. A download too small or too quick to
  * time (a cached file, a cross-origin one without timing) shows nothing, and
- * the link is then taken as fast: the player is not held back on a guess.
+ * the link is then taken as fast: the screen is not held back on a guess.
  */
 export function showsThinLink(download: Download | undefined): boolean {
   if (!download || download.encodedBodySize <= 0) return false;
@@ -34,24 +41,24 @@ export function showsThinLink(download: Download | undefined): boolean {
 const downloadOf = (url: string): Download | undefined =>
   performance.getEntriesByName(url, 'resource')[0] as PerformanceResourceTiming | undefined;
 
+/** The page's entry script, which the web build names the screen's chunks on. */
+const entryScript = () => document.querySelector<HTMLScriptElement>('script[src]');
+
 /** Whether the page's entry script came in over a thin link. */
 export function linkIsThin(): boolean {
-  const entry = document.querySelector<HTMLScriptElement>('script[src]');
+  const entry = entryScript();
   return entry !== null && showsThinLink(downloadOf(entry.src));
 }
 
-/** Settles once every script the page preloads (the screen's chunk) has loaded or failed. */
-export function screenCodeFirst(): Promise<void> {
-  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel~="preload"][as="script"]')].filter(
-    (link) => !downloadOf(link.href),
-  );
-  return Promise.all(
-    pending.map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          link.addEventListener('load', () => resolve(), { once: true });
-          link.addEventListener('error', () => resolve(), { once: true });
-        }),
-    ),
-  ).then(() => undefined);
+/**
+ * The screen's chunks, as the web build lists them on the entry script
+ * (tools/web-build.mjs): none on a page without them (the development
+ * server's), where the screen's import loads its code by itself.
+ */
+export function screenChunks(): string[] {
+  const listed = entryScript()?.dataset.screenChunks ?? '';
+  return listed
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((src) => new URL(src, document.baseURI).href);
 }

@@ -81,23 +81,27 @@ const early = withEarlyStart<VideoSurface, BrowserPlayer>(createBrowserPlayer);
 
 /**
  * The longest the early start holds the rest of the app back for a stream that
- * is slow to answer, counted from the page's start: on a thin link the screen's
- * code arrives first and the player's after it (screenFirst), and a hold
- * counted from the player's start would keep the screen's waiting on the
- * player's bytes.
+ * is slow to answer, counted from the page's start: the page shows the first
+ * screen from its first paint, and the app that takes it over must not wait on
+ * a slow channel.
  */
 const EARLY_START_HOLD_MS = 1000;
 
 /**
  * Opens the stream before the screen is built; the screen's controller for that
  * address takes the player over. Settles once the player has asked for the
- * first segment (or after a while, or at once if it could not start): up to
+ * first segment (or once the page is `holdMs` old, or at once if it could not start): up to
  * there hls.js needs the page's thread at every step, and the framework's
  * long start-up in between would put off each next request.
  */
-export function startVideoEarly(address: string): Promise<void> {
-  const left = Math.max(0, EARLY_START_HOLD_MS - performance.now());
+export function startVideoEarly(address: string, holdMs = EARLY_START_HOLD_MS): Promise<void> {
+  const left = Math.max(0, holdMs - performance.now());
   return early.startWithin(address, left, (player) => player.underWay);
+}
+
+/** Lets the early player go: the app that would have taken it over could not start. */
+export function stopVideoEarly(): void {
+  early.stop();
 }
 
 export const createVideoController: CreateVideoController<VideoSurface> = (address) =>
