@@ -37,13 +37,19 @@ export function inlineStyles(html) {
 
 /**
  * The policy for a build that plays `streamUrl` and asks `adService` (if any) for banners.
- * @param {{ streamUrl: string, adService?: string, inlineStyles?: string[] }} settings
+ * @param {{ streamUrl: string, adService?: string, adServiceName?: string, inlineStyles?: string[] }} settings
+ *   adServiceName: how an error names the ad service (its setting, and where it was set);
  *   inlineStyles: the text of the page's own <style> blocks
  * @returns {string}
  */
-export function contentSecurityPolicy({ streamUrl, adService, inlineStyles: styles = [] }) {
+export function contentSecurityPolicy({
+  streamUrl,
+  adService,
+  adServiceName = 'The test ad service',
+  inlineStyles: styles = [],
+}) {
   const stream = originOf(streamUrl, 'The stream address');
-  const ads = adService ? [originOf(adService, 'The test ad service')] : [];
+  const ads = adService ? [originOf(adService, adServiceName)] : [];
   const directives = [
     // Nothing that is not named below: no frames, plugins, fonts, images or manifests.
     ['default-src', "'none'"],

@@ -101,45 +101,44 @@ describe('the settings a web build is made for', () => {
     {
       files: { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=bad host\n' },
       systemEnv: {},
-      reason:
-        /EXPO_PUBLIC_STREAM_HOST must be a bare host name.*"bad host".*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST from \.env\.local must be a bare host name.*\(got "bad host"\)\.$/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_URL=http://tv.example.com/live.m3u8\n' },
       systemEnv: {},
-      reason: /must use https.*\(EXPO_PUBLIC_STREAM_URL from \.env\)$/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_URL from \.env must use https/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_URL=https://tv.example.com/live.m3u8\n' },
       systemEnv: { EXPO_PUBLIC_STREAM_HOST: 'tv.example.com' },
-      reason: /not both.*EXPO_PUBLIC_STREAM_URL from \.env, EXPO_PUBLIC_STREAM_HOST from the environment/,
+      reason: /Set either EXPO_PUBLIC_STREAM_URL from \.env or EXPO_PUBLIC_STREAM_HOST from the environment, not both/,
     },
     {
       files: { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com:99999\n' },
       systemEnv: {},
       reason:
-        /^Error: EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 \(":99999"\).*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
+        /^Error: EXPO_PUBLIC_STREAM_HOST from \.env\.local has a port that is not a number from 1 to 65535 \(":99999"\) \(got "tv\.example\.com:99999"\)\.$/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=-bad-.example..com\n' },
       systemEnv: {},
-      reason: /"-bad-" is not a label.*\(EXPO_PUBLIC_STREAM_HOST from \.env\)$/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST from \.env is not a host name: "-bad-" is not a label/,
     },
     // dist/ is for a real channel: set to nothing, from the environment or a file, is a mistake.
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n' },
       systemEnv: { EXPO_PUBLIC_STREAM_HOST: '' },
-      reason: /^Error: EXPO_PUBLIC_STREAM_HOST is empty \(from the environment\): name the channel's host, or unset it/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST from the environment is empty: name the channel's host, or unset it/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=  \n' },
       systemEnv: {},
-      reason: /EXPO_PUBLIC_STREAM_HOST is empty \(from \.env\)/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST from \.env is empty/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_TEST_AD_SERVICE=ftp://ads.example.com\n' },
       systemEnv: {},
-      reason: /test ad service is not http\(s\).*\(EXPO_PUBLIC_TEST_AD_SERVICE from \.env\)$/,
+      reason: /^Error: EXPO_PUBLIC_TEST_AD_SERVICE from \.env is not http\(s\): "ftp:\/\/ads\.example\.com"$/,
     },
   ];
   for (const { files, systemEnv, reason } of refused) {
@@ -216,19 +215,19 @@ describe('a bad setting under Expo’s own commands', { timeout: 60_000 }, () =>
     {
       args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')],
       settings: { EXPO_PUBLIC_STREAM_HOST: 'bad host' },
-      reason: 'EXPO_PUBLIC_STREAM_HOST must be a bare host name',
+      reason: 'EXPO_PUBLIC_STREAM_HOST from the environment must be a bare host name',
     },
     {
       args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')],
       settings: { EXPO_PUBLIC_STREAM_HOST: 'tv.example.com:99999' },
       reason:
-        'EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 (":99999") (got "tv.example.com:99999"). (EXPO_PUBLIC_STREAM_HOST from the environment)',
+        'EXPO_PUBLIC_STREAM_HOST from the environment has a port that is not a number from 1 to 65535 (":99999") (got "tv.example.com:99999").',
     },
     {
       args: ['config'],
       settings: { EXPO_PUBLIC_STREAM_HOST: '-bad-.example..com' },
       reason:
-        'is not a label of letters, digits and inner hyphens, at most 63 long (got "-bad-.example..com"). (EXPO_PUBLIC_STREAM_HOST from the environment)',
+        'EXPO_PUBLIC_STREAM_HOST from the environment is not a host name: "-bad-" is not a label of letters, digits and inner hyphens, at most 63 long (got "-bad-.example..com").',
     },
     {
       args: ['config'],

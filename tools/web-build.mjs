@@ -31,7 +31,7 @@ export function webBuildSettings(build) {
   // dist/ is for a real channel: a host set to nothing is a mistake there, not the demo.
   if (env.EXPO_PUBLIC_STREAM_HOST !== undefined && !env.EXPO_PUBLIC_STREAM_HOST.trim()) {
     throw new Error(
-      `EXPO_PUBLIC_STREAM_HOST is empty (from ${build.origin('EXPO_PUBLIC_STREAM_HOST')}): name the channel's host, ` +
+      `${build.named('EXPO_PUBLIC_STREAM_HOST')} is empty: name the channel's host, ` +
         'or unset it to build the local demo channel (npm start builds and serves that one)',
     );
   }
@@ -39,18 +39,9 @@ export function webBuildSettings(build) {
   const host = env.EXPO_PUBLIC_STREAM_HOST?.trim() || undefined;
   const adService = env[AD_SERVICE_SETTING]?.trim() || undefined;
   const from = named.length > 0 ? named.join(', ') : undefined;
-  let streamUrl;
-  try {
-    streamUrl = streamUrlFrom({ url: env.EXPO_PUBLIC_STREAM_URL, host });
-  } catch (error) {
-    throw new Error(`${/** @type {Error} */ (error).message} (${from})`);
-  }
-  try {
-    contentSecurityPolicy({ streamUrl, adService });
-  } catch (error) {
-    const ads = setSettings(build, [AD_SERVICE_SETTING]);
-    throw new Error(`${/** @type {Error} */ (error).message}${ads.length ? ` (${ads.join('')})` : ''}`);
-  }
+  const streamUrl = streamUrlFrom({ url: env.EXPO_PUBLIC_STREAM_URL, host }, build.named);
+  // Fails now, naming the setting, rather than after a whole export.
+  contentSecurityPolicy({ streamUrl, adService, adServiceName: build.named(AD_SERVICE_SETTING) });
   return { streamUrl, streamHost: host, adService, from };
 }
 
