@@ -31,15 +31,20 @@ const KEPT_BESIDE = 3;
 const JVM_ENV = { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-XX:TieredStopAtLevel=1' };
 
 /**
- * Runs a tool, and returns its failure as text (or undefined when it passed).
+ * Runs a tool, and returns its failure as text, with what it printed (or undefined
+ * when it passed, having printed its output). A failure is the caller's to report:
+ * the tests that break the module on purpose keep it to themselves.
  * @param {string} command @param {string[]} args
  */
 function run(command, args) {
   const result = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: JVM_ENV });
   if (result.error) return `${command}: ${result.error.message}`;
   const output = `${result.stdout}${result.stderr}`.trim();
-  if (output) console.log(output);
-  return result.status === 0 ? undefined : `${command} failed (exit ${result.status})`;
+  if (result.status === 0) {
+    if (output) console.log(output);
+    return undefined;
+  }
+  return `${command} failed (exit ${result.status})${output ? `:\n${output}` : ''}`;
 }
 
 /** @param {string} outDir @param {string[]} classpath @param {string} moduleName @param {string[]} sources */
