@@ -18,6 +18,7 @@ import { isOutage, MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS, STEADY_MS } from './fail
 import { READINESS_DEADLINE_MS } from './videoCore';
 import { createVideoController, durationOf, kindOfError, startVideoEarly, type VideoSurface } from './video';
 import { VideoView } from './view';
+import { READINESS, FAILURE, within } from '../../testing/within';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
 jest.mock('expo-video/build/NativeVideoView', () => {
@@ -53,7 +54,7 @@ async function opened() {
 async function ready(load?: Parameters<FakeNativeVideoPlayer['loads']>[0]) {
   const opening = await opened();
   player().loads(load);
-  await opening.done;
+  await within(opening.done, READINESS);
   return opening;
 }
 
@@ -145,7 +146,7 @@ describe('native video component', () => {
       });
       player().isLive = true;
       player().emit('statusChange', { status: 'readyToPlay', oldStatus: 'loading' });
-      await done;
+      await within(done, READINESS);
       expect(controller.value).toMatchObject({ size: undefined, aspectRatio: 1 });
       player().decodes({ width: 0, height: 0 });
       expect(changes()).toBe(0);
@@ -291,7 +292,7 @@ describe('native video component', () => {
       expect(controller.value.isPlaying).toBe(false);
       expect(changes()).toBe(1);
       player().loads();
-      await done;
+      await within(done, READINESS);
       expect(player().calls).not.toContain('play');
       expect(player().playing).toBe(false);
       controller.play();
@@ -451,7 +452,7 @@ describe('native video component', () => {
       player().loads();
       const controller = createVideoController(ADDRESS);
       expect(controller.value.duration).toBeUndefined();
-      await controller.initialise();
+      await within(controller.initialise(), READINESS);
       expect(FakeNativeVideoPlayer.created).toHaveLength(1);
       expect(controller.surface).toBe(player());
       expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: false });
@@ -678,7 +679,7 @@ describe('native video component', () => {
         const { controller, done } = await opened();
         player().calls.length = 0;
         player().fails(message);
-        await expect(done).rejects.toThrow(message.slice(EXO.length));
+        await expect(within(done, FAILURE)).rejects.toThrow(message.slice(EXO.length));
         expect(controller.value.failure).toEqual({ kind, detail: message });
         jest.advanceTimersByTime(RETRY_BUDGET_MS);
         expect(player().calls).toEqual(['replace null']);
@@ -690,7 +691,7 @@ describe('native video component', () => {
         const failing = setInterval(() => player().fails(ERRORS.noNetwork), 3000);
         jest.advanceTimersByTime(READINESS_DEADLINE_MS);
         clearInterval(failing);
-        await expect(done).rejects.toThrow('did not become ready');
+        await expect(within(done, FAILURE)).rejects.toThrow('did not become ready');
         expect(replaces().length).toBeGreaterThan(3);
         expect(player().calls.at(-1)).toBe('replace null');
         const calls = player().calls.length;
@@ -706,7 +707,7 @@ describe('native video component', () => {
         player().fails(ERRORS.noNetwork);
         jest.advanceTimersByTime(2000);
         player().loads();
-        await done;
+        await within(done, READINESS);
         expect(controller.value).toMatchObject({
           duration: Infinity,
           isPlaying: false,
@@ -757,7 +758,7 @@ describe('native video component', () => {
       const { controller, done, changes } = await opened();
       press(controller);
       player().fails(ERRORS.segment404);
-      await expect(done).rejects.toThrow('Response code: 404');
+      await expect(within(done, FAILURE)).rejects.toThrow('Response code: 404');
       expect(controller.value.isPlaying).toBe(false);
       expect(changes()).toBe(1);
       press(controller);
