@@ -16,15 +16,22 @@ const COMMANDS = [
   { script: 'tools/run-tests.mjs', tool: 'npm test', usage: 'Usage: npm test ' },
   { script: 'tools/android/prebuild.mjs', tool: 'prebuild:android', usage: 'Usage: npm run prebuild:android' },
   { script: 'tools/android/make-icons.mjs', tool: 'icons', usage: 'Usage: npm run icons' },
+  { script: 'tools/run-fast.mjs', tool: 'test:fast', usage: 'Usage: npm run test:fast' },
+  { script: 'tools/run-tools-tests.mjs', tool: 'test:tools', usage: 'Usage: npm run test:tools ' },
+  { script: 'tools/native/run.mjs', tool: 'test:native', usage: 'Usage: npm run test:native ' },
+  { script: 'tools/source-checks.mjs typecheck', tool: 'typecheck', usage: 'Usage: npm run typecheck' },
+  { script: 'tools/source-checks.mjs lint', tool: 'lint', usage: 'Usage: npm run lint' },
 ];
 
-/** @param {string} script @param {string[]} args */
-const run = (script, args) =>
-  spawnSync(process.execPath, [path.join(projectRoot, script), ...args], {
+/** @param {string} command a script, and the words that name its command @param {string[]} args */
+const run = (command, args) => {
+  const [script = '', ...words] = command.split(' ');
+  return spawnSync(process.execPath, [path.join(projectRoot, script), ...words, ...args], {
     cwd: projectRoot,
     encoding: 'utf8',
     timeout: 20_000,
   });
+};
 
 describe('the project’s commands', () => {
   for (const { script, tool, usage } of COMMANDS) {
