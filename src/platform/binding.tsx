@@ -8,7 +8,7 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 
 import { AdsOverlay } from './ads/adsOverlay';
 import { quietNativeDriverFallback } from './animation';
-import { SafeAreaRoot } from './safeArea/safeArea';
+import { SafeAreaRoot } from './safeArea/safeAreaRoot';
 
 let root: ReactElement | null = null;
 const listeners = new Set<() => void>();

@@ -8,7 +8,8 @@ import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
 import { FakeForeground, settle } from '../../testing/fakePlatform';
 import { deferred } from '../../testing/deferred';
 import { AdsSdkSession, CONSENT_RETRY_MS, createGoogleBanner, PRIVACY_ENTRY_WIDTH } from './ads';
-import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
+import { OverlayLayer } from './adsOverlay';
+import { AdsOverlayStore } from './adsOverlayStore';
 import type { BannerEvent } from './contract';
 
 // The SDK's banner view sends its request when it is mounted; this stand-in
