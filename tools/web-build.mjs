@@ -1,6 +1,6 @@
 // Exports the web app for a given stream and test ad service. Metro inlines the
-// EXPO_PUBLIC_* settings and caches the result, so every export clears its cache:
-// a cached build would quietly keep an old stream address.
+// EXPO_PUBLIC_* settings, and its cache is keyed by their values
+// (metro.config.js), so an export reuses only what was built for the same ones.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -73,7 +73,7 @@ export function exportWeb({
     return Promise.reject(error);
   }
   return new Promise((resolve, reject) => {
-    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
     if (sourceMaps) args.push('--source-maps');
     const child = spawn('npx', args, {
       cwd: projectRoot,
