@@ -4,18 +4,29 @@
 // copy of the project that holds only that case's .env files.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { copyProject } from './android/prebuild.mjs';
+import { projectRoot } from './web-build.mjs';
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-paths-'));
+// The same place on every run of this checkout: Metro's cache, shared by every
+// project on the machine, knows a module by its path, so the exports below find
+// what the last run built for the same settings.
+const scratch = path.join(
+  os.tmpdir(),
+  `video-demo-settings-paths-${createHash('sha256').update(projectRoot).digest('hex').slice(0, 12)}`,
+);
 const project = path.join(scratch, 'project');
 const ENV_FILES = /^\.env(\..+)?$/;
 
-before(() => copyProject(project));
+before(() => {
+  fs.rmSync(scratch, { recursive: true, force: true });
+  copyProject(project);
+});
 after(() => fs.rmSync(scratch, { recursive: true, force: true }));
 beforeEach(() => {
   for (const name of fs.readdirSync(project)) if (ENV_FILES.test(name)) fs.rmSync(path.join(project, name));
