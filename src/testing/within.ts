@@ -16,6 +16,8 @@ export const WAIT_MS = 1_000;
 /** What a controller's initialisation waits for, when it completes, and when it fails. */
 export const READINESS = 'the stream’s first readiness, which completes the initialisation';
 export const FAILURE = 'the initialisation to fail';
+/** What a controller's release waits for. */
+export const RELEASE = 'the release to complete';
 
 /**
  * `promise`, or a failure naming `what` when it has not settled within `ms`: a

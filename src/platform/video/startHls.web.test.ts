@@ -14,7 +14,7 @@ import {
 } from '../../testing/fakeHls';
 import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
 import { READINESS_DEADLINE_MS } from './videoCore';
-import { READINESS, FAILURE, within } from '../../testing/within';
+import { FAILURE, READINESS, RELEASE, within } from '../../testing/within';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 
@@ -60,7 +60,7 @@ describe('starting the stream', () => {
   it('destroys hls.js and frees the element on release', async () => {
     const { controller, hls, element } = await startedController();
     document.body.appendChild(element);
-    await controller.release();
+    await within(controller.release(), RELEASE);
     expect(hls.calls).toContain('destroy');
     expect(element.isConnected).toBe(false);
     expect(element.getAttribute('src')).toBeNull();

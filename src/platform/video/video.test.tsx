@@ -18,7 +18,7 @@ import { isOutage, MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS, STEADY_MS } from './fail
 import { READINESS_DEADLINE_MS } from './videoCore';
 import { createVideoController, durationOf, kindOfError, startVideoEarly, type VideoSurface } from './video';
 import { VideoView } from './view';
-import { READINESS, FAILURE, within } from '../../testing/within';
+import { FAILURE, READINESS, RELEASE, within } from '../../testing/within';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
 jest.mock('expo-video/build/NativeVideoView', () => {
@@ -193,7 +193,7 @@ describe('native video component', () => {
         expect(controller.value.size).toEqual({ width: 1280, height: 720 });
         expect(FakeNativeVideoPlayer.created).toHaveLength(round);
         expect(FakeNativeVideoPlayer.created.filter((p) => !p.released)).toHaveLength(1);
-        await controller.release();
+        await within(controller.release(), RELEASE);
       }
       expect(warn).toHaveBeenCalledTimes(1);
       expect(warn.mock.calls[0]![0]).toMatch(/PlayerWatch .*react context has been lost/s);
@@ -435,7 +435,7 @@ describe('native video component', () => {
     it('on release stops listening, lets go of the watch, releases the player and stops following the app', async () => {
       const { controller } = await ready();
       const watches = [...player().watches];
-      await controller.release();
+      await within(controller.release(), RELEASE);
       expect(player().calls.at(-1)).toBe('release');
       expect(player().listening).toBe(0);
       expect(watches.every((watch) => watch.released)).toBe(true);
@@ -662,7 +662,7 @@ describe('native video component', () => {
         const { controller } = await ready();
         player().fails(ERRORS.noNetwork);
         jest.advanceTimersByTime(100);
-        await controller.release();
+        await within(controller.release(), RELEASE);
         const calls = player().calls.length;
         // The fake throws, as expo-modules-core does, on any use after release.
         expect(() => jest.advanceTimersByTime(RETRY_BUDGET_MS)).not.toThrow();

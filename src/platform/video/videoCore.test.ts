@@ -1,7 +1,7 @@
 import { FakePlayer, FakeStream, settle } from '../../testing/fakePlatform';
 import { NoPlayer } from './failure';
 import { PAUSE_BEFORE_BACKGROUND_MS, READINESS_DEADLINE_MS, VideoControllerCore, type PlayerEvents } from './videoCore';
-import { READINESS, FAILURE, within } from '../../testing/within';
+import { FAILURE, READINESS, RELEASE, within } from '../../testing/within';
 
 /** A player that also records being stopped when the controller gives up. */
 class StoppablePlayer extends FakePlayer {
@@ -295,7 +295,7 @@ describe('video controller', () => {
       const { players, controller } = await givenUp();
       controller.play();
       const released = controller.release();
-      await within(released, 'the release to complete');
+      await within(released, RELEASE);
       expect(players.map((player) => player.calls.filter((call) => call === 'release').length)).toEqual([1]);
       controller.play();
       await settle();
@@ -360,7 +360,7 @@ describe('video controller', () => {
       expect(controller.value).toEqual(NOTHING_YET);
       stream.ready();
       await within(done, READINESS);
-      await controller.release();
+      await within(controller.release(), RELEASE);
       stream.events?.playingChanged(true);
       expect(changes).not.toHaveBeenCalled();
     });
@@ -434,14 +434,14 @@ describe('video controller', () => {
       expect(released).toBe(false);
 
       stream.created();
-      await within(releasing, 'the release to complete');
+      await within(releasing, RELEASE);
       expect(stream.player.calls).toEqual(['release']);
       expect(stream.foreground.followed).toBe(0);
     });
 
     it('happens once however often it is asked for, and silences the player afterwards', async () => {
       const { stream, controller, done } = await opened();
-      await Promise.all([controller.release(), controller.release()]);
+      await within(Promise.all([controller.release(), controller.release()]), RELEASE);
       stream.ready();
       stream.fails();
       controller.play();
