@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
+import buildEnvModule from './buildEnv.js';
 import { buildEnv } from './env.mjs';
 import { demoRefusal } from './start.mjs';
 import { projectRoot, webBuildSettings } from './web-build.mjs';
@@ -144,6 +145,59 @@ describe('the settings a web build is made for', () => {
   for (const { files, systemEnv, reason } of refused) {
     it(`refuses ${JSON.stringify({ ...files, ...systemEnv })}, naming the setting and where it was set`, () => {
       assert.throws(() => webBuildSettings(buildEnv(project(files), { systemEnv })), reason);
+    });
+  }
+});
+
+describe('the settings app.config.ts checks', () => {
+  const { configEnv } = buildEnvModule;
+  const files = {
+    '.env': 'EXPO_PUBLIC_STREAM_HOST=base.example.com\n',
+    '.env.production': 'EXPO_PUBLIC_STREAM_HOST=production.example.com\n',
+    '.env.development': 'EXPO_PUBLIC_STREAM_HOST=development.example.com\n',
+  };
+  const cli = (/** @type {string[]} */ ...args) => ['node', 'expo/bin/cli', ...args];
+  const cases = [
+    {
+      name: 'expo export reading the config before the CLI loaded the files: the production ones',
+      env: {},
+      argv: cli('export', '--platform', 'android'),
+      named: 'EXPO_PUBLIC_STREAM_HOST from .env.production',
+      value: 'production.example.com',
+    },
+    {
+      name: 'expo export --dev: the development ones',
+      env: {},
+      argv: cli('export', '--dev'),
+      named: 'EXPO_PUBLIC_STREAM_HOST from .env.development',
+      value: 'development.example.com',
+    },
+    {
+      name: 'after the CLI loaded them for its mode: those, told apart from the environment',
+      env: {
+        NODE_ENV: 'development',
+        EXPO_PUBLIC_STREAM_HOST: 'development.example.com',
+        __EXPO_ENV_LOADED: '["EXPO_PUBLIC_STREAM_HOST"]',
+      },
+      argv: cli('config'),
+      named: 'EXPO_PUBLIC_STREAM_HOST from .env.development',
+      value: 'development.example.com',
+    },
+    {
+      name: 'a value the environment had before the CLI loaded anything',
+      env: { NODE_ENV: 'production', EXPO_PUBLIC_STREAM_HOST: 'mine.example.com', __EXPO_ENV_LOADED: '[]' },
+      argv: cli('export'),
+      named: 'EXPO_PUBLIC_STREAM_HOST from the environment',
+    },
+  ];
+  for (const { name, env, argv, named } of cases) {
+    it(`reads ${name}`, () => {
+      const build = configEnv(project(files), env, argv);
+      assert.equal(build.named('EXPO_PUBLIC_STREAM_HOST'), named);
+      const expected = { 'the environment': env.EXPO_PUBLIC_STREAM_HOST }[
+        build.origin('EXPO_PUBLIC_STREAM_HOST') ?? ''
+      ];
+      if (expected) assert.equal(build.env.EXPO_PUBLIC_STREAM_HOST, expected);
     });
   }
 });
