@@ -163,18 +163,17 @@ export function testNative({ modules = MODULES } = {}) {
  * @returns {{ problems: string[], passed: number }}
  */
 function nativeCheck({ modules = MODULES } = {}) {
-  const problems = nativeProblems(modules);
-  return { problems, passed: problems.length === 0 ? harnessChecks : 0 };
+  let passed = 0;
+  const problems = nativeProblems(modules, (checks) => (passed = checks));
+  return { problems, passed: problems.length === 0 ? passed : 0 };
 }
-
-/** How many checks the harness last passed, from its closing line. */
-let harnessChecks = 0;
 
 /**
  * @param {string} modules
+ * @param {(checks: number) => void} harnessPassed given how many checks the harness passed, from its closing line
  * @returns {string[]}
  */
-function nativeProblems(modules) {
+function nativeProblems(modules, harnessPassed) {
   const missing = javaMissing();
   if (missing) return [missing];
   const drift = checkStubs();
@@ -189,7 +188,7 @@ function nativeProblems(modules) {
   const harnessFailed = run(
     'java',
     ['-cp', [compiled.classes, ...classpath, STDLIB].join(delimiter), 'playerwatch.HarnessKt'],
-    (output) => (harnessChecks = Number(/(\d+) checks passed/.exec(output)?.[1] ?? 0)),
+    (output) => harnessPassed(Number(/(\d+) checks passed/.exec(output)?.[1] ?? 0)),
   );
   return harnessFailed ? [`the harness failed: ${harnessFailed}`] : [];
 }
