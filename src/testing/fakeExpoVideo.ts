@@ -5,13 +5,23 @@
 // records/PlaybackError.kt) over media3 1.9 (ExoPlayerImpl.updatePlaybackInfo
 // sends the player error, then the tracks, then the state, then isPlaying).
 // Also the app's PlayerWatch module (modules/player-watch), which reports
-// media3's decoded VideoSize and ACTION_AUDIO_BECOMING_NOISY.
+// media3's decoded VideoSize, ACTION_AUDIO_BECOMING_NOISY, each failure's
+// PlaybackException.errorCode, CaptioningManager's settings and its data cap.
 import { createElement, useEffect } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
 type Size = { width: number; height: number };
 type Track = { id: string; size: Size; mimeType: string; isSupported: boolean; url: string | null };
+/** expo-video's SubtitleTrack record (Tracks.kt): only formats with an id and a language are listed. */
+export type Subtitle = {
+  id: string;
+  language: string;
+  label: string;
+  name: string | null;
+  isDefault: boolean;
+  autoSelect: boolean;
+};
 type Listener = (...args: never[]) => void;
 
 interface EmitterBase {
@@ -22,22 +32,70 @@ interface EmitterBase {
 type EmitterClass = new () => EmitterBase;
 const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: EmitterClass } }).expo;
 
-/** ExoPlayer's message for the errors the tests use, as PlaybackError.kt words it. */
+/** A player failure: expo-video's message (PlaybackError.kt) and what PlayerWatch sends for it. */
+export interface NativeFailure {
+  readonly message: string;
+  readonly errorCode: number;
+  readonly errorCodeName: string;
+  readonly httpStatus: number | null;
+}
+
+const failure = (errorCodeName: string, errorCode: number, message: string, httpStatus: number | null = null) => ({
+  message: `${EXO}${message}`,
+  errorCode,
+  errorCodeName: `ERROR_CODE_${errorCodeName}`,
+  httpStatus,
+});
+
+/**
+ * ExoPlayer's failures for what the tests play, with the code media3 gives each
+ * (ExoPlayerImplInternal.handleIoException and handleExceptionInternal;
+ * ParserException's contentIsMalformed and dataType choose among the parsing codes).
+ */
 export const EXO = 'A playback exception has occurred: ';
 export const ERRORS = {
   /** BehindLiveWindowException has no message. */
-  behindLiveWindow: `${EXO}Source error `,
-  noNetwork: `${EXO}Source error Unable to connect to https://stream.test/master.m3u8`,
+  behindLiveWindow: failure('BEHIND_LIVE_WINDOW', 1002, 'Source error '),
+  noNetwork: failure(
+    'IO_NETWORK_CONNECTION_FAILED',
+    2001,
+    'Source error Unable to connect to https://stream.test/master.m3u8',
+  ),
+  timeout: failure('IO_NETWORK_CONNECTION_TIMEOUT', 2002, 'Source error java.net.SocketTimeoutException: timeout'),
   /** HttpDataSource.InvalidResponseCodeException. */
-  segment404: `${EXO}Source error Response code: 404`,
-  segment403: `${EXO}Source error Response code: 403`,
+  segment503: failure('IO_BAD_HTTP_STATUS', 2004, 'Source error Response code: 503', 503),
+  segment404: failure('IO_BAD_HTTP_STATUS', 2004, 'Source error Response code: 404', 404),
+  segment403: failure('IO_BAD_HTTP_STATUS', 2004, 'Source error Response code: 403', 403),
   /** HlsPlaylistParser on a login page served in place of the playlist. */
-  portalPlaylist: `${EXO}Source error Input does not start with the #EXTM3U header. {contentIsMalformed=true, dataType=4}`,
+  portalPlaylist: failure(
+    'PARSING_MANIFEST_MALFORMED',
+    3002,
+    'Source error Input does not start with the #EXTM3U header. {contentIsMalformed=true, dataType=4}',
+  ),
   /** TsExtractor (HLS's fallback extractor) on a login page served in place of a segment. */
-  portalSegment: `${EXO}Source error Cannot find sync byte. Most likely not a Transport Stream. {contentIsMalformed=true, dataType=1}`,
+  portalSegment: failure(
+    'PARSING_CONTAINER_MALFORMED',
+    3001,
+    'Source error Cannot find sync byte. Most likely not a Transport Stream. {contentIsMalformed=true, dataType=1}',
+  ),
+  /** UnrecognizedInputFormatException. */
+  noExtractor: failure(
+    'PARSING_CONTAINER_UNSUPPORTED',
+    3003,
+    'Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.',
+  ),
   /** HttpDataSource.CleartextNotPermittedException: a redirect to a plain-http page. */
-  cleartext: `${EXO}Source error Cleartext HTTP traffic not permitted. See https://developer.android.com/guide/topics/media/issues/cleartext-not-permitted`,
-  decoder: `${EXO}MediaCodecVideoRenderer error, index=0, format=Format(1, null, video/hevc), format_supported=NO_UNSUPPORTED_TYPE `,
+  cleartext: failure(
+    'IO_CLEARTEXT_NOT_PERMITTED',
+    2007,
+    'Source error Cleartext HTTP traffic not permitted. See https://developer.android.com/guide/topics/media/issues/cleartext-not-permitted',
+  ),
+  decoder: failure(
+    'DECODING_FORMAT_UNSUPPORTED',
+    4005,
+    'MediaCodecVideoRenderer error, index=0, format=Format(1, null, video/hevc), format_supported=NO_UNSUPPORTED_TYPE ',
+  ),
+  runtime: failure('UNSPECIFIED', 1000, 'Unexpected runtime error java.lang.IllegalStateException'),
 } as const;
 
 /** media3 reports an unknown track dimension as Format.NO_VALUE. */
@@ -59,6 +117,8 @@ export class FakeNativeVideoPlayer extends SharedObject {
   keepScreenOnWhilePlaying = false;
   videoTrack: Track | null = null;
   availableVideoTracks: Track[] = [];
+  availableSubtitleTracks: Subtitle[] = [];
+  private currentSubtitle: Subtitle | null = null;
   released = false;
   private playWhenReady = false;
   private source: unknown = null;
@@ -85,11 +145,24 @@ export class FakeNativeVideoPlayer extends SharedObject {
 
   // --- what JavaScript calls (VideoModule.kt) ---
 
+  get subtitleTrack(): Subtitle | null {
+    return this.currentSubtitle;
+  }
+
+  /** VideoModule.kt's setter applies the track on the main queue, as one of the listed ones (by id), or none. */
+  set subtitleTrack(track: Subtitle | null) {
+    this.alive();
+    this.calls.push(`subtitleTrack ${track?.id ?? null}`);
+    this.currentSubtitle = this.availableSubtitleTracks.find((listed) => listed.id === track?.id) ?? null;
+  }
+
   replace(source: unknown): void {
     this.alive();
     this.calls.push(`replace ${JSON.stringify(source)}`);
-    // VideoPlayer.prepare(): the current track is cleared (and reported) first.
+    // VideoPlayer.prepare(): the current track is cleared (and reported) first;
+    // the media item transition that follows turns text off (setSubtitlesEnabled(false)).
     this.availableVideoTracks = [];
+    this.currentSubtitle = null;
     this.setVideoTrack(null);
     this.duration = 0;
     this.isLive = false;
@@ -137,12 +210,15 @@ export class FakeNativeVideoPlayer extends SharedObject {
     pixelWidthHeightRatio = 1,
     live = true,
     windowSeconds = 30,
+    subtitles = [],
   }: {
     tracks?: Size[];
     decoded?: Size;
     pixelWidthHeightRatio?: number;
     live?: boolean;
     windowSeconds?: number;
+    /** The subtitle renditions' languages; the one marked `*` is the master's DEFAULT=YES. */
+    subtitles?: string[];
   } = {}): void {
     this.alive();
     this.availableVideoTracks = tracks.map((size, i) => ({
@@ -152,6 +228,14 @@ export class FakeNativeVideoPlayer extends SharedObject {
       isSupported: true,
       url: `https://stream.test/v${i}.m3u8`,
     }));
+    this.availableSubtitleTracks = subtitles.map((language, i) => ({
+      id: `1:${i}`,
+      language: language.replace('*', ''),
+      label: language,
+      name: null,
+      isDefault: language.endsWith('*'),
+      autoSelect: true,
+    }));
     // onTracksChanged: refreshPlaybackInfo(), then sourceLoad with ExoPlayer's duration (the live window).
     this.duration = windowSeconds;
     this.isLive = live;
@@ -159,7 +243,7 @@ export class FakeNativeVideoPlayer extends SharedObject {
       videoSource: this.source,
       duration: windowSeconds,
       availableVideoTracks: this.availableVideoTracks,
-      availableSubtitleTracks: [],
+      availableSubtitleTracks: this.availableSubtitleTracks,
       availableAudioTracks: [],
     });
     // onVideoInputFormatChanged: the track of that format's id, with the playlist's size.
@@ -184,13 +268,30 @@ export class FakeNativeVideoPlayer extends SharedObject {
     this.updatePlaying();
   }
 
-  /** onPlayerErrorChanged: resetPlaybackInfo(), the error status, then isPlaying (the IDLE state is not reported). */
-  fails(message: string): void {
+  /**
+   * onPlayerErrorChanged: resetPlaybackInfo(), the error status; then
+   * PlayerWatch's onPlayerError, since ExoPlayerImpl.updatePlaybackInfo queues
+   * onPlayerErrorChanged for every listener before onPlayerError
+   * (ListenerSet.queueEvent), and each emit reaches JavaScript in the order made
+   * (JNIUtils.cpp, jsInvoker->invokeAsync); then isPlaying (IDLE is not reported).
+   */
+  fails({ message, errorCode, errorCodeName, httpStatus }: NativeFailure): void {
     this.alive();
     this.duration = 0;
     this.isLive = false;
     this.setStatus('error', { message });
+    this.watches.forEach((watch) => watch.emit('playerError', { errorCode, errorCodeName, httpStatus }));
     this.updatePlaying();
+  }
+
+  /** CaptioningManager's listener, through PlayerWatch. */
+  captionSettingsChange(settings: CaptionSettingsSent): void {
+    this.watches.forEach((watch) => watch.emit('captionsChange', settings));
+  }
+
+  /** PlayerWatch set or lifted its cap (on the main thread) after a change of network or of Data Saver. */
+  dataCapChange(cap: { capped: boolean; metered: boolean; dataSaver: boolean }): void {
+    this.watches.forEach((watch) => watch.emit('dataCapChange', cap));
   }
 
   /** AudioFocusManager.kt on AUDIOFOCUS_LOSS(_TRANSIENT): player.pause(), never undone. */
@@ -243,11 +344,23 @@ export class FakeNativeVideoPlayer extends SharedObject {
   }
 }
 
+type CaptionSettingsSent = { enabled: boolean; language: string | null; deviceLanguage: string };
+
+/** What CaptioningManager answers when a watch is made; the tests set it. */
+export const fakeCaptioning: { settings: CaptionSettingsSent } = {
+  settings: { enabled: false, language: null, deviceLanguage: 'en-US' },
+};
+
 class FakePlayerWatch extends SharedObject {
   released = false;
   constructor(readonly player: FakeNativeVideoPlayer) {
     super();
     player.watches.push(this);
+    // The module sends the settings from the main queue, once JavaScript has its listeners.
+    const settings = fakeCaptioning.settings;
+    void Promise.resolve().then(() => {
+      if (!this.released) this.emit('captionsChange', settings);
+    });
   }
   release(): void {
     this.released = true;

@@ -8,6 +8,11 @@
 //    module's shrinker rule keeps;
 //  - the media3 version the stubs were taken from is the one expo-video's
 //    build.gradle and AAR name, and the one the module's build.gradle asks for;
+//  - every member the media3 stubs declare is in the member list beside them
+//    (stubs/media3/members.txt), which names the media3 file each comes from,
+//    and nothing else is; `--media3 DIR` also looks every line up in a checkout
+//    of androidx/media at that version, as was done when the list was written;
+//  - expo-video leaves media3's cap at the display size in place;
 //  - the module's own sources never name the harness's seams.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -105,7 +110,11 @@ export function checkMedia3Version() {
   const expoVideo = versionIn(join(EXPO_VIDEO, 'android/build.gradle'), /androidxMedia3Version\s*=\s*"([^"]+)"/);
   const pom = filesIn(join(EXPO_VIDEO, 'local-maven-repo'), '.pom')[0];
   const aar = pom && versionIn(pom, /<artifactId>media3-exoplayer<\/artifactId>\s*<version>([^<]+)</);
-  const ours = versionIn(join(MODULE_DIR, 'android/build.gradle'), /androidx\.media3:media3-common:([^"']+)/);
+  const ours = [
+    ...readFileSync(join(MODULE_DIR, 'android/build.gradle'), 'utf8').matchAll(
+      /androidx\.media3:(media3-[\w-]+):([^"']+)/g,
+    ),
+  ];
   /** @type {string[]} */
   const problems = [];
   if (!expoVideo) problems.push("expo-video's build.gradle no longer names androidxMedia3Version");
@@ -113,11 +122,115 @@ export function checkMedia3Version() {
   const named = [
     ...stubs.map((version) => /** @type {[string, string | undefined]} */ (['a media3 stub', version])),
     ["expo-video's AAR", aar],
-    ["the module's build.gradle", ours],
+    ...ours.map(
+      ([, artifact, version]) => /** @type {[string, string | undefined]} */ ([`the module's ${artifact}`, version]),
+    ),
   ];
+  if (ours.length === 0) problems.push("the module's build.gradle names no media3 artifact");
   for (const [what, version] of named) {
     if (version !== expoVideo)
       problems.push(`${what} names media3 ${version ?? '(none)'}, expo-video's build.gradle ${expoVideo}`);
+  }
+  return problems;
+}
+
+const MEDIA3_STUBS = join(NATIVE_TEST, 'stubs/media3');
+const MEDIA3_MEMBERS = join(MEDIA3_STUBS, 'members.txt');
+
+/** Java without comments or annotations, on one line. @param {string} text */
+function plainJava(text) {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, ' ')
+    .replace(/\/\/[^\n]*/g, ' ')
+    .replace(/@[\w.]+(?:\([^()]*\))?/g, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/\( /g, '(')
+    .replace(/ \)/g, ')')
+    .trim();
+}
+
+/** A constant's value is part of its declaration; any other initialiser is not. */
+const LITERAL = /^(?:-?(?:0x[\da-f]+|[\d.]+)[lfd]?|"[^"]*"|true|false)$/i;
+
+/** A member's line, up to its body, its end or an initialiser that is not a constant's. @param {string} line */
+function memberDeclaration(line) {
+  const [head = ''] = plainJava(line).split(/[{;]/);
+  const [name = '', value] = head.split(' = ');
+  return (value !== undefined && LITERAL.test(value.trim()) ? head : name).trim();
+}
+
+/**
+ * The members a Java stub declares, each with the class it is in (nested
+ * classes by their dotted name). One declaration to a line; lines marked
+ * `// stub` are the stub's own and left out.
+ * @param {string} source
+ * @returns {{ owner: string, declaration: string }[]}
+ */
+export function javaMembersOf(source) {
+  const pkg = /^package ([\w.]+);/m.exec(source)?.[1] ?? '';
+  /** @type {string[]} the enclosing classes, or '' for a body */
+  const stack = [];
+  /** @type {{ owner: string, declaration: string }[]} */
+  const members = [];
+  for (const raw of source.split('\n')) {
+    const own = /\/\/\s*stub\b/.test(raw);
+    const line = raw.replace(/\/\/.*$/, '').trim();
+    if (!line || /^(?:package|import)\b/.test(line) || /^@[\w.]+(?:\([^)]*\))?$/.test(line)) continue;
+    const opens = line.split('{').length - 1;
+    const closes = line.split('}').length - 1;
+    if (stack.at(-1) === '' || line.startsWith('}')) {
+      for (let i = 0; i < opens; i += 1) stack.push('');
+      for (let i = 0; i < closes; i += 1) stack.pop();
+      continue;
+    }
+    const type = /\b(?:class|interface) (\w+)/.exec(line);
+    if (type && !line.includes('(')) {
+      stack.push(type[1] ?? '');
+      continue;
+    }
+    const owner = [pkg, ...stack].join('.');
+    if (!own) members.push({ owner, declaration: memberDeclaration(line) });
+    for (let i = 0; i < opens - closes; i += 1) stack.push('');
+  }
+  return members;
+}
+
+/** @param {string} file @returns {{ owner: string, declaration: string, source: string }[]} */
+function memberList(file) {
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() && !line.startsWith('#'))
+    .map((line) => {
+      const [owner = '', declaration = '', source = ''] = line.split(' | ').map((part) => part.trim());
+      return { owner, declaration, source };
+    });
+}
+
+/**
+ * @param {{ stubs?: string, list?: string, media3?: string }} [where] the stubs, their
+ *   member list, and a checkout of androidx/media to look the list up in
+ * @returns {string[]} what disagrees
+ */
+export function checkMedia3Members({ stubs = MEDIA3_STUBS, list = MEDIA3_MEMBERS, media3 } = {}) {
+  const key = (/** @type {{ owner: string, declaration: string }} */ m) => `${m.owner} ${m.declaration}`;
+  const declared = filesIn(stubs, '.java').flatMap((file) => javaMembersOf(readFileSync(file, 'utf8')));
+  const listed = memberList(list);
+  const listedKeys = new Set(listed.map(key));
+  const declaredKeys = new Set(declared.map(key));
+  /** @type {string[]} */
+  const problems = [
+    ...declared.filter((m) => !listedKeys.has(key(m))).map((m) => `\`${key(m)}\` is not in the media3 member list`),
+    ...listed
+      .filter((m) => !declaredKeys.has(key(m)))
+      .map((m) => `the media3 member list names \`${key(m)}\`, which no stub declares`),
+  ];
+  if (media3) {
+    for (const { owner, declaration, source } of listed) {
+      const path = join(media3, source);
+      const text = existsSync(path) ? ` ${plainJava(readFileSync(path, 'utf8'))}` : '';
+      if (![' ', ';', '{', ')'].some((after) => text.includes(` ${declaration}${after}`)))
+        problems.push(`${source} does not declare \`${declaration}\` (${owner})`);
+    }
   }
   return problems;
 }
@@ -159,6 +272,43 @@ export function checkVideoPlayer() {
   }
 }
 
+/**
+ * What would undo media3's cap at the display size: ExoPlayer.Builder's
+ * default track selector is `new DefaultTrackSelector(context)`, whose
+ * parameters limit the viewport to the physical display
+ * (TrackSelectionParameters.isViewportSizeLimitedByPhysicalDisplaySize, true
+ * by default) for as long as every change is built upon the current ones.
+ */
+const UNDOES_DISPLAY_CAP = [
+  /\bsetViewportSize\w*\(/,
+  /\bclearViewportSizeConstraints\(/,
+  /\bsetTrackSelector\(/,
+  /\bsetTrackSelectionParameters\(/,
+  /\b(?:TrackSelectionParameters|DefaultTrackSelector\.Parameters)\.Builder\(/,
+  /\bDEFAULT_WITHOUT_CONTEXT\b/,
+];
+
+/**
+ * @param {string} [sources] expo-video's Android sources
+ * @returns {string[]} each place that would undo the cap
+ */
+export function checkDisplayCap(sources = join(EXPO_VIDEO, 'android/src/main/java')) {
+  const files = [...filesIn(sources, '.kt'), ...filesIn(sources, '.java')];
+  /** @type {string[]} */
+  const problems = [];
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    for (const pattern of UNDOES_DISPLAY_CAP) {
+      if (pattern.test(text))
+        problems.push(
+          `expo-video's ${relative(sources, file)} matches ${pattern}: media3's cap at the display size may be gone`,
+        );
+    }
+  }
+  if (files.length === 0) problems.push(`no expo-video sources under ${sources}`);
+  return problems;
+}
+
 /** @returns {string[]} */
 export function checkSeamsUnused() {
   return kotlinSources()
@@ -168,5 +318,23 @@ export function checkSeamsUnused() {
 
 /** @returns {string[]} every disagreement found */
 export function checkStubs() {
-  return [...checkExpoCore(), ...checkMedia3Version(), ...checkVideoPlayer(), ...checkSeamsUnused()];
+  return [
+    ...checkExpoCore(),
+    ...checkMedia3Version(),
+    ...checkMedia3Members(),
+    ...checkVideoPlayer(),
+    ...checkDisplayCap(),
+    ...checkSeamsUnused(),
+  ];
+}
+
+// node tools/native/check-stubs.mjs --media3 DIR: the whole check, with the media3 member
+// list looked up in a checkout of androidx/media at the version the stubs name.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const at = process.argv.indexOf('--media3');
+  const media3 = at > 0 ? process.argv[at + 1] : undefined;
+  const problems = [...checkStubs(), ...(media3 ? checkMedia3Members({ media3 }) : [])];
+  problems.forEach((problem) => console.error(`✗ ${problem}`));
+  if (problems.length) process.exitCode = 1;
+  else console.log(`stubs agree with the libraries${media3 ? ` and with media3 at ${media3}` : ''}`);
 }

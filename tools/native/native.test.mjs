@@ -6,29 +6,36 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { checkExpoCore, declarationsOf } from './check-stubs.mjs';
+import { checkDisplayCap, checkExpoCore, checkMedia3Members, declarationsOf } from './check-stubs.mjs';
 import { MODULES, MODULE_DIR, kotlinSources } from './paths.mjs';
 import { testNative } from './run.mjs';
 
-const SOURCE = kotlinSources().find((file) => file.endsWith('PlayerWatchModule.kt'));
-assert.ok(SOURCE, 'PlayerWatchModule.kt');
+/** @param {string} name */
+const source = (name) => {
+  const found = kotlinSources().find((file) => file.endsWith(`/${name}`));
+  assert.ok(found, name);
+  return found;
+};
 
-/** A copy of modules/ whose module source has `from` replaced by `to` (which must be there). @param {string} from @param {string} to */
-function brokenModules(from, to) {
+/**
+ * A copy of modules/ whose source `file` has `from` replaced by `to` (which must be there).
+ * @param {string} from @param {string} to @param {string} file
+ */
+function brokenModules(from, to, file = 'PlayerWatchModule.kt') {
   const dir = mkdtempSync(join(tmpdir(), 'broken-modules-'));
   cpSync(MODULES, dir, {
     recursive: true,
     filter: (path) => !relative(MODULES, path).split(/[\\/]/).includes('native-test'),
   });
-  const copy = join(dir, relative(MODULES, /** @type {string} */ (SOURCE)));
+  const copy = join(dir, relative(MODULES, source(file)));
   const text = readFileSync(copy, 'utf8');
   assert.ok(text.includes(from), `the module no longer contains ${from}`);
   writeFileSync(copy, text.replace(from, to));
   return dir;
 }
 
-describe('the native check', { timeout: 180_000 }, () => {
-  for (const { fault, from, to, report } of [
+describe('the native check', { timeout: 600_000 }, () => {
+  for (const { fault, from, to, report, file } of [
     {
       fault: 'an override that overrides nothing',
       from: 'override fun onVideoSizeChanged(videoSize: VideoSize)',
@@ -56,13 +63,71 @@ describe('the native check', { timeout: 180_000 }, () => {
     },
     {
       fault: 'the player listened to after an early release',
-      from: 'if (!released) {',
-      to: 'if (true) {',
-      report: /the harness failed[\s\S]*✗ release before the main queue has run/,
+      from: 'if (!released) block()',
+      to: 'block()',
+      report: /the harness failed/,
+    },
+    {
+      fault: 'an app context taken for granted at release (a weak reference on a phone)',
+      from: 'appContext?.mainQueue?.launch {\n      player.removeListener(listener)',
+      to: 'appContext!!.mainQueue.launch {\n      player.removeListener(listener)',
+      report: /the harness failed/,
+    },
+    {
+      fault: 'an app context taken for granted once the watch runs (a weak reference on a phone)',
+      from: 'appContext?.mainQueue?.launch {\n      if (!released) block()',
+      to: 'appContext!!.mainQueue.launch {\n      if (!released) block()',
+      report: /the harness failed/,
+    },
+    {
+      fault: 'syntax newer than the Kotlin that Gradle builds with',
+      from: '"playerError",',
+      to: '$$"playerError",',
+      report: /the module does not compile/,
+    },
+    {
+      fault: 'an HTTP status looked for only in the failure’s own cause',
+      from: 'generateSequence(error.cause) { it.cause }',
+      to: 'generateSequence(error.cause) { null }',
+      report: /the harness failed/,
+    },
+    {
+      fault: 'the caption settings sent from the constructor, before JavaScript has the object',
+      from: '      emit("captionsChange", captions.current())\n    }\n',
+      to: '    }\n    emit("captionsChange", captions.current())\n',
+      report: /the harness failed/,
+    },
+    {
+      fault: 'caption changes never listened to',
+      from: 'manager?.addCaptioningChangeListener(listener)',
+      to: 'manager?.isEnabled',
+      report: /the harness failed/,
+      file: 'CaptionSettings.kt',
+    },
+    {
+      fault: 'the cap set from the network callback’s thread',
+      from: 'onMain {\n        metered = isMetered\n        apply()\n      }',
+      to: 'metered = isMetered\n      apply()',
+      report: /the harness failed/,
+      file: 'DataCap.kt',
+    },
+    {
+      fault: 'a cap built from fresh parameters, dropping what expo-video and media3 keep in them',
+      from: 'player.trackSelectionParameters.buildUpon()',
+      to: 'androidx.media3.common.TrackSelectionParameters.Builder()',
+      report: /the harness failed/,
+      file: 'DataCap.kt',
+    },
+    {
+      fault: 'the Data Saver receiver registered without an export flag (a SecurityException on Android 14)',
+      from: 'context.registerReceiver(dataSaverReceiver, filter, Context.RECEIVER_NOT_EXPORTED)',
+      to: 'context.registerReceiver(dataSaverReceiver, filter)',
+      report: /the harness failed/,
+      file: 'DataCap.kt',
     },
   ]) {
     it(`is red for ${fault}`, () => {
-      const modules = brokenModules(from, to);
+      const modules = brokenModules(from, to, file);
       try {
         const problems = testNative({ modules });
         assert.equal(problems.length, 1, problems.join('\n'));
@@ -119,7 +184,109 @@ describe('the stubs check', () => {
     }
   });
 
-  it('the stubs in the project agree with the installed expo-modules-core', () => {
+  it('holds the media3 stubs to their member list both ways, and the list to media3’s sources', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'media3-check-'));
+    try {
+      mkdirSync(join(dir, 'stubs/androidx/media3/common'), { recursive: true });
+      mkdirSync(join(dir, 'media3/libraries/common'), { recursive: true });
+      writeFileSync(
+        join(dir, 'stubs/androidx/media3/common/Thing.java'),
+        [
+          '// media3 1.9.0',
+          'package androidx.media3.common;',
+          '',
+          'public class Thing {',
+          '  public static final int CODE = 1002;',
+          '  public static final Thing EMPTY = new Thing(0); // stub: media3 builds it otherwise',
+          '  public final int size;',
+          '  public Thing(int size) {',
+          '    this.size = size;',
+          '  }',
+          '  public interface Listener {',
+          '    default void onThing(Thing thing) {}',
+          '  }',
+          '  // @Nullable in media3.',
+          '  public Thing next() {',
+          '    return null;',
+          '  }',
+          '}',
+        ].join('\n'),
+      );
+      const file = 'libraries/common/Thing.java';
+      writeFileSync(
+        join(dir, 'media3', file),
+        [
+          'public class Thing {',
+          '  /** The code. */',
+          '  public static final int CODE = 1002;',
+          '  public final @IntRange(from = 0) int size;',
+          '  @UnstableApi',
+          '  public Thing(',
+          '      @IntRange(from = 0) int size) {}',
+          '  interface Listener { default void onThing(Thing thing) {} }',
+          '  @Nullable',
+          '  public Thing nextOne() { return null; }',
+          '}',
+        ].join('\n'),
+      );
+      const line = (/** @type {string} */ owner, /** @type {string} */ declaration) =>
+        `androidx.media3.common.${owner} | ${declaration} | ${file}`;
+      writeFileSync(
+        join(dir, 'members.txt'),
+        [
+          '# a comment',
+          line('Thing', 'public static final int CODE = 1002'),
+          line('Thing', 'public final int size'),
+          line('Thing', 'public Thing(int size)'),
+          line('Thing.Listener', 'default void onThing(Thing thing)'),
+          line('Thing', 'public Thing next()'),
+          line('Thing', 'public static final int GONE = 3'),
+        ].join('\n'),
+      );
+      const where = { stubs: join(dir, 'stubs'), list: join(dir, 'members.txt') };
+      assert.deepEqual(checkMedia3Members(where), [
+        'the media3 member list names `androidx.media3.common.Thing public static final int GONE = 3`, which no stub declares',
+      ]);
+      assert.deepEqual(checkMedia3Members({ ...where, media3: join(dir, 'media3') }).slice(1), [
+        `${file} does not declare \`public Thing next()\` (androidx.media3.common.Thing)`,
+        `${file} does not declare \`public static final int GONE = 3\` (androidx.media3.common.Thing)`,
+      ]);
+      // A constant's value is part of what is checked.
+      writeFileSync(
+        join(dir, 'stubs/androidx/media3/common/Thing.java'),
+        readFileSync(join(dir, 'stubs/androidx/media3/common/Thing.java'), 'utf8').replace('= 1002', '= 1003'),
+      );
+      assert.ok(
+        checkMedia3Members(where).includes(
+          '`androidx.media3.common.Thing public static final int CODE = 1003` is not in the media3 member list',
+        ),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds where a player library would undo media3’s cap at the display size, and nothing in expo-video', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'display-cap-'));
+    try {
+      mkdirSync(join(dir, 'player'));
+      writeFileSync(join(dir, 'player/Keeps.kt'), 'val p = player.trackSelectionParameters.buildUpon().build()\n');
+      writeFileSync(
+        join(dir, 'player/Drops.kt'),
+        'player.trackSelectionParameters = TrackSelectionParameters.Builder().setViewportSize(1920, 1080, true).build()\n',
+      );
+      assert.deepEqual(checkDisplayCap(dir), [
+        "expo-video's player/Drops.kt matches /\\bsetViewportSize\\w*\\(/: media3's cap at the display size may be gone",
+        "expo-video's player/Drops.kt matches /\\b(?:TrackSelectionParameters|DefaultTrackSelector\\.Parameters)\\.Builder\\(/: media3's cap at the display size may be gone",
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    assert.deepEqual(checkDisplayCap(), []);
+  });
+
+  it('the stubs in the project agree with the installed expo-modules-core and their media3 member list', () => {
+    assert.deepEqual(checkMedia3Members(), []);
     assert.deepEqual(checkExpoCore(), []);
     assert.ok(readFileSync(join(MODULE_DIR, 'android/build.gradle'), 'utf8').includes('media3-common'));
   });

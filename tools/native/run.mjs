@@ -52,9 +52,29 @@ function run(command, args, passed) {
   return `${command} failed (exit ${result.status})${output ? `:\n${output}` : ''}`;
 }
 
+/**
+ * The language and API version of the Kotlin that the app's Gradle build uses:
+ * React Native's version catalog names it, and the compiler here is newer, so
+ * without these it would accept syntax and standard library calls that Gradle
+ * refuses.
+ * @param {string} [catalog] React Native's libs.versions.toml
+ */
+export function gradleKotlinVersion(catalog = join(NODE_MODULES, 'react-native/gradle/libs.versions.toml')) {
+  const version = /^kotlin\s*=\s*"(\d+)\.(\d+)[^"]*"/m.exec(readFileSync(catalog, 'utf8'));
+  if (!version) throw new Error(`${catalog} no longer names the Kotlin version`);
+  return `${version[1]}.${version[2]}`;
+}
+
 /** @param {string} outDir @param {string[]} classpath @param {string} moduleName @param {string[]} sources */
 function kotlinc(outDir, classpath, moduleName, sources) {
+  const version = gradleKotlinVersion();
   return run(join(KOTLIN_HOME, 'bin/kotlinc-jvm'), [
+    '-language-version',
+    version,
+    '-api-version',
+    version,
+    // The compiler's notice that Gradle's version is older than its own, at every run.
+    '-Xsuppress-version-warnings',
     '-jvm-target',
     '17',
     '-no-reflect',
@@ -116,7 +136,9 @@ function compiledStubs() {
   const stubs = join(NATIVE_TEST, 'stubs');
   const seams = join(NATIVE_TEST, 'stubs-seams');
   const sources = [...filesIn(stubs, '.java'), ...filesIn(stubs, '.kt'), ...filesIn(seams, '.kt')];
-  const hash = createHash('sha256').update(readFileSync(join(KOTLIN_HOME, 'build.txt')));
+  const hash = createHash('sha256')
+    .update(readFileSync(join(KOTLIN_HOME, 'build.txt')))
+    .update(gradleKotlinVersion());
   for (const file of sources) hash.update(file).update(readFileSync(file));
   const dir = join(CACHE, `stubs-${hash.digest('hex').slice(0, 16)}`);
   const java = join(dir, 'java');

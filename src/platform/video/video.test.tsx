@@ -9,6 +9,7 @@ import type { VideoController } from './contract';
 import {
   ERRORS,
   EXO,
+  fakeCaptioning,
   FakeNativeVideoPlayer,
   fakeVideoManager,
   installFakeNativeModules,
@@ -32,6 +33,7 @@ const SOURCE = `replace ${JSON.stringify({ uri: ADDRESS, contentType: 'hls' })}`
 let host: FakeReactHost;
 
 beforeEach(() => {
+  fakeCaptioning.settings = { enabled: false, language: null, deviceLanguage: 'en-US' };
   FakeNativeVideoPlayer.created.length = 0;
   fakeVideoManager.shown.clear();
   installFakeNativeModules();
@@ -201,6 +203,19 @@ describe('native video component', () => {
 
     describe('in a build without the PlayerWatch module', () => {
       beforeEach(() => installFakeNativeModules({ watch: false }));
+
+      it('takes a failure, which has no code, for the network: retried rather than waited on or ended', async () => {
+        jest.useFakeTimers();
+        try {
+          const { controller } = await opened();
+          player().fails(ERRORS.segment404);
+          jest.advanceTimersByTime(MAX_RETRY_DELAY_MS);
+          expect(replaces()).toHaveLength(2);
+          expect(controller.value.failure).toBeUndefined();
+        } finally {
+          jest.useRealTimers();
+        }
+      });
 
       it('takes the playing track’s RESOLUTION, and follows an adaptive switch', async () => {
         const { controller, changes } = await ready({
@@ -471,6 +486,70 @@ describe('native video component', () => {
     });
   });
 
+  describe('the viewer’s caption and data settings, through PlayerWatch', () => {
+    const SUBTITLES = ['en*', 'fr', 'de'];
+    const chosen = (p = player()) => p.calls.filter((call) => call.startsWith('subtitleTrack'));
+
+    it('captions on: the captions’ language is shown after each sourceLoad, a reopen’s too', async () => {
+      jest.useFakeTimers();
+      try {
+        fakeCaptioning.settings = { enabled: true, language: 'fr-CA', deviceLanguage: 'de-DE' };
+        const { controller } = await ready({ subtitles: SUBTITLES });
+        expect(player().subtitleTrack?.language).toBe('fr');
+        // A slide out of the live window prepares the source again: expo-video turns text off.
+        player().fails(ERRORS.behindLiveWindow);
+        jest.advanceTimersByTime(0);
+        expect(replaces()).toHaveLength(2);
+        expect(player().subtitleTrack).toBeNull();
+        player().loads({ subtitles: SUBTITLES });
+        expect(player().subtitleTrack?.language).toBe('fr');
+        expect(chosen()).toEqual(['subtitleTrack 1:1', 'subtitleTrack 1:1']);
+        await within(controller.release(), RELEASE);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('captions off: nothing is set at load; the switch and the language are followed while the stream plays', async () => {
+      await ready({ subtitles: SUBTITLES });
+      expect(chosen()).toEqual([]);
+      player().captionSettingsChange({ enabled: true, language: null, deviceLanguage: 'de-DE' });
+      expect(player().subtitleTrack?.language).toBe('de');
+      player().captionSettingsChange({ enabled: true, language: 'pt-BR', deviceLanguage: 'pt-BR' });
+      expect(player().subtitleTrack?.language).toBe('en');
+      // The same choice again sets nothing.
+      player().captionSettingsChange({ enabled: true, language: 'ja', deviceLanguage: 'pt-BR' });
+      player().captionSettingsChange({ enabled: false, language: 'ja', deviceLanguage: 'pt-BR' });
+      expect(player().subtitleTrack).toBeNull();
+      expect(chosen()).toEqual(['subtitleTrack 1:2', 'subtitleTrack 1:0', 'subtitleTrack null']);
+    });
+
+    it('a data cap that starts or ends is one console line each, as the banner’s events are, for all players', async () => {
+      jest.useFakeTimers();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        const { controller } = await ready();
+        controller.play();
+        player().dataCapChange({ capped: true, metered: true, dataSaver: false });
+        // A new player after a give-up, on the same network: the app's cap goes on, it does not start.
+        jest.advanceTimersByTime(STEADY_MS);
+        const failing = setInterval(() => player().fails(ERRORS.noNetwork), MAX_RETRY_DELAY_MS);
+        jest.advanceTimersByTime(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
+        clearInterval(failing);
+        controller.play();
+        await jest.advanceTimersByTimeAsync(0);
+        expect(FakeNativeVideoPlayer.created).toHaveLength(2);
+        player().dataCapChange({ capped: true, metered: false, dataSaver: true });
+        player().dataCapChange({ capped: false, metered: false, dataSaver: false });
+        expect(log.mock.calls).toEqual([['Video data cap is on (metered network)'], ['Video data cap is off']]);
+        await within(controller.release(), RELEASE);
+      } finally {
+        log.mockRestore();
+        jest.useRealTimers();
+      }
+    });
+  });
+
   describe('the view', () => {
     function drawn(controller: VideoController<VideoSurface>) {
       render(<VideoView controller={controller} style={{ flex: 1 }} />);
@@ -502,31 +581,43 @@ describe('native video component', () => {
     afterEach(() => jest.useRealTimers());
 
     describe('what an error means', () => {
-      // Each row: expo-video's message, its kind, and whether it is an outage
-      // (retried) before and after the stream was ever ready.
-      it.each([
-        [ERRORS.behindLiveWindow, 'behindLiveWindow', true, true],
-        [ERRORS.noNetwork, 'unreachable', true, true],
-        [`${EXO}Source error java.net.SocketTimeoutException: timeout`, 'unreachable', true, true],
-        [`${EXO}Source error Response code: 503`, 'unreachable', true, true],
-        [ERRORS.segment404, 'refused', false, true],
-        [ERRORS.segment403, 'refused', false, true],
-        // A login page after the stream has played is the network in the way; before, the address is wrong.
-        [ERRORS.portalPlaylist, 'badContent', false, true],
-        [ERRORS.portalSegment, 'badContent', false, true],
-        [ERRORS.cleartext, 'refused', false, true],
-        [
-          `${EXO}Source error None of the available extractors (TsExtractor, Mp4Extractor) could read the stream.`,
-          'badContent',
-          false,
-          true,
-        ],
-        [ERRORS.decoder, 'undecodable', false, false],
-        [`${EXO}Unexpected runtime error java.lang.IllegalStateException`, 'undecodable', false, false],
-      ] as const)('"%s" is %s (an outage before readiness: %s, after: %s)', (message, kind, before, after) => {
-        expect(kindOfError(message)).toBe(kind);
+      // Each row: the failure (its code decides), its kind, and whether it is an
+      // outage (retried) before and after the stream was ever ready.
+      it.each(
+        (
+          [
+            [ERRORS.behindLiveWindow, 'behindLiveWindow', true, true],
+            [ERRORS.noNetwork, 'unreachable', true, true],
+            [ERRORS.timeout, 'unreachable', true, true],
+            [ERRORS.segment503, 'unreachable', true, true],
+            [ERRORS.segment404, 'refused', false, true],
+            [ERRORS.segment403, 'refused', false, true],
+            // A login page after the stream has played is the network in the way; before, the address is wrong.
+            [ERRORS.portalPlaylist, 'badContent', false, true],
+            [ERRORS.portalSegment, 'badContent', false, true],
+            [ERRORS.noExtractor, 'badContent', false, true],
+            [ERRORS.cleartext, 'refused', false, true],
+            [ERRORS.decoder, 'undecodable', false, false],
+            [ERRORS.runtime, 'undecodable', false, false],
+          ] as const
+        ).map(
+          ([error, ...rest]) => [`${error.errorCodeName} ${error.httpStatus ?? ''}`.trim(), ...rest, error] as const,
+        ),
+      )('%s is %s (an outage before readiness: %s, after: %s)', (_name, kind, before, after, error) => {
+        expect(kindOfError(error)).toBe(kind);
         if (kind === 'behindLiveWindow') return;
         expect([isOutage(kind, false), isOutage(kind, true)]).toEqual([before, after]);
+      });
+
+      it.each([
+        ['the words of another failure', 'unreachable', { ...ERRORS.noNetwork, message: ERRORS.segment404.message }],
+        ['a bad status without the status', 'unreachable', { ...ERRORS.segment404, httpStatus: null }],
+        ['an I/O code media3 may add', 'unreachable', { ...ERRORS.noNetwork, errorCode: 2099 }],
+        ['a parsing code media3 may add', 'badContent', { ...ERRORS.noNetwork, errorCode: 3099 }],
+        ['a DRM failure', 'undecodable', { ...ERRORS.noNetwork, errorCode: 6000 }],
+        ['no code (a build without the module)', 'unreachable', undefined],
+      ] as const)('the code decides, never the message: %s is %s', (_case, kind, error) => {
+        expect(kindOfError(error)).toBe(kind);
       });
     });
 
@@ -602,7 +693,7 @@ describe('native video component', () => {
         expect(failedAt).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS + EXO_RETRIES_MS);
         expect(controller.value).toMatchObject({
           isPlaying: false,
-          failure: { kind: 'gaveUp', detail: ERRORS.noNetwork },
+          failure: { kind: 'gaveUp', detail: ERRORS.noNetwork.message },
         });
         // Stopped for good: no source, and nothing more fetched.
         expect(player().calls.at(-1)).toBe('replace null');
@@ -630,7 +721,7 @@ describe('native video component', () => {
         }
         // Within the budget of the first failure, not of a later one.
         expect(Date.now() - start).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
-        expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork });
+        expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork.message });
       });
 
       it('starts a new budget once the stream has played steadily again', async () => {
@@ -672,15 +763,15 @@ describe('native video component', () => {
 
     describe('an outage before readiness', () => {
       it.each([
-        [ERRORS.segment404, 'refused'],
-        [ERRORS.portalPlaylist, 'badContent'],
-        [ERRORS.cleartext, 'refused'],
-      ] as const)('fails at once, without retrying, before readiness: %s (%s)', async (message, kind) => {
+        ['a 404', 'refused', ERRORS.segment404],
+        ['a login page for the playlist', 'badContent', ERRORS.portalPlaylist],
+        ['a redirect to plain http', 'refused', ERRORS.cleartext],
+      ] as const)('fails at once, without retrying, before readiness: %s (%s)', async (_case, kind, error) => {
         const { controller, done } = await opened();
         player().calls.length = 0;
-        player().fails(message);
-        await expect(within(done, FAILURE)).rejects.toThrow(message.slice(EXO.length));
-        expect(controller.value.failure).toEqual({ kind, detail: message });
+        player().fails(error);
+        await expect(within(done, FAILURE)).rejects.toThrow(error.message.slice(EXO.length));
+        expect(controller.value.failure).toEqual({ kind, detail: error.message });
         jest.advanceTimersByTime(RETRY_BUDGET_MS);
         expect(player().calls).toEqual(['replace null']);
       });
@@ -730,7 +821,7 @@ describe('native video component', () => {
         jest.advanceTimersByTime(100);
         if (failing.calls.at(-1) === SOURCE) failing.fails(ERRORS.noNetwork);
       }
-      expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork });
+      expect(controller.value.failure).toEqual({ kind: 'gaveUp', detail: ERRORS.noNetwork.message });
       return failing;
     }
 

@@ -8,41 +8,67 @@
 // failures are an outage, and when one is over, is failure.ts's to say.
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus, type VideoSource } from 'expo-video';
 
+import { writeLine } from '../console';
 import { onForegroundChange } from '../lifecycle/lifecycle';
+import { followCaptions } from './captionChoice';
 import type { CreateVideoController, Failure, FailureKind, VideoSize } from './contract';
+import { dataCapLogger } from './dataCap';
 import { withEarlyStart } from './earlyStart';
-import { watchPlayer } from './playerWatch';
-import { gaveUp, isOutage, Outage, SteadyPlay } from './failure';
+import { watchPlayer, type PlayerErrorCode } from './playerWatch';
+import { gaveUp, isOutage, isRefusal, Outage, SteadyPlay } from './failure';
 import { VideoControllerCore, type PlatformPlayer, type PlayerEvents } from './videoCore';
 
 /** What the native view draws: expo-video's player. */
 export type VideoSurface = VideoPlayer;
 
 /**
- * What an expo-video error is, in the kinds both players share, or ExoPlayer's
- * slide out of the live window, which this player mends by itself.
- *
- * expo-video hands over only ExoPlayer's message: "A playback exception has
- * occurred: <the exception's message> <its cause's message>" (PlaybackError.kt).
- * A load that failed is a "Source error"; with no cause message it is
- * ExoPlayer's BehindLiveWindowException (the position slid out of the live
- * window, after a long pause or stall), which is mended by starting again at
- * the live edge. A source error that names a malformed playlist or something
- * that is not HLS is bad content; a 4xx, or traffic the app's security config
- * forbids (a redirect to plain http), is a refusal; any other is the network.
- * Decoder and renderer errors ("... error, index=...") and the player's own
- * failures mean the device cannot play the stream.
+ * media3's PlaybackException.ERROR_CODE_* values that decide a kind. They are
+ * public, stable API; the messages expo-video passes on (PlaybackError.kt) are
+ * neither, and change with media3 and the libraries under it.
  */
-export function kindOfError(message: string): FailureKind | 'behindLiveWindow' {
-  const source = /Source error\s*(.*)$/s.exec(message);
-  if (!source) return 'undecodable';
-  const cause = source[1]!.trim();
-  if (cause === '') return 'behindLiveWindow';
-  if (/ParserException|Malformed|EXTM3U|UnrecognizedInputFormat|None of the available extractors/i.test(cause)) {
-    return 'badContent';
+const MEDIA3_ERROR = {
+  BEHIND_LIVE_WINDOW: 1002,
+  TIMEOUT: 1003,
+  IO_INVALID_HTTP_CONTENT_TYPE: 2003,
+  IO_BAD_HTTP_STATUS: 2004,
+  IO_FILE_NOT_FOUND: 2005,
+  IO_NO_PERMISSION: 2006,
+  IO_CLEARTEXT_NOT_PERMITTED: 2007,
+} as const;
+
+const isIo = (code: number) => code >= 2000 && code < 3000;
+const isParsing = (code: number) => code >= 3000 && code < 4000;
+
+/**
+ * What a player failure is, in the kinds both players share, or ExoPlayer's
+ * slide out of the live window (after a long pause or stall), which this
+ * player mends by starting again at the live edge. A 4xx, a missing file or
+ * permission, or traffic the app's security config forbids (a redirect to
+ * plain http) is a refusal; a playlist or segment that does not parse, or an
+ * answer of the wrong type, is bad content; any other load or a timeout is the
+ * network. Decoders, renderers and the player's own failures mean the device
+ * cannot play the stream. Without the app's module there is no code: such a
+ * failure is taken for the network, retried, and given up on in time.
+ */
+export function kindOfError(error: PlayerErrorCode | undefined): FailureKind | 'behindLiveWindow' {
+  if (!error) return 'unreachable';
+  const { errorCode: code, httpStatus } = error;
+  switch (code) {
+    case MEDIA3_ERROR.BEHIND_LIVE_WINDOW:
+      return 'behindLiveWindow';
+    case MEDIA3_ERROR.IO_BAD_HTTP_STATUS:
+      return httpStatus !== null && isRefusal(httpStatus) ? 'refused' : 'unreachable';
+    case MEDIA3_ERROR.IO_FILE_NOT_FOUND:
+    case MEDIA3_ERROR.IO_NO_PERMISSION:
+    case MEDIA3_ERROR.IO_CLEARTEXT_NOT_PERMITTED:
+      return 'refused';
+    case MEDIA3_ERROR.IO_INVALID_HTTP_CONTENT_TYPE:
+      return 'badContent';
+    case MEDIA3_ERROR.TIMEOUT:
+      return 'unreachable';
   }
-  if (/Cleartext/i.test(cause) || /^(?:Response code)?:?\s*4\d\d\b/.test(cause)) return 'refused';
-  return 'unreachable';
+  if (isParsing(code)) return 'badContent';
+  return isIo(code) ? 'unreachable' : 'undecodable';
 }
 
 /**
@@ -139,6 +165,9 @@ class Recovery {
   private readonly steady = new SteadyPlay(this.outage);
   private retry: ReturnType<typeof setTimeout> | undefined;
   stopped = false;
+  /** Whether the app's module watches the player: then each "error" status is followed by its code. */
+  codesFollow = false;
+  private awaitingCode: { message: string; wasReady: boolean } | undefined;
 
   constructor(
     private readonly player: VideoPlayer,
@@ -151,9 +180,22 @@ class Recovery {
     this.steady.playing();
   }
 
-  failed(message: string, wasReady: boolean): void {
+  /** expo-video's "error" status, with ExoPlayer's messages. */
+  statusFailed(message: string, wasReady: boolean): void {
+    if (this.codesFollow) this.awaitingCode = { message, wasReady };
+    else this.failed(message, wasReady, undefined);
+  }
+
+  /** The module's code for the failure whose status came last. */
+  codeArrived(code: PlayerErrorCode): void {
+    const failure = this.awaitingCode;
+    this.awaitingCode = undefined;
+    if (failure && !this.stopped) this.failed(failure.message, failure.wasReady, code);
+  }
+
+  private failed(message: string, wasReady: boolean, code: PlayerErrorCode | undefined): void {
     this.steady.interrupted();
-    const kind = kindOfError(message);
+    const kind = kindOfError(code);
     const firstOfOutage = !this.outage.ongoing;
     if (kind !== 'behindLiveWindow' && !isOutage(kind, wasReady)) {
       this.fail({ kind, detail: message });
@@ -170,6 +212,7 @@ class Recovery {
 
   halt(): void {
     this.stopped = true;
+    this.awaitingCode = undefined;
     clearTimeout(this.retry);
     this.steady.interrupted();
   }
@@ -211,9 +254,12 @@ class PictureSize {
   }
 }
 
+const logDataCap = dataCapLogger(writeLine);
+
 /**
  * The picture's size, from the tracks and from the app's own module, which also
- * reports unplugged headphones; returns what stops it all.
+ * reports unplugged headphones, each failure's code, the caption settings the
+ * subtitle track follows, and the data cap it sets; returns what stops it all.
  */
 function watchPicture(
   player: VideoPlayer,
@@ -230,7 +276,8 @@ function watchPicture(
     picture.track = size;
     pictureChanged();
   });
-  const unwatch = watchPlayer(player, {
+  const captions = followCaptions(player);
+  const watch = watchPlayer(player, {
     pictureSize: (size) => {
       picture.decoded = size;
       pictureChanged();
@@ -243,10 +290,15 @@ function watchPicture(
       player.pause();
       events.playingChanged(false);
     },
+    playerError: (code) => recovery.codeArrived(code),
+    captionSettings: (settings) => captions.settingsChanged(settings),
+    dataCap: logDataCap,
   });
+  recovery.codesFollow = watch.reportsErrors;
   return () => {
     tracks.remove();
-    unwatch();
+    captions.stop();
+    watch.stop();
   };
 }
 
@@ -284,7 +336,7 @@ function listenToPlayer(
         }
         recovery.playing();
       } else if (next === 'error') {
-        recovery.failed(error?.message ?? 'The stream could not be played', ready);
+        recovery.statusFailed(error?.message ?? 'The stream could not be played', ready);
       }
     }),
     // isPlaying is false while buffering too (VideoPlayer.kt follows ExoPlayer's

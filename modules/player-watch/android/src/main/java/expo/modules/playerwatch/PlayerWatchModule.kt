@@ -5,8 +5,10 @@ import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
 import android.media.AudioManager
+import androidx.media3.common.PlaybackException
 import androidx.media3.common.Player
 import androidx.media3.common.VideoSize
+import androidx.media3.datasource.HttpDataSource
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -16,8 +18,10 @@ import kotlinx.coroutines.launch
 
 /**
  * What expo-video does not tell JavaScript about its player: the size of the
- * decoded picture (its tracks carry only the playlist's RESOLUTION) and
- * headphones being unplugged (it leaves ExoPlayer's own handling off).
+ * decoded picture (its tracks carry only the playlist's RESOLUTION), headphones
+ * being unplugged (it leaves ExoPlayer's own handling off), the error's code
+ * (it passes on only the messages), and the viewer's caption and data settings,
+ * with the data cap they call for.
  */
 class PlayerWatchModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -42,6 +46,12 @@ class PlayerWatch(appContext: AppContext, videoPlayer: SharedObject) : SharedObj
     override fun onVideoSizeChanged(videoSize: VideoSize) {
       emitSize(videoSize)
     }
+
+    // ExoPlayerImpl calls every listener's onPlayerErrorChanged before any onPlayerError, so
+    // JavaScript hears expo-video's "error" status first and this code right after it.
+    override fun onPlayerError(error: PlaybackException) {
+      emitError(error)
+    }
   }
 
   private val noisyReceiver = object : BroadcastReceiver() {
@@ -52,17 +62,31 @@ class PlayerWatch(appContext: AppContext, videoPlayer: SharedObject) : SharedObj
     }
   }
 
-  private var released = false
+  private val captions = CaptionSettings(context) { settings -> if (!released) emit("captionsChange", settings) }
+
+  private val dataCap = DataCap(context, player, ::onMain) { cap -> emit("dataCapChange", cap) }
+
+  @Volatile private var released = false
 
   init {
     // As media3's AudioBecomingNoisyManager does: a protected system broadcast takes no export flag.
     context.registerReceiver(noisyReceiver, IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY))
+    captions.start()
+    dataCap.start()
     // ExoPlayer is used on its application looper, the main one in expo-video.
-    appContext.mainQueue.launch {
-      if (!released) {
-        player.addListener(listener)
-        emitSize(player.videoSize)
-      }
+    onMain {
+      player.addListener(listener)
+      emitSize(player.videoSize)
+      // An error from before the listener was in place.
+      player.playerError?.let { emitError(it) }
+      emit("captionsChange", captions.current())
+    }
+  }
+
+  /** Runs `block` on the main thread unless the watch is released by then, or the app's context is gone. */
+  private fun onMain(block: () -> Unit) {
+    appContext?.mainQueue?.launch {
+      if (!released) block()
     }
   }
 
@@ -77,6 +101,21 @@ class PlayerWatch(appContext: AppContext, videoPlayer: SharedObject) : SharedObj
     )
   }
 
+  private fun emitError(error: PlaybackException) {
+    // A status outside 2xx: which one tells a refusal (4xx) from a server in trouble (5xx).
+    val response = generateSequence(error.cause) { it.cause }
+      .filterIsInstance<HttpDataSource.InvalidResponseCodeException>()
+      .firstOrNull()
+    emit(
+      "playerError",
+      mapOf(
+        "errorCode" to error.errorCode,
+        "errorCodeName" to error.errorCodeName,
+        "httpStatus" to response?.responseCode
+      )
+    )
+  }
+
   override fun sharedObjectDidRelease() {
     if (released) return
     released = true
@@ -85,6 +124,9 @@ class PlayerWatch(appContext: AppContext, videoPlayer: SharedObject) : SharedObj
     } catch (notRegistered: IllegalArgumentException) {
       // Not registered: nothing to undo.
     }
+    captions.stop()
+    dataCap.stop()
+    // With the app's context gone there is no main queue to reach the player by; expo-video releases it anyway.
     appContext?.mainQueue?.launch {
       player.removeListener(listener)
     }

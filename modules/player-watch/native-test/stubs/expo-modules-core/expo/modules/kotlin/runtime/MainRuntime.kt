@@ -7,7 +7,7 @@ import java.lang.ref.WeakReference
 class MainRuntime(
   appContext: AppContext
 ) : Runtime() { // stub: the real also holds the React context
-  private val appContextHolder = WeakReference(appContext) // stub: appContext.weak()
+  internal val appContextHolder = WeakReference(appContext) // stub: private, and appContext.weak(); the harness clears it
 
   override val appContext: AppContext?
     get() = appContextHolder.get()
