@@ -91,6 +91,7 @@ const appConfig = (admobAppId: string): ExpoConfig => ({
     ['expo-status-bar', { hidden: true }],
     './tools/android/withNoCleartextTraffic',
     './tools/android/withLargeScreenOrientation',
+    './tools/android/withKeptActivity',
     ['./tools/android/withSplashScreen', { image: './assets/splash-icon.png', backgroundColor: BRAND_BLUE }],
   ],
 });

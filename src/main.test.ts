@@ -46,6 +46,15 @@ describe('start-up', () => {
     expect(calls).toEqual(['initialise binding', 'orientations landscapeLeft', 'overlays []', 'run VideoApp']);
   });
 
+  it('hands the host the hiding of the bars, for the window of each later surface', async () => {
+    main();
+    orientation.resolve();
+    await settle();
+    calls.length = 0;
+    jest.mocked(runApp).mock.calls[0]![1]?.setUpSurface?.();
+    expect(calls).toEqual(['overlays []']);
+  });
+
   it('still starts when the orientation lock is refused (a browser outside fullscreen)', async () => {
     main();
     orientation.reject(new Error('NotSupportedError'));

@@ -13,8 +13,12 @@ export function main(): void {
   setAllowedOrientations(['landscapeLeft']).then(start, start);
 }
 
-function start(): void {
-  // Not waited for: hidden bars are asked for before the first frame, and never block it.
+// Not waited for: hidden bars are asked for before the first frame, and never block it.
+function hideSystemBars(): void {
   setVisibleOverlays([]).catch(() => {});
-  runApp(createElement(VideoApp<VideoSurface>, { platform }));
+}
+
+function start(): void {
+  hideSystemBars();
+  runApp(createElement(VideoApp<VideoSurface>, { platform }), { setUpSurface: hideSystemBars });
 }

@@ -96,7 +96,7 @@ describe('the bottom banner in the screen', () => {
     expect(platform.log.lines).toEqual([]);
   });
 
-  it('is not released when the screen is removed: the controller is, and the banner still reports', async () => {
+  it('is not released when the screen is removed, only taken off the window: the controller is, and the banner still reports', async () => {
     const { state, build, stream, ads, banner, platform } = screen();
     build();
     await settle();
@@ -104,7 +104,7 @@ describe('the bottom banner in the screen', () => {
     state.dispose();
     await settle();
     expect(stream.player.calls).toContain('release');
-    expect(ads.calls).toEqual(before);
+    expect(ads.calls).toEqual([...before, 'hide']);
     banner().fire('impression');
     expect(platform.log.lines).toEqual(['BannerAd event is impression']);
   });

@@ -30,13 +30,13 @@ describe('the banner in the rendered screen', () => {
     expect(calls).toEqual(['create', ...LOAD_AND_SHOW, ...LOAD_AND_SHOW, ...LOAD_AND_SHOW]);
   });
 
-  it('is asked again for a re-render that the toolkit makes on its own, and stays when the screen goes', async () => {
+  it('is asked again for a re-render that the toolkit makes on its own, and leaves the window with the screen', async () => {
     const { calls, platform, view } = renderScreen();
     await act(settle);
     view.rerender(<VideoApp platform={platform} />);
     expect(calls).toEqual(['create', ...LOAD_AND_SHOW, ...LOAD_AND_SHOW]);
     view.unmount();
     await act(settle);
-    expect(calls).toEqual(['create', ...LOAD_AND_SHOW, ...LOAD_AND_SHOW]);
+    expect(calls).toEqual(['create', ...LOAD_AND_SHOW, ...LOAD_AND_SHOW, 'hide']);
   });
 });

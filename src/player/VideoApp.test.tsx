@@ -45,7 +45,7 @@ describe('VideoApp', () => {
     expect(stream.player.calls).toEqual(['release']);
   });
 
-  it('survives development StrictMode: one banner, one load and show per build, and a live controller', async () => {
+  it('survives development StrictMode: one banner, shown again by the replayed mount, and a live controller', async () => {
     // React Native's Animated finds the view of a natively driven animation (Paper's
     // button runs one as it mounts) with findNodeHandle, which React reports under
     // StrictMode. That is the library's own call, which the app cannot change; any
@@ -59,7 +59,15 @@ describe('VideoApp', () => {
       </StrictMode>,
     );
     await act(settle);
-    expect(platform.ads.calls).toEqual(['create', 'load', 'show bottom 0.0 0.0']);
+    // The replayed removal takes the banner off the window, and the replayed mount's build puts it back.
+    expect(platform.ads.calls).toEqual([
+      'create',
+      'load',
+      'show bottom 0.0 0.0',
+      'hide',
+      'load',
+      'show bottom 0.0 0.0',
+    ]);
     // The replayed mount released the first controller; the one in use is fresh and alive.
     const live = platform.controllers.at(-1)!;
     await act(async () => {
@@ -69,7 +77,7 @@ describe('VideoApp', () => {
     fireEvent.press(screen.getByLabelText('Play'));
     expect(live.value.isPlaying).toBe(true);
     expect(stream.player.calls.at(-1)).toBe('play');
-    expect(platform.ads.calls.filter((call) => call === 'load')).toHaveLength(3);
+    expect(platform.ads.calls.filter((call) => call === 'load')).toHaveLength(4);
     const reported = new Set(
       errors.mock.calls.map(([text, name]) => `${String(text).replace('%s', String(name)).split('.')[0]}`),
     );

@@ -19,7 +19,12 @@ export function VideoApp<Surface>({ platform }: { platform: PlayerPlatform<Surfa
   // before it describes the initial value: an empty centre and the play symbol.
   useLayoutEffect(() => {
     state.initState();
-    return () => state.dispose();
+    return () => {
+      state.dispose();
+      // The removal took the banner off the window; a mount that React replays
+      // (StrictMode) then asks for it again at its build.
+      lastRequested.current = null;
+    };
   }, [state]);
   useLayoutEffect(() => {
     if (lastRequested.current === build) return;

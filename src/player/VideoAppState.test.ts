@@ -139,3 +139,31 @@ describe('the player screen', () => {
     expect(stream.foreground.followed).toBe(0);
   });
 });
+
+// React Native mounts the screen again in the same runtime when Android re-creates the activity.
+describe('a second screen in the same app run', () => {
+  it.each([
+    { what: 'playing', before: (s: ReturnType<typeof screen>) => s.state.onPress(), plays: true },
+    {
+      what: 'to play on return from the background',
+      before: (s: ReturnType<typeof screen>) => (s.state.onPress(), s.stream.foreground.set(false)),
+      plays: true,
+    },
+    { what: 'paused', before: () => {}, plays: false },
+  ])('after one that was $what: the same banner, and playing: $plays', async ({ before, plays }) => {
+    const first = screen();
+    await settle();
+    first.stream.ready();
+    await settle();
+    before(first);
+    first.state.dispose();
+    const next = driveScreen(first.platform);
+    expect(first.platform.ads.calls.filter((call) => call === 'create')).toHaveLength(1);
+    first.stream.foreground.set(true);
+    first.stream.ready();
+    await settle();
+    expect(next.shown()).toBe(plays ? 'video/Pause' : 'video/Play');
+    const calls = first.stream.player.calls;
+    expect(calls.slice(calls.lastIndexOf('configure loop=false volume=1')).includes('play')).toBe(plays);
+  });
+});

@@ -6,7 +6,8 @@
 // sends the player error, then the tracks, then the state, then isPlaying).
 // Also the app's PlayerWatch module (modules/player-watch), which reports
 // media3's decoded VideoSize, ACTION_AUDIO_BECOMING_NOISY, each failure's
-// PlaybackException.errorCode, CaptioningManager's settings and its data cap.
+// PlaybackException.errorCode, CaptioningManager's settings and its data cap,
+// and playback that starts while a call rings or is under way.
 import { createElement, useEffect } from 'react';
 import { View, type ViewProps } from 'react-native';
 
@@ -103,6 +104,9 @@ export const NO_RESOLUTION: Size = { width: -1, height: -1 };
 
 let nextId = 1;
 
+/** The phone's audio mode as PlayerWatch reads it: a call rings or is under way (any mode above MODE_NORMAL). */
+export const fakeAudioMode = { callUnderWay: false };
+
 export class FakeNativeVideoPlayer extends SharedObject {
   static created: FakeNativeVideoPlayer[] = [];
   readonly __expo_shared_object_id__ = nextId++;
@@ -113,7 +117,7 @@ export class FakeNativeVideoPlayer extends SharedObject {
   duration = 0;
   isLive = false;
   loop = false;
-  volume = 1;
+  private ownVolume = 1;
   keepScreenOnWhilePlaying = false;
   videoTrack: Track | null = null;
   availableVideoTracks: Track[] = [];
@@ -122,6 +126,8 @@ export class FakeNativeVideoPlayer extends SharedObject {
   released = false;
   private playWhenReady = false;
   private source: unknown = null;
+  /** media3's live offset as of `at`, or null where it knows none (no PROGRAM-DATE-TIME, nothing prepared). */
+  private liveOffset: { seconds: number; at: number } | null = null;
 
   constructor(source: unknown) {
     super();
@@ -145,6 +151,29 @@ export class FakeNativeVideoPlayer extends SharedObject {
 
   // --- what JavaScript calls (VideoModule.kt) ---
 
+  /** VideoPlayer.kt's volume: IgnoreSameSet drops a set of the same value; any other sends volumeChange. */
+  get volume(): number {
+    return this.ownVolume;
+  }
+
+  set volume(volume: number) {
+    if (volume === this.ownVolume) return;
+    const oldVolume = this.ownVolume;
+    this.ownVolume = volume;
+    this.emit('volumeChange', { volume, oldVolume });
+  }
+
+  /**
+   * media3's getCurrentLiveOffset over 1000: the wall clock's distance from
+   * the window's start, less the position. It grows while the position stands
+   * (paused or stalled) and holds while playing.
+   */
+  get currentOffsetFromLive(): number | null {
+    const offset = this.liveOffset;
+    if (!offset) return null;
+    return this.playing ? offset.seconds : offset.seconds + (Date.now() - offset.at) / 1000;
+  }
+
   get subtitleTrack(): Subtitle | null {
     return this.currentSubtitle;
   }
@@ -166,6 +195,7 @@ export class FakeNativeVideoPlayer extends SharedObject {
     this.setVideoTrack(null);
     this.duration = 0;
     this.isLive = false;
+    this.liveOffset = null;
     if (source !== null && JSON.stringify(source) !== JSON.stringify(this.source)) {
       this.emit('sourceChange', { source, oldSource: this.source });
     }
@@ -210,6 +240,7 @@ export class FakeNativeVideoPlayer extends SharedObject {
     pixelWidthHeightRatio = 1,
     live = true,
     windowSeconds = 30,
+    offsetFromLive = live ? 18 : null,
     subtitles = [],
   }: {
     tracks?: Size[];
@@ -217,6 +248,8 @@ export class FakeNativeVideoPlayer extends SharedObject {
     pixelWidthHeightRatio?: number;
     live?: boolean;
     windowSeconds?: number;
+    /** Where playback starts behind the edge: media3's default, three target durations (6 s here); null without PROGRAM-DATE-TIME. */
+    offsetFromLive?: number | null;
     /** The subtitle renditions' languages; the one marked `*` is the master's DEFAULT=YES. */
     subtitles?: string[];
   } = {}): void {
@@ -239,6 +272,7 @@ export class FakeNativeVideoPlayer extends SharedObject {
     // onTracksChanged: refreshPlaybackInfo(), then sourceLoad with ExoPlayer's duration (the live window).
     this.duration = windowSeconds;
     this.isLive = live;
+    this.liveOffset = offsetFromLive === null ? null : { seconds: offsetFromLive, at: Date.now() };
     this.emit('sourceLoad', {
       videoSource: this.source,
       duration: windowSeconds,
@@ -300,6 +334,20 @@ export class FakeNativeVideoPlayer extends SharedObject {
     this.updatePlaying();
   }
 
+  /**
+   * AudioFocusManager.kt on AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK (duckPlayer): the
+   * player's volume halved through its own setter, which stores the half as the
+   * user's volume too.
+   */
+  ducked(): void {
+    this.volume = this.ownVolume / 2;
+  }
+
+  /** On AUDIOFOCUS_GAIN (unduckPlayer): `volume = userVolume`, the half it already has, which IgnoreSameSet drops. */
+  unducked(): void {
+    this.volume = this.ownVolume;
+  }
+
   /** The headset button, through expo-video's MediaSession: the player's own play(). */
   mediaButtonPlays(): void {
     this.playWhenReady = true;
@@ -339,8 +387,12 @@ export class FakeNativeVideoPlayer extends SharedObject {
     const playing = this.playWhenReady && this.status === 'readyToPlay';
     if (playing === this.playing) return;
     const oldIsPlaying = this.playing;
+    // The offset stands still from a start, and grows from a stop, from where it was.
+    if (this.liveOffset) this.liveOffset = { seconds: this.currentOffsetFromLive!, at: Date.now() };
     this.playing = playing;
     this.emit('playingChange', { isPlaying: playing, oldIsPlaying });
+    // PlayerWatch's onIsPlayingChanged, a listener added after expo-video's own.
+    if (playing && fakeAudioMode.callUnderWay) this.watches.forEach((watch) => watch.emit('playingInCall'));
   }
 }
 

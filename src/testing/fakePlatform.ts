@@ -109,6 +109,10 @@ class FakeBanner implements BannerAd {
     return this.ads.answer();
   }
 
+  hide(): void {
+    this.ads.calls.push('hide');
+  }
+
   /** The ads component reports an event of this banner. */
   fire(event: BannerEvent): void {
     this.options.listener(event);

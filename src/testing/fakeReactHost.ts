@@ -39,6 +39,7 @@ export class FakeReactHost {
 
   /** `AppState first` is the other order, for a host where AppStateModule was made before the React instance started. */
   constructor(order: HostOrder = 'expo first') {
+    this.setCurrentState('active');
     if (order === 'AppState first') this.makeAppStateModule();
     this.hostListeners.push(this.expoDelegate);
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
@@ -63,9 +64,17 @@ export class FakeReactHost {
     this.hostListeners.forEach((listener) => listener.onHostResume());
   }
 
+  private setCurrentState(state: AppStateStatus): void {
+    (AppState as { currentState: AppStateStatus }).currentState = state;
+  }
+
   private makeAppStateModule(): void {
     if (this.appStateModule) return;
-    const send = (state: AppStateStatus) => this.appStateListeners.forEach((listener) => listener(state));
+    // AppState.js updates currentState from its own listener, added before any of the app's.
+    const send = (state: AppStateStatus) => {
+      this.setCurrentState(state);
+      this.appStateListeners.forEach((listener) => listener(state));
+    };
     this.appStateModule = { onHostPause: () => send('background'), onHostResume: () => send('active') };
     this.hostListeners.push(this.appStateModule);
   }

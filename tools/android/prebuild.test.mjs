@@ -127,8 +127,11 @@ describe('AndroidManifest.xml', () => {
     assert.equal(launchers.length, 1, 'one launcher activity');
     assert.deepEqual(launchers[0]?.$, {
       'android:name': '.MainActivity',
+      // The template's changes, then the settings a viewer changes in the background, which
+      // would otherwise re-create the activity and start a second React surface.
       'android:configChanges':
-        'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths',
+        'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths|' +
+        'fontScale|density|locale|layoutDirection|fontWeightAdjustment',
       'android:launchMode': 'singleTask',
       'android:windowSoftInputMode': 'adjustResize',
       'android:theme': '@style/Theme.App.SplashScreen',
@@ -351,10 +354,10 @@ describe('resources and build files', () => {
       ((await readAndroidManifestAsync(file)).manifest.application ?? [])
         .flatMap((app) => app.activity ?? [])
         .map((/** @type {ManifestActivity} */ a) => a.$['android:configChanges']);
-    assert.deepEqual(
-      await configChanges(main('AndroidManifest.xml')),
-      await configChanges(join(TEMPLATE_DIR, 'android/app/src/main/AndroidManifest.xml')),
-    );
+    const [template] = await configChanges(join(TEMPLATE_DIR, 'android/app/src/main/AndroidManifest.xml'));
+    assert.deepEqual(await configChanges(main('AndroidManifest.xml')), [
+      `${template}|fontScale|density|locale|layoutDirection|fontWeightAdjustment`,
+    ]);
     // EAS prebuilds on its own machines, with the template its prebuildCommand names.
     const { build } = readJson(join(ROOT, 'eas.json'));
     const onEas = new RegExp(`--template expo-template-bare-minimum@${pinned.replaceAll('.', '\\.')}(\\s|$)`);

@@ -125,6 +125,12 @@ describe('the native check', { timeout: 600_000 }, () => {
       report: /the harness failed/,
       file: 'DataCap.kt',
     },
+    {
+      fault: 'every start reported as one during a call, whatever the audio mode',
+      from: 'if (isPlaying && callUnderWay()) emit("playingInCall")',
+      to: 'if (isPlaying) emit("playingInCall")',
+      report: /the harness failed/,
+    },
   ]) {
     it(`is red for ${fault}`, () => {
       const modules = brokenModules(from, to, file);

@@ -7,82 +7,18 @@ import { dirname, join } from 'path';
 import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
 import { FakeForeground, settle } from '../../testing/fakePlatform';
 import { deferred } from '../../testing/deferred';
+import {
+  adsLog as mockLog,
+  adsSdk as mockSdk,
+  adViews as mockViews,
+  type AdViewProps,
+} from '../../testing/fakeGoogleAds';
 import { AdsSdkSession, CONSENT_RETRY_MS, createGoogleBanner, PRIVACY_ENTRY_WIDTH } from './ads';
 import { OverlayLayer } from './adsOverlay';
 import { AdsOverlayStore } from './adsOverlayStore';
 import type { BannerEvent } from './contract';
 
-// The SDK's banner view sends its request when it is mounted; this stand-in
-// records each mount as one request and keeps its props, callbacks included.
-type ViewProps = Record<string, unknown> & { unitId: string };
-const mockLog: string[] = [];
-const mockViews: ViewProps[] = [];
-const mockSdk = {
-  setRequestConfiguration: jest.fn(),
-  initialize: jest.fn(),
-  /** The outcome of the consent round (the info update, then the form where one is due). */
-  gatherConsent: jest.fn(),
-  /** The form's step of that round, given the info update's answer. */
-  consentForm: jest.fn(),
-  getConsentInfo: jest.fn(),
-  showPrivacyOptionsForm: jest.fn(),
-};
-
-jest.mock('react-native-google-mobile-ads', () => {
-  const { useEffect } = jest.requireActual('react');
-  const wrapper = jest.requireActual('path').dirname(require.resolve('react-native-google-mobile-ads'));
-  // The wrapper's own AdsConsent over a stand-in for its native consent module
-  // (ReactNativeGoogleMobileAdsConsentModule.java): gatherConsent is its info update,
-  // then its form if required, and every answer is that module's consent information.
-  let answered: unknown;
-  jest.requireActual('react-native').NativeModules.RNGoogleMobileAdsConsentModule = {
-    requestInfoUpdate: async () => {
-      answered = await mockSdk.gatherConsent();
-      return answered;
-    },
-    loadAndShowConsentFormIfRequired: async () => mockSdk.consentForm(answered),
-    getConsentInfo: () => mockSdk.getConsentInfo(),
-    showPrivacyOptionsForm: () => mockSdk.showPrivacyOptionsForm(),
-  };
-  const { AdsConsent } = jest.requireActual(`${wrapper}/AdsConsent`);
-  const { AdsConsentPrivacyOptionsRequirementStatus } = jest.requireActual(
-    `${wrapper}/specs/modules/NativeConsentModule`,
-  );
-  function BannerAd(props: ViewProps) {
-    // One entry per mount, as the SDK's view sends one request per mount.
-    useEffect(() => {
-      mockLog.push('request');
-      mockViews.push(props);
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    return null;
-  }
-  // MobileAds.setRequestConfiguration (MobileAds.ts 56–66) runs the wrapper's own
-  // check first and hands the native module only what that returns.
-  const { validateAdRequestConfiguration } = jest.requireActual(`${wrapper}/validateAdRequestConfiguration`);
-  const setRequestConfiguration = (configuration: unknown) => {
-    let checked: unknown;
-    try {
-      checked = validateAdRequestConfiguration(configuration);
-    } catch (error) {
-      throw new Error(`googleMobileAds.setRequestConfiguration(*) ${(error as Error).message}`);
-    }
-    return mockSdk.setRequestConfiguration(checked);
-  };
-  return {
-    __esModule: true,
-    default: () => ({
-      setRequestConfiguration,
-      initialize: () => mockSdk.initialize(),
-    }),
-    AdsConsent,
-    AdsConsentPrivacyOptionsRequirementStatus,
-    BannerAd,
-    BannerAdSize: { INLINE_ADAPTIVE_BANNER: 'INLINE_ADAPTIVE_BANNER', BANNER: 'BANNER' },
-    // The wrapper's own enum, whose values its Android module maps to the SDK's.
-    AgeRestrictedTreatment: jest.requireActual(`${wrapper}/types/AgeRestrictedTreatment`).AgeRestrictedTreatment,
-  };
-});
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../../testing/fakeGoogleAds').fakeGoogleAds());
 
 /** The native consent module's consent information (getConsentInformation() in its Java source). */
 function consentInfo(canRequestAds: boolean, privacyOptions: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN' = 'NOT_REQUIRED') {
@@ -247,7 +183,7 @@ describe('the native banner', () => {
         void banner.show('bottom', 0, 0);
       });
       await act(settle);
-      const { unitId, size, maxHeight, width: asked, requestOptions } = mockViews[0] ?? ({} as ViewProps);
+      const { unitId, size, maxHeight, width: asked, requestOptions } = mockViews[0] ?? ({} as AdViewProps);
       expect({ unitId, size, maxHeight, width: asked, requestOptions }).toEqual({
         unitId: UNIT,
         size: 'INLINE_ADAPTIVE_BANNER',
@@ -300,6 +236,34 @@ describe('the native banner', () => {
     expect(events).toEqual(['failedToLoad']);
     fire('onAdLoaded');
     expect(events).toEqual(['failedToLoad', 'loaded']);
+  });
+
+  it('leaves the window with its screen, and the next screen’s build puts it back with one new request', async () => {
+    const { banner, events } = setUp();
+    const build = () =>
+      inCommit(() => {
+        void banner.load();
+        void banner.show('bottom', 0, 0);
+      });
+    build();
+    await act(settle);
+    fire('onAdLoaded');
+    const gone = mockViews[0];
+    inCommit(() => banner.hide());
+    expect(screen.queryAllByTestId('ad-slot')).toHaveLength(0);
+    // A screen hidden while its request was still being prepared draws nothing either.
+    build();
+    inCommit(() => banner.hide());
+    await act(settle);
+    expect(screen.queryAllByTestId('ad-slot')).toHaveLength(0);
+    expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(1);
+    build();
+    await act(settle);
+    expect(screen.getAllByTestId('ad-slot')).toHaveLength(1);
+    expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(2);
+    act(() => (gone?.onAdClicked as () => void)());
+    fire('onAdLoaded');
+    expect(events).toEqual(['loaded', 'loaded']);
   });
 
   it('initialises the SDK once for all banners', async () => {
@@ -435,7 +399,7 @@ describe.each([
     expect(consentRounds()).toBe(2);
   });
 
-  it('is asked for again at a return to the foreground a minute later, so the next build requests at once', async () => {
+  it('is asked for again at a return to the foreground a minute later, and the ad is requested then, with no build', async () => {
     const foreground = new FakeForeground();
     const { banner } = setUp(PHONE, foreground);
     await build(banner);
@@ -448,6 +412,9 @@ describe.each([
     foreground.set(true);
     await act(settle);
     expect(consentRounds()).toBe(2);
+    // A paused viewer presses nothing: the answer itself brings the ad.
+    expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(1);
+    expect(screen.getByLabelText('Privacy')).toBeTruthy();
     await build(banner);
     expect(consentRounds()).toBe(2);
     expect(mockLog.filter((entry) => entry === 'request')).toHaveLength(1);

@@ -79,6 +79,7 @@ export class AdsSdkSession {
   private followingApp: (() => void) | undefined;
   private initialised: Promise<boolean> | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly allowedListeners = new Set<() => void>();
 
   constructor(private readonly foregroundChanges?: OnForegroundChange) {}
 
@@ -102,10 +103,15 @@ export class AdsSdkSession {
     return () => this.listeners.delete(listener);
   };
 
+  /** Calls `listener` each time consent comes to allow ads that it did not allow before. */
+  onAdsAllowed(listener: () => void): void {
+    this.allowedListeners.add(listener);
+  }
+
   /** Whether the consent SDK requires a way back to its form here; false until consent is gathered. */
   readonly privacyOptionsRequired = (): boolean => this.consent.privacyOptionsRequired;
 
-  /** Opens the privacy options form; what the user chooses there counts from the next request on. */
+  /** Opens the privacy options form; what the user chooses there counts from the next request on (at once, where it now allows ads). */
   readonly showPrivacyOptions = async (): Promise<void> => {
     try {
       this.record(consentFrom(await AdsConsent.showPrivacyOptionsForm()));
@@ -132,8 +138,11 @@ export class AdsSdkSession {
 
   private record(consent: Consent): void {
     const changed = consent.privacyOptionsRequired !== this.consent.privacyOptionsRequired;
+    const allowed = consent.canRequestAds && !this.consent.canRequestAds;
     this.consent = consent;
     if (changed) this.listeners.forEach((listener) => listener());
+    // A round at a return to the foreground, or through the privacy form, has no load waiting on it.
+    if (allowed) this.allowedListeners.forEach((listener) => listener());
   }
 
   private async start(configuration: RequestConfiguration): Promise<boolean> {
@@ -240,12 +249,15 @@ class GoogleBanner extends BannerCore {
     super(options, overlay.openSlot());
     this.requestOptions = requestOptionsFor(options.targeting);
     this.requestConfiguration = requestConfigurationFor(options.targeting);
+    // Never removed: the banner lives as long as the app.
+    sdk.onAdsAllowed(() => this.loadAgain());
   }
 
   protected request(attempt: number): void {
     this.sdk
       .prepare(this.requestConfiguration)
       .then((ready) => {
+        if (!this.underWay(attempt)) return;
         if (ready) {
           this.slot.draw(this.strip(attempt));
         } else {

@@ -112,6 +112,7 @@ class TestServiceBanner extends BannerCore {
       : Promise.reject(new Error('No test ad service is configured'));
     creative.then(
       ({ headline, target }) => {
+        if (!this.underWay(attempt)) return;
         this.slot.draw(
           <TestBanner
             headline={headline}

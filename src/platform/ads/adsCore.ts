@@ -13,6 +13,8 @@ export abstract class BannerCore implements BannerAd {
   private attempt = 0;
   private pending: Promise<boolean> | undefined;
   private settle: ((loaded: boolean) => void) | undefined;
+  /** Whether a screen shows the banner: it has asked for a load since the last hide. */
+  private wanted = false;
 
   constructor(
     protected readonly options: BannerOptions,
@@ -20,6 +22,7 @@ export abstract class BannerCore implements BannerAd {
   ) {}
 
   load(): Promise<boolean> {
+    this.wanted = true;
     if (this.state === 'loaded') return Promise.resolve(true);
     if (this.state === 'loading' && this.pending) return this.pending;
     this.state = 'loading';
@@ -35,6 +38,29 @@ export abstract class BannerCore implements BannerAd {
   show(anchor: BannerAnchor, anchorOffset: number, horizontalCenterOffset: number): Promise<boolean> {
     this.slot.place({ anchor, anchorOffset, horizontalCenterOffset });
     return Promise.resolve(true);
+  }
+
+  hide(): void {
+    this.wanted = false;
+    this.slot.close();
+    // The view went with the slot, and its ad with it; what is still under way is dropped.
+    this.attempt += 1;
+    this.state = 'idle';
+    this.finish(false);
+  }
+
+  /** Whether request `attempt` is the one under way: an answer to an earlier one draws nothing. */
+  protected underWay(attempt: number): boolean {
+    return attempt === this.attempt && this.state === 'loading';
+  }
+
+  /**
+   * What stopped the last request from being sent is gone: a banner that a
+   * screen shows asks at once, rather than at the screen's next build, which
+   * for a paused viewer may be a long way off.
+   */
+  protected loadAgain(): void {
+    if (this.wanted && this.state === 'idle') void this.load();
   }
 
   /** Sends request number `attempt`; its outcome comes back through `deliver` or `abandon`. */

@@ -23,6 +23,8 @@ export interface OverlaySlot {
   /** What the banner draws; the same element stays mounted until it is replaced. */
   draw(content: ReactElement | null, onDrawn?: () => void): void;
   place(placement: Placement): void;
+  /** Leaves the layer, unmounting what it drew; the next draw or place joins it again. */
+  close(): void;
 }
 
 function samePlacement(a: Placement | null, b: Placement): boolean {
@@ -63,9 +65,15 @@ export class AdsOverlayStore {
         : [...this.slots, next];
       this.listeners.forEach((listener) => listener());
     };
+    const close = () => {
+      if (!this.slots.some((slot) => slot.key === key)) return;
+      this.slots = this.slots.filter((slot) => slot.key !== key);
+      this.listeners.forEach((listener) => listener());
+    };
     return {
       draw: (content, onDrawn) => update((old) => ({ ...old, content, onDrawn })),
       place: (placement) => update((old) => (samePlacement(old.placement, placement) ? null : { ...old, placement })),
+      close,
     };
   }
 }

@@ -51,6 +51,12 @@ export interface BannerAd {
    * same place changes nothing.
    */
   show(anchor: BannerAnchor, anchorOffset: number, horizontalCenterOffset: number): Promise<boolean>;
+  /**
+   * Takes the banner off the window, with its ad, when the screen that showed
+   * it goes; the banner itself stays. The next load asks for a new ad, and the
+   * next show puts it back.
+   */
+  hide(): void;
 }
 
 /** Creates a banner; nothing is requested until `load`. */

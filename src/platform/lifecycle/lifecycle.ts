@@ -12,5 +12,6 @@ export const onForegroundChange: OnForegroundChange = (listener) => {
       listener(next);
     }
   });
+  if (!foreground) listener(false);
   return () => subscription.remove();
 };

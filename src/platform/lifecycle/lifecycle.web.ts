@@ -11,5 +11,6 @@ export const onForegroundChange: OnForegroundChange = (listener) => {
     }
   };
   document.addEventListener('visibilitychange', onChange);
+  if (!foreground) listener(false);
   return () => document.removeEventListener('visibilitychange', onChange);
 };

@@ -1,4 +1,4 @@
-import { NavigationBar } from 'expo-navigation-bar';
+import { setVisibilityAsync } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 
@@ -9,7 +9,7 @@ jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation'),
   lockAsync: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setHidden: jest.fn() } }));
+jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(() => Promise.resolve()) }));
 jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn() }));
 
 const { OrientationLock } = ScreenOrientation;
@@ -39,12 +39,12 @@ describe('orientation locks', () => {
 
 describe('system bars', () => {
   it.each([
-    { visible: [] as const, statusHidden: true, navigationHidden: true },
-    { visible: ['statusBar'] as const, statusHidden: false, navigationHidden: true },
-    { visible: ['statusBar', 'navigationBar'] as const, statusHidden: false, navigationHidden: false },
-  ])('showing $visible', async ({ visible, statusHidden, navigationHidden }) => {
+    { visible: [] as const, statusHidden: true, navigation: 'hidden' },
+    { visible: ['statusBar'] as const, statusHidden: false, navigation: 'hidden' },
+    { visible: ['statusBar', 'navigationBar'] as const, statusHidden: false, navigation: 'visible' },
+  ])('showing $visible', async ({ visible, statusHidden, navigation }) => {
     await setVisibleOverlays(visible);
     expect(setStatusBarHidden).toHaveBeenCalledWith(statusHidden, 'none');
-    expect(NavigationBar.setHidden).toHaveBeenCalledWith(navigationHidden);
+    expect(setVisibilityAsync).toHaveBeenCalledWith(navigation);
   });
 });

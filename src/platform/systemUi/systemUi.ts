@@ -1,5 +1,5 @@
 // The device's orientation lock and system bars, through Expo's modules.
-import { NavigationBar } from 'expo-navigation-bar';
+import { setVisibilityAsync } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 
@@ -39,10 +39,13 @@ export const setAllowedOrientations: SetAllowedOrientations = (allowed) => {
 
 /**
  * Shows only the listed bars. Hidden bars are sticky-immersive: a swipe from the edge
- * shows them for a moment, then they hide again.
+ * shows them for a moment, then they hide again (NavigationBarModule.kt's setHidden
+ * sets that behaviour on the current activity's window).
+ *
+ * Every call reaches the native module: NavigationBar.setHidden skips a value equal
+ * to the last one it sent, but a re-created activity's window needs it again.
  */
 export const setVisibleOverlays: SetVisibleOverlays = (visible) => {
   setStatusBarHidden(!visible.includes('statusBar'), 'none');
-  NavigationBar.setHidden(!visible.includes('navigationBar'));
-  return Promise.resolve();
+  return setVisibilityAsync(visible.includes('navigationBar') ? 'visible' : 'hidden');
 };

@@ -61,6 +61,11 @@ export interface VideoController<Surface = unknown> {
    * Returns what stops the calls.
    */
   onChange(listener: () => void): () => void;
+  /**
+   * Whether the viewer's last word was to play: it is playing, or it is to play
+   * again when the app comes back to the foreground.
+   */
+  readonly wantsToPlay: boolean;
   play(): void;
   pause(): void;
   release(): Promise<void>;

@@ -3,7 +3,8 @@
 // master playlist's RESOLUTION, not the decoded picture's size; it leaves
 // ExoPlayer's handling of unplugged headphones off; its errors carry only
 // messages, whose words change with media3; nothing in it reads the viewer's
-// caption switch or pays heed to a metered network. The module listens to the
+// caption switch or pays heed to a metered network; it plays on when Android
+// refuses it the audio focus for a call. The module listens to the
 // ExoPlayer underneath and to Android's settings for all of these, and caps
 // the video itself while the connection costs the viewer money.
 import { requireOptionalNativeModule } from 'expo';
@@ -46,6 +47,7 @@ export interface DataCap {
 type WatchEvents = {
   videoSizeChange(size: DecodedSize): void;
   audioBecomingNoisy(): void;
+  playingInCall(): void;
   playerError(error: PlayerErrorCode): void;
   captionsChange(settings: CaptionSettings): void;
   dataCapChange(cap: DataCap): void;
@@ -66,6 +68,8 @@ interface WatchHandlers {
   pictureSize(size: VideoSize): void;
   /** Headphones or a speaker were disconnected: the sound is about to come from the phone. */
   becomingNoisy(): void;
+  /** Playback started while a call rings or is under way, which Android refuses the audio focus. */
+  playingInCall(): void;
   /** Sent right after expo-video's "error" status for the same failure. */
   playerError(error: PlayerErrorCode): void;
   /** At the start and whenever the viewer changes them. */
@@ -119,6 +123,7 @@ export function watchPlayer(player: VideoPlayer, handlers: WatchHandlers): Watch
       if (size) handlers.pictureSize(size);
     }),
     watch.addListener('audioBecomingNoisy', () => handlers.becomingNoisy()),
+    watch.addListener('playingInCall', () => handlers.playingInCall()),
     watch.addListener('playerError', (error) => handlers.playerError(error)),
     watch.addListener('captionsChange', (settings) => handlers.captionSettings(settings)),
     watch.addListener('dataCapChange', (cap) => handlers.dataCap(cap)),

@@ -9,6 +9,7 @@ import type { VideoController } from './contract';
 import {
   ERRORS,
   EXO,
+  fakeAudioMode,
   fakeCaptioning,
   FakeNativeVideoPlayer,
   fakeVideoManager,
@@ -36,6 +37,7 @@ beforeEach(() => {
   fakeCaptioning.settings = { enabled: false, language: null, deviceLanguage: 'en-US' };
   FakeNativeVideoPlayer.created.length = 0;
   fakeVideoManager.shown.clear();
+  fakeAudioMode.callUnderWay = false;
   installFakeNativeModules();
   host = new FakeReactHost();
 });
@@ -326,6 +328,41 @@ describe('native video component', () => {
       expect(changes()).toBe(2);
     });
 
+    // expo-video asks for the focus once playing and drops Android's refusal (AudioFocusManager.kt).
+    it('a press during a call does not play over it: Play again at once, and a press after the call plays', async () => {
+      const { controller, changes } = await ready();
+      fakeAudioMode.callUnderWay = true;
+      controller.play();
+      expect(player().playing).toBe(false);
+      expect(controller.value.isPlaying).toBe(false);
+      expect(changes()).toBe(1);
+      fakeAudioMode.callUnderWay = false;
+      controller.play();
+      expect(player().playing).toBe(true);
+      expect(controller.value.isPlaying).toBe(true);
+    });
+
+    // AudioFocusManager.kt halves the volume for a duck through the player's own setter
+    // (VideoPlayer.kt stores it as userVolume), and its unduck sets that half again,
+    // which IgnoreSameSet drops: nothing tells JavaScript the duck is over.
+    it('after a duck (a navigation prompt), the next start the app asks for is at full volume again', async () => {
+      const { controller } = await ready();
+      controller.play();
+      player().ducked();
+      expect(player().volume).toBe(0.5);
+      player().unducked();
+      expect(player().volume).toBe(0.5);
+      controller.pause();
+      controller.play();
+      expect(player().volume).toBe(1);
+      // The app's own volume is no duck: nothing is set again without one.
+      const changes = jest.fn();
+      player().addListener('volumeChange', changes);
+      controller.pause();
+      controller.play();
+      expect(changes).not.toHaveBeenCalled();
+    });
+
     it('clears the playing flag at the end of a stream that ends', async () => {
       const { controller } = await ready({ live: false, windowSeconds: 60 });
       controller.play();
@@ -334,45 +371,55 @@ describe('native video component', () => {
     });
   });
 
-  describe('after a pause longer than the live window', () => {
+  describe('after a pause that left the live window', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
     const press = (c: VideoController) => c.play();
-    // Each row: how it came to stand paused, for how long, what plays it again, and whether that starts at the live edge.
+    const viewer = (c: VideoController) => c.pause();
+    // Each row: where playback stood behind live (null: a playlist without PROGRAM-DATE-TIME),
+    // how it came to stand paused, for how long, what plays it again, and whether that starts
+    // at the live edge. The window is 30 s; the paused frame stood 18 s behind the edge.
     it.each([
+      { offset: 18, how: 'paused by the viewer', paused: viewer, seconds: 11, back: press, again: false },
+      { offset: 18, how: 'paused by the viewer', paused: viewer, seconds: 13, back: press, again: true },
       {
-        how: 'paused by the viewer',
-        paused: (c: VideoController) => c.pause(),
-        seconds: 29,
-        back: press,
-        again: false,
-      },
-      { how: 'paused by the viewer', paused: (c: VideoController) => c.pause(), seconds: 31, back: press, again: true },
-      {
+        offset: 18,
         how: 'paused for a phone call',
         paused: () => player().losesAudioFocus(),
-        seconds: 31,
+        seconds: 13,
         back: press,
         again: true,
       },
-      { how: 'in the background', paused: () => host.pause(), seconds: 600, back: () => host.resume(), again: true },
-    ])('$how for $seconds s: starts again at the live edge: $again', async ({ paused, seconds, back, again }) => {
-      const { controller } = await ready({ live: true, windowSeconds: 30 });
-      controller.play();
-      paused(controller);
-      jest.advanceTimersByTime(seconds * 1000);
-      player().calls.length = 0;
-      back(controller);
-      expect(player().calls).toEqual(again ? [SOURCE, 'play'] : ['play']);
-      if (again) player().loads();
-      expect(player().playing).toBe(true);
-      expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
-    });
+      { offset: null, how: 'paused by the viewer', paused: viewer, seconds: 29, back: press, again: false },
+      { offset: null, how: 'paused by the viewer', paused: viewer, seconds: 31, back: press, again: true },
+      {
+        offset: 18,
+        how: 'in the background',
+        paused: () => host.pause(),
+        seconds: 600,
+        back: () => host.resume(),
+        again: true,
+      },
+    ])(
+      '$offset s behind live, $how for $seconds s: starts again at the live edge: $again',
+      async ({ offset, paused, seconds, back, again }) => {
+        const { controller } = await ready({ live: true, windowSeconds: 30, offsetFromLive: offset });
+        controller.play();
+        paused(controller);
+        jest.advanceTimersByTime(seconds * 1000);
+        player().calls.length = 0;
+        back(controller);
+        expect(player().calls).toEqual(again ? [SOURCE, 'play'] : ['play']);
+        if (again) player().loads();
+        expect(player().playing).toBe(true);
+        expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
+      },
+    );
 
-    it('ready and never played for longer than the window, the first press starts at the live edge', async () => {
+    it('ready and never played until its first frame left the window, the first press starts at the live edge', async () => {
       const { controller } = await ready({ live: true, windowSeconds: 30 });
-      jest.advanceTimersByTime(31_000);
+      jest.advanceTimersByTime(13_000);
       controller.play();
       expect(player().calls).toEqual([SOURCE, SOURCE, 'play']);
     });
@@ -412,9 +459,99 @@ describe('native video component', () => {
       expect(player().playing).toBe(false);
       host.resume();
       expect(controller.value.isPlaying).toBe(true);
+      player().loads();
       expect(player().playing).toBe(true);
       // The screen, drawn paused meanwhile, is told.
       expect(changes()).toBeGreaterThan(0);
+    });
+
+    // ExoPlayer loads ahead while paused (DefaultLoadControl.shouldContinueLoading looks
+    // at the buffer, not at play or pause) and refreshes a live playlist for as long as it
+    // is prepared (DefaultHlsPlaylistTracker): only an emptied player fetches nothing.
+    it.each([
+      { what: 'a stream that was playing', early: false, playing: true },
+      { what: 'a stream paused by the viewer', early: false, playing: false },
+      { what: 'the early start, before the first press', early: true, playing: false },
+    ])('$what: emptied in the background, opened at the live edge on return', async ({ early, playing }) => {
+      const earlyStart = async () => {
+        startVideoEarly(ADDRESS);
+        player().loads();
+        const started = createVideoController(ADDRESS);
+        await started.initialise();
+        return started;
+      };
+      const controller = early ? await earlyStart() : (await ready()).controller;
+      render(<VideoView controller={controller} />);
+      jest.useFakeTimers();
+      try {
+        if (playing) controller.play();
+        player().calls.length = 0;
+        host.pause();
+        expect(player().calls.slice(-2)).toEqual(['pause', 'replace null']);
+        // What the emptied player reports is not the stream's: nothing is retried, nothing ends.
+        player().fails(ERRORS.noNetwork);
+        jest.advanceTimersByTime(10 * MAX_RETRY_DELAY_MS);
+        expect(player().calls.at(-1)).toBe('replace null');
+        host.resume();
+        expect(player().calls.slice(-2)).toEqual(playing ? [SOURCE, 'play'] : ['replace null', SOURCE]);
+        player().loads();
+        expect(player().playing).toBe(playing);
+        expect(controller.value).toMatchObject({ isPlaying: playing, duration: Infinity });
+        expect(controller.value.failure).toBeUndefined();
+        expect(FakeNativeVideoPlayer.created).toHaveLength(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    describe('Home before readiness', () => {
+      beforeEach(() => jest.useFakeTimers());
+      afterEach(() => jest.useRealTimers());
+
+      async function leftBeforeReadiness() {
+        const { controller, done } = await opened();
+        controller.play();
+        host.pause();
+        expect(player().calls).toEqual([SOURCE, 'pause', 'replace null']);
+        jest.advanceTimersByTime(10 * READINESS_DEADLINE_MS);
+        expect(controller.value.failure).toBeUndefined();
+        host.resume();
+        expect(player().calls.at(-1)).toBe(SOURCE);
+        return { controller, done };
+      }
+
+      it('nothing is given up while hidden, and the return opens the stream to play', async () => {
+        const { controller, done } = await leftBeforeReadiness();
+        jest.advanceTimersByTime(READINESS_DEADLINE_MS - 1);
+        player().loads();
+        await done;
+        expect(player().playing).toBe(true);
+        expect(controller.value).toMatchObject({ isPlaying: true, duration: Infinity });
+      });
+
+      it('a stream that does not come after the return is given up on a deadline later', async () => {
+        const { controller, done } = await leftBeforeReadiness();
+        jest.advanceTimersByTime(READINESS_DEADLINE_MS);
+        await expect(done).rejects.toThrow('did not become ready');
+        expect(controller.value.failure?.kind).toBe('unreachable');
+      });
+    });
+
+    it('a headset’s play in the background is undone, and kept for the return', async () => {
+      const { controller } = await ready();
+      render(<VideoView controller={controller} />);
+      host.pause();
+      // The media button reached ExoPlayer (through expo-video's MediaSession) before the
+      // emptying did: its start arrives while AppState says background.
+      player().calls.length = 0;
+      player().emit('playingChange', { isPlaying: true, oldIsPlaying: false });
+      expect(player().calls).toEqual(['pause']);
+      expect(controller.value.isPlaying).toBe(false);
+      host.resume();
+      expect(player().calls).toEqual(['pause', SOURCE, 'play']);
+      player().loads();
+      expect(player().playing).toBe(true);
+      expect(controller.value.isPlaying).toBe(true);
     });
 
     it('a stream paused before Home stays paused on return', async () => {

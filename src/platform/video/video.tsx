@@ -90,6 +90,64 @@ class PauseClock {
   longerThan(seconds: number): boolean {
     return this.since !== undefined && Date.now() - this.since > seconds * 1000;
   }
+
+  /** A new preparation: nothing of it has stood paused yet. */
+  restart(): void {
+    this.since = undefined;
+  }
+}
+
+/**
+ * Whether the paused position has slid out of the live window (the length
+ * expo-video reports as a live stream's duration): what is buffered is stale,
+ * and ExoPlayer would play it and then fail behind the window. The paused
+ * frame already stood some target durations behind the edge, so the measure
+ * is its distance from live (media3's Player.getCurrentLiveOffset, which grows
+ * with the wall clock while paused), not the pause's length. Without the
+ * playlist's PROGRAM-DATE-TIME media3 knows no distance (null), and the pause's
+ * length is all there is to go by.
+ */
+function slidOutOfWindow(player: VideoPlayer, pauses: PauseClock): boolean {
+  if (!player.isLive || !(player.duration > 0)) return false;
+  const offset = player.currentOffsetFromLive;
+  return offset !== null && offset !== undefined ? offset > player.duration : pauses.longerThan(player.duration);
+}
+
+/**
+ * The volume the app asked for, kept against expo-video's ducking. For a duck
+ * AudioFocusManager.kt halves the player's volume (duckPlayer), and
+ * VideoPlayer.kt's volume setter stores the half as the player's own
+ * (userVolume); at the duck's end unduckPlayer sets that same half again,
+ * which IgnoreSameSet drops, so the sound would stay at half until a new
+ * player. That end sends JavaScript nothing, and expo-video's answer to its
+ * focus request is not reported at all: a duck is seen by its volumeChange,
+ * and the app's volume is set again at the next start of playback it asks for.
+ */
+class Loudness {
+  private wanted = 1;
+  private ducked = false;
+
+  constructor(private readonly player: VideoPlayer) {}
+
+  set(volume: number): void {
+    this.wanted = volume;
+    this.ducked = false;
+    this.player.volume = volume;
+  }
+
+  /** The player's volumeChange: any volume but the app's is the system's doing. */
+  heard(volume: number): void {
+    if (volume !== this.wanted) this.ducked = true;
+  }
+
+  restore(): void {
+    if (this.ducked) this.set(this.wanted);
+  }
+
+  watch(): () => void {
+    const subscription = this.player.addListener('volumeChange', ({ volume }) => this.heard(volume));
+    return () => subscription.remove();
+  }
 }
 
 class NativePlayer implements PlatformPlayer<VideoSurface> {
@@ -98,7 +156,8 @@ class NativePlayer implements PlatformPlayer<VideoSurface> {
     private readonly source: VideoSource,
     private readonly pauses: PauseClock,
     private readonly unsubscribe: () => void,
-    private readonly halt: () => void,
+    private readonly recovery: Recovery,
+    private readonly loudness: Loudness,
   ) {}
 
   get surface(): VideoSurface {
@@ -107,19 +166,14 @@ class NativePlayer implements PlatformPlayer<VideoSurface> {
 
   configure({ loop, volume }: { loop: boolean; volume: number }): void {
     this.player.loop = loop;
-    this.player.volume = volume;
+    this.loudness.set(volume);
   }
 
-  /**
-   * After a pause longer than the live window (the length expo-video reports
-   * as a live stream's duration), the paused frame has slid out of the channel:
-   * what is buffered is stale, and ExoPlayer would play it and then fail behind
-   * the window. Preparing the source again starts it at the live edge instead.
-   */
+  /** A paused frame that slid out of the live window is not played: preparing the source again starts at the live edge. */
   play(): void {
     const { player } = this;
-    if (player.isLive && player.duration > 0 && this.pauses.longerThan(player.duration))
-      player.replace(this.source, true);
+    if (slidOutOfWindow(player, this.pauses)) this.prepareAgain();
+    this.loudness.restore();
     player.play();
   }
 
@@ -128,15 +182,38 @@ class NativePlayer implements PlatformPlayer<VideoSurface> {
   }
 
   stop(): void {
-    this.halt();
+    this.recovery.halt();
     // Without a source ExoPlayer stops its own retries too.
     this.player.replace(null, true);
   }
 
+  /**
+   * Paused, ExoPlayer goes on loading up to its 50 s buffer, and refreshes the
+   * live playlist for as long as it is prepared (media3's
+   * DefaultHlsPlaylistTracker): emptied, it fetches nothing.
+   */
+  suspend(): void {
+    this.recovery.suspend();
+    this.player.pause();
+    this.player.replace(null, true);
+  }
+
+  /** Prepared again, the stream starts at the live edge; the controller plays it if it is to play. */
+  resume(): void {
+    this.recovery.resume();
+    this.prepareAgain();
+  }
+
   release(): void {
-    this.halt();
+    this.recovery.halt();
     this.unsubscribe();
     this.player.release();
+  }
+
+  // Preparing the same source again starts it at its default position: for a live stream, the live edge.
+  private prepareAgain(): void {
+    this.pauses.restart();
+    this.player.replace(this.source, true);
   }
 }
 
@@ -168,12 +245,30 @@ class Recovery {
   /** Whether the app's module watches the player: then each "error" status is followed by its code. */
   codesFollow = false;
   private awaitingCode: { message: string; wasReady: boolean } | undefined;
+  /** While the app is hidden and the player emptied: what it reports then is not the stream's. */
+  private suspended = false;
 
   constructor(
     private readonly player: VideoPlayer,
     private readonly source: VideoSource,
     private readonly events: PlayerEvents,
   ) {}
+
+  /** Whether the player's reports are to be ignored. */
+  get quiet(): boolean {
+    return this.stopped || this.suspended;
+  }
+
+  suspend(): void {
+    this.suspended = true;
+    this.awaitingCode = undefined;
+    clearTimeout(this.retry);
+    this.steady.interrupted();
+  }
+
+  resume(): void {
+    this.suspended = false;
+  }
 
   /** The stream plays (again). */
   playing(): void {
@@ -194,6 +289,7 @@ class Recovery {
   }
 
   private failed(message: string, wasReady: boolean, code: PlayerErrorCode | undefined): void {
+    if (this.suspended) return;
     this.steady.interrupted();
     const kind = kindOfError(code);
     const firstOfOutage = !this.outage.ongoing;
@@ -226,7 +322,7 @@ class Recovery {
   private prepareAgain(delay: number): void {
     clearTimeout(this.retry);
     this.retry = setTimeout(() => {
-      if (!this.stopped) this.player.replace(this.source, true);
+      if (!this.quiet) this.player.replace(this.source, true);
     }, delay);
   }
 }
@@ -258,8 +354,9 @@ const logDataCap = dataCapLogger(writeLine);
 
 /**
  * The picture's size, from the tracks and from the app's own module, which also
- * reports unplugged headphones, each failure's code, the caption settings the
- * subtitle track follows, and the data cap it sets; returns what stops it all.
+ * reports unplugged headphones, playback during a call, each failure's code,
+ * the caption settings the subtitle track follows, and the data cap it sets;
+ * returns what stops it all.
  */
 function watchPicture(
   player: VideoPlayer,
@@ -276,20 +373,24 @@ function watchPicture(
     picture.track = size;
     pictureChanged();
   });
+  // Reported as a stop of the player's own, also while it buffers, when
+  // expo-video would report nothing: Play shows, and a later press tries again.
+  const stopOfItsOwn = () => {
+    if (recovery.stopped) return;
+    player.pause();
+    events.playingChanged(false);
+  };
   const captions = followCaptions(player);
   const watch = watchPlayer(player, {
     pictureSize: (size) => {
       picture.decoded = size;
       pictureChanged();
     },
-    // Every Android player pauses when the sound would otherwise move to the
-    // phone's speaker. Reported as a stop of the player's own, also while it
-    // buffers, when expo-video would report nothing.
-    becomingNoisy: () => {
-      if (recovery.stopped) return;
-      player.pause();
-      events.playingChanged(false);
-    },
+    // Every Android player pauses when the sound would otherwise move to the phone's speaker.
+    becomingNoisy: stopOfItsOwn,
+    // Android refuses the audio focus during a call, and expo-video plays on
+    // regardless: the stream does not play over the call.
+    playingInCall: stopOfItsOwn,
     playerError: (code) => recovery.codeArrived(code),
     captionSettings: (settings) => captions.settingsChanged(settings),
     dataCap: logDataCap,
@@ -315,7 +416,7 @@ function listenToPlayer(
   let status: VideoPlayerStatus = 'idle';
   const pictureChanged = () => {
     const size = picture.current;
-    if (ready && size && !recovery.stopped) events.sizeChanged(size);
+    if (ready && size && !recovery.quiet) events.sizeChanged(size);
   };
   const subscriptions = [
     player.addListener('sourceLoad', (payload) => {
@@ -325,7 +426,7 @@ function listenToPlayer(
       status = next;
       // Ready and not yet playing (isPlaying follows the state): paused from here, unless it plays.
       pauses.followed(false, next);
-      if (recovery.stopped) return;
+      if (recovery.quiet) return;
       if (next === 'readyToPlay') {
         if (!ready) {
           ready = true;
@@ -342,16 +443,17 @@ function listenToPlayer(
     // isPlaying is false while buffering too (VideoPlayer.kt follows ExoPlayer's
     // isPlaying): only a change while the player is ready is a start or a stop
     // of its own, such as expo-video's pause when another app takes the audio
-    // focus (AudioFocusManager.kt), which it never undoes.
+    // focus (AudioFocusManager.kt), which it never undoes. Every start is one (ExoPlayer
+    // plays only when ready), also a media button's that arrives after the background's emptying.
     player.addListener('playingChange', ({ isPlaying }) => {
       pauses.followed(isPlaying, status);
-      if (!recovery.stopped && status === 'readyToPlay') events.playingChanged(isPlaying);
+      if (!recovery.stopped && (isPlaying || status === 'readyToPlay')) events.playingChanged(isPlaying);
     }),
     // expo-video also sends playToEnd when a player without a source, or one
     // emptied with replace(null), "ends" its empty playlist (VideoPlayer.kt's
     // setStatus): nothing that never played can end.
     player.addListener('playToEnd', () => {
-      if (ready && !recovery.stopped) events.ended();
+      if (ready && !recovery.quiet) events.ended();
     }),
   ];
   const unwatch = watchPicture(player, events, recovery, picture, pictureChanged);
@@ -369,9 +471,15 @@ async function createNativePlayer(address: string, events: PlayerEvents): Promis
   const source: VideoSource = { uri: address, contentType: 'hls' };
   const recovery = new Recovery(player, source, events);
   const pauses = new PauseClock();
+  const loudness = new Loudness(player);
   const unsubscribe = listenToPlayer(player, events, recovery, new PictureSize(player), pauses);
+  const unwatchVolume = loudness.watch();
   player.replace(source, true);
-  return new NativePlayer(player, source, pauses, unsubscribe, () => recovery.halt());
+  const stopListening = () => {
+    unsubscribe();
+    unwatchVolume();
+  };
+  return new NativePlayer(player, source, pauses, stopListening, recovery, loudness);
 }
 
 const early = withEarlyStart<VideoSurface, NativePlayer>(createNativePlayer);

@@ -46,6 +46,13 @@ export interface PlatformPlayer<Surface> {
   pause(): void;
   /** The controller has given up on the stream: stop fetching it, for good. */
   stop?(): void;
+  /**
+   * The app is out of sight: fetch nothing until `resume`, paused. A player
+   * that stops fetching by itself while hidden (the browser's) has no need of it.
+   */
+  suspend?(): void;
+  /** The app is back: open the stream again at the live edge, still paused. */
+  resume?(): void;
   /** Stops its events and frees the decoder and the network. */
   release(): void;
 }
@@ -81,12 +88,16 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
   private releasing: Promise<void> | undefined;
   private stopFollowingApp: (() => void) | undefined;
   private playingBeforeBackground: boolean | undefined;
+  /** Whether the app is out of sight, from the first word of the foreground source on. */
+  private background = false;
   /** When the player last paused by itself while playing. */
   private pausedByPlayerAt: number | undefined;
   /** Counts the openings of the stream: the events of an earlier one are stale. */
   private openings = 0;
   private gaveUp = false;
   private deadline: ReturnType<typeof setTimeout> | undefined;
+  /** What the latest opening reports to, the readiness deadline's failure included. */
+  private openingEvents: PlayerEvents | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -113,6 +124,10 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     return this.initialisation;
   }
 
+  get wantsToPlay(): boolean {
+    return this.current.isPlaying || this.playingBeforeBackground === true;
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -120,6 +135,8 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
 
   play(): void {
     this.current = { ...this.current, isPlaying: true };
+    // Out of sight (a screen mounted while the app is hidden) the wish waits for the return.
+    if (this.background) return;
     if (this.gaveUp) this.reopen();
     else if (this.canCommand()) this.platformPlayer?.play();
   }
@@ -145,17 +162,8 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     const opening = ++this.openings;
     this.gaveUp = false;
     const events = this.eventsOf(opening, first);
-    clearTimeout(this.deadline);
-    this.deadline = setTimeout(
-      () =>
-        events.failed({
-          kind: 'unreachable',
-          detail: `The stream did not become ready within ${READINESS_DEADLINE_MS / 1000} s`,
-        }),
-      READINESS_DEADLINE_MS,
-    );
-    // Under Node (the unit tests) a controller nobody released must not hold the process open.
-    (this.deadline as { unref?: () => void }).unref?.();
+    this.openingEvents = events;
+    this.armDeadline();
     const create = () =>
       this.createPlayer(this.address, events).then(
         (player) => {
@@ -163,6 +171,7 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
           else {
             this.platformPlayer = player;
             if (this.gaveUp) player.stop?.();
+            else if (this.background) player.suspend?.();
           }
         },
         // Anything else that stops the platform from making a player is on the way to it,
@@ -186,6 +195,23 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
       : create();
   }
 
+  /** The latest opening's readiness deadline, from now. */
+  private armDeadline(): void {
+    const events = this.openingEvents;
+    clearTimeout(this.deadline);
+    if (!events) return;
+    this.deadline = setTimeout(
+      () =>
+        events.failed({
+          kind: 'unreachable',
+          detail: `The stream did not become ready within ${READINESS_DEADLINE_MS / 1000} s`,
+        }),
+      READINESS_DEADLINE_MS,
+    );
+    // Under Node (the unit tests) a controller nobody released must not hold the process open.
+    (this.deadline as { unref?: () => void }).unref?.();
+  }
+
   /**
    * A stream that was given up on is opened again, with the same rules, when
    * the viewer asks to play or comes back to the app: the network may well be
@@ -206,7 +232,7 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         this.current = { ...this.current, duration, size, aspectRatio: aspectRatioOf(size) };
         const player = this.platformPlayer;
         player?.configure({ loop: false, volume: 1 });
-        if (this.current.isPlaying) player?.play();
+        if (this.current.isPlaying && !this.background) player?.play();
         // The first readiness is announced by the initialisation's completion.
         if (first) first.resolve();
         else this.changed();
@@ -232,7 +258,12 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
         this.changed();
       },
       playingChanged: (playing) => {
-        if (!current() || this.current.isPlaying === playing) return;
+        if (!current()) return;
+        if (playing && this.background) {
+          this.playedWhileHidden();
+          return;
+        }
+        if (this.current.isPlaying === playing) return;
         // Before readiness only a stop counts (headphones unplugged): it clears the wish
         // to play, or readiness would start the sound from the phone's speaker.
         if (playing && !isReady(this.current)) return;
@@ -261,15 +292,35 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
     return isReady(this.current) && !this.releasing;
   }
 
+  /**
+   * A headset's or a car's play button reaches the last media session that
+   * played, this one too while the app is hidden: no sound comes from an app
+   * out of sight. The press is kept as the wish for the return instead.
+   */
+  private playedWhileHidden(): void {
+    this.platformPlayer?.pause();
+    this.playingBeforeBackground = true;
+  }
+
   private toBackground(): void {
+    if (this.background) return;
     const pausedAt = this.pausedByPlayerAt;
     const pausedByLeaving = pausedAt !== undefined && Date.now() - pausedAt < PAUSE_BEFORE_BACKGROUND_MS;
     this.playingBeforeBackground = this.current.isPlaying || pausedByLeaving;
     this.pause();
+    this.background = true;
+    if (this.gaveUp) return;
+    // A paused player goes on loading ahead and refreshing the live playlist: out
+    // of sight that is the viewer's data and battery spent on nothing. Nothing
+    // is waited for meanwhile, readiness included.
+    if (!isReady(this.current)) clearTimeout(this.deadline);
+    this.platformPlayer?.suspend?.();
   }
 
   private toForeground(): void {
-    const resume = this.playingBeforeBackground;
+    if (!this.background) return;
+    this.background = false;
+    const resume = this.playingBeforeBackground || this.current.isPlaying;
     this.playingBeforeBackground = undefined;
     if (this.gaveUp) {
       // Back from the pocket: the outage that ended the stream may be long over.
@@ -278,7 +329,11 @@ export class VideoControllerCore<Surface> implements VideoController<Surface> {
       if (resume) this.current = { ...this.current, isPlaying: true };
       this.reopen();
       if (resume) this.changed();
-    } else if (resume) {
+      return;
+    }
+    if (!isReady(this.current) && !this.releasing) this.armDeadline();
+    this.platformPlayer?.resume?.();
+    if (resume) {
       this.play();
       // Anything that rebuilt the screen while it was hidden drew the paused value.
       this.changed();

@@ -112,11 +112,23 @@ class FakeExoPlayer(private val looper: MainLooper, var size: VideoSize = VideoS
     listeners.toList().forEach { it.onPlayerError(next) }
   }
 
+  /** Playback starts or stops, as ExoPlayerImpl reports isPlaying: on the application looper. */
+  fun playing(isPlaying: Boolean) = looper.onMain {
+    listeners.toList().forEach { it.onIsPlayingChanged(isPlaying) }
+  }
+
   /** A new decoded size, as ExoPlayerImpl reports it: on the application looper. */
   fun decodes(next: VideoSize) = looper.onMain {
     size = next
     listeners.toList().forEach { it.onVideoSizeChanged(next) }
   }
+}
+
+/** The audio mode, as the telephony stack and VoIP apps set it. */
+class FakeAudioManager : AudioManager() {
+  var audioMode = MODE_NORMAL
+
+  override fun getMode(): Int = audioMode
 }
 
 /** The system's broadcasts that an app may register for without saying whether it is exported. */
@@ -127,12 +139,14 @@ class FakeContext(val looper: MainLooper) : Context() {
   var unregisterCalls = 0
   val captioning = FakeCaptioningManager(looper)
   val connectivity = FakeConnectivityManager()
+  val audio = FakeAudioManager()
 
   override fun getApplicationContext(): Context = this
 
   override fun getSystemService(name: String): Any? = when (name) {
     CAPTIONING_SERVICE -> captioning
     CONNECTIVITY_SERVICE -> connectivity
+    AUDIO_SERVICE -> audio
     else -> null
   }
 
@@ -321,6 +335,24 @@ fun main() {
     expect("release unregisters the receivers, the caption listener and the network callback", nothingRegistered())
     looper.runQueued()
     expect("release removes the player listener on the main thread", player.listeners.isEmpty())
+  })
+
+  case("playback that starts while a call rings or is under way is reported, other playback not", {
+    val player = player()
+    val watch = watch(videoPlayer(player))
+    looper.runQueued()
+    player.playing(true)
+    player.playing(false)
+    for (mode in listOf(AudioManager.MODE_RINGTONE, AudioManager.MODE_IN_CALL, AudioManager.MODE_IN_COMMUNICATION)) {
+      context.audio.audioMode = mode
+      player.playing(true)
+      player.playing(false)
+    }
+    expect("one report per start during a call, none for a stop or a start without one",
+      events(watch, "playingInCall").size == 3)
+    context.audio.audioMode = AudioManager.MODE_NORMAL
+    player.playing(true)
+    expect("nothing once the call is over", events(watch, "playingInCall").size == 3)
   })
 
   case("a second release does nothing", {

@@ -4,6 +4,8 @@
 package android.content;
 
 public abstract class Context {
+  public static final String AUDIO_SERVICE = "audio";
+
   public static final String CAPTIONING_SERVICE = "captioning";
 
   public static final String CONNECTIVITY_SERVICE = "connectivity";

@@ -6,6 +6,8 @@ package androidx.media3.common;
 
 public interface Player {
   interface Listener {
+    default void onIsPlayingChanged(boolean isPlaying) {}
+
     default void onPlayerError(PlaybackException error) {}
 
     default void onVideoSizeChanged(VideoSize videoSize) {}

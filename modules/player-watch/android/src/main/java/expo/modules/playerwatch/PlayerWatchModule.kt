@@ -20,8 +20,8 @@ import kotlinx.coroutines.launch
  * What expo-video does not tell JavaScript about its player: the size of the
  * decoded picture (its tracks carry only the playlist's RESOLUTION), headphones
  * being unplugged (it leaves ExoPlayer's own handling off), the error's code
- * (it passes on only the messages), and the viewer's caption and data settings,
- * with the data cap they call for.
+ * (it passes on only the messages), the viewer's caption and data settings,
+ * with the data cap they call for, and playback that started during a call.
  */
 class PlayerWatchModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -42,9 +42,18 @@ class PlayerWatch(appContext: AppContext, videoPlayer: SharedObject) : SharedObj
   // expo-video's VideoPlayer holds its ExoPlayer as `val player`.
   private val player = videoPlayer.javaClass.getMethod("getPlayer").invoke(videoPlayer) as Player
 
+  private val audioManager = context.getSystemService(Context.AUDIO_SERVICE) as? AudioManager
+
   private val listener = object : Player.Listener {
     override fun onVideoSizeChanged(videoSize: VideoSize) {
       emitSize(videoSize)
+    }
+
+    // expo-video asks for the audio focus only once playback has started, and
+    // drops the answer (AudioFocusManager.requestAudioFocus). While a call rings
+    // or is under way Android refuses it, and the stream would play over the call.
+    override fun onIsPlayingChanged(isPlaying: Boolean) {
+      if (isPlaying && callUnderWay()) emit("playingInCall")
     }
 
     // ExoPlayerImpl calls every listener's onPlayerErrorChanged before any onPlayerError, so
@@ -82,6 +91,9 @@ class PlayerWatch(appContext: AppContext, videoPlayer: SharedObject) : SharedObj
       emit("captionsChange", captions.current())
     }
   }
+
+  // Ringing, a phone call, a VoIP call, call screening or redirection: every mode above normal.
+  private fun callUnderWay(): Boolean = (audioManager?.mode ?: AudioManager.MODE_NORMAL) > AudioManager.MODE_NORMAL
 
   /** Runs `block` on the main thread unless the watch is released by then, or the app's context is gone. */
   private fun onMain(block: () -> Unit) {
