@@ -6,7 +6,6 @@ import { describe, test } from 'node:test';
 
 import {
   advanceOver,
-  CHANNEL_ORIGIN,
   moving,
   playback,
   playingPage,
@@ -109,7 +108,10 @@ describe('broken answers and a busy viewer', () => {
       t.diagnostic(policy);
       assert.match(policy, /script-src 'self'(;|$)/);
       assert.doesNotMatch(policy, /unsafe-eval|unsafe-inline|\*/);
-      assert.match(policy, new RegExp(`connect-src ${CHANNEL_ORIGIN}(;|$)`));
+      // Media from any https origin, as CDNs serve it; never plain http.
+      assert.match(policy, /connect-src https:(;|$)/);
+      assert.match(policy, /media-src https: blob:(;|$)/);
+      assert.doesNotMatch(policy, /http:/);
 
       await waitForReady(page);
       await press(page);

@@ -96,11 +96,21 @@ export const CHROMIUM_FLAGS = [
  */
 export const CHANNEL_HOST = 'channel.e2e.test';
 
+/** What the tests' builds set over the user's settings: Google's test banner, a local debug build. */
+export const TEST_BUILD_SETTINGS = { EXPO_PUBLIC_ADMOB_BANNER_UNIT: '', EXPO_PUBLIC_ADMOB_APP_ID: '', APP_VARIANT: '' };
+
 /**
- * The Chromium flag that sends CHANNEL_HOST to a channel on this machine.
+ * A second name for the same channel, another origin to the page: where a CDN
+ * sends a redirect or serves variants and segments from an edge host of its own.
+ */
+export const EDGE_HOST = 'edge.e2e.test';
+
+/**
+ * The Chromium flag that sends CHANNEL_HOST and EDGE_HOST to a channel on this machine.
  * @param {number} port the channel's port
  */
-export const channelHostRule = (port) => `--host-resolver-rules=MAP ${CHANNEL_HOST} 127.0.0.1:${port}`;
+export const channelHostRule = (port) =>
+  `--host-resolver-rules=MAP ${CHANNEL_HOST} 127.0.0.1:${port}, MAP ${EDGE_HOST} 127.0.0.1:${port}`;
 
 /**
  * @param {import('playwright-core').LaunchOptions} [options] more launch options, e.g. a logger;

@@ -9,6 +9,8 @@ import { moving, readPlayer, sleep, waitFor } from './support.mjs';
 
 // The most requests the channel may see from one viewer in any one second.
 export const MAX_PER_SECOND = 3;
+// The most in the busiest second of a start or of the catch-up after an outage.
+export const MAX_BURST_PER_SECOND = 8;
 // A bare hls.js page got over a restart in about 6 s.
 export const BACK_WITHIN_MS = 15_000;
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { busiestSecond, logRequests, MAX_PER_SECOND, timeToMove } from './requestLog.mjs';
+import { busiestSecond, logRequests, MAX_BURST_PER_SECOND, MAX_PER_SECOND, timeToMove } from './requestLog.mjs';
 import { CHANNEL_ORIGIN, playback, playingPage, sleep, suiteStack } from './support.mjs';
 
 describe('requests under failures', () => {
@@ -36,6 +36,25 @@ describe('requests under failures', () => {
     t.diagnostic(
       `moving ${back} ms after the key server answered; ${requests.since(answers).length} requests meanwhile`,
     );
+    assert.equal((await playback(page)).label, 'Pause');
+    assert.deepEqual(errors, []);
+  });
+
+  test(`a key server back with a key per segment: at most ${MAX_BURST_PER_SECOND} requests in its busiest second, and the picture back`, async (t) => {
+    const { page, errors } = await playingPage(stack);
+    const requests = logRequests(page, CHANNEL_ORIGIN);
+    stack.channel.setFault({ kind: 'encrypted', perSegment: true, keyStatus: 404 });
+    await sleep(15_000);
+    const answers = Date.now();
+    stack.channel.setFault({ kind: 'encrypted', perSegment: true });
+    const back = await timeToMove(page, 30_000);
+    await sleep(Math.max(0, answers + 10_000 - Date.now()));
+    const after = requests.since(answers);
+    const busiest = busiestSecond(after);
+    t.diagnostic(
+      `moving ${back} ms after the key server answered; ${after.length} requests in 10 s, at most ${busiest.most} in one second: ${busiest.window.join(', ')}`,
+    );
+    assert.ok(busiest.most <= MAX_BURST_PER_SECOND, `${busiest.most} requests in one second`);
     assert.equal((await playback(page)).label, 'Pause');
     assert.deepEqual(errors, []);
   });

@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { commandLine, withUsage } from '../tools/args.mjs';
 import { buildEnv, setSettings } from '../tools/env.mjs';
 import { AD_SERVICE_SETTING, exportWeb, projectRoot, STREAM_SETTINGS } from '../tools/web-build.mjs';
-import { CHANNEL_HOST, ensureChromium } from './browser.mjs';
+import { CHANNEL_HOST, ensureChromium, TEST_BUILD_SETTINGS } from './browser.mjs';
 import { FAILURES_DIR } from './support.mjs';
 
 // Each file plays video in a Chromium of its own; half the cores leaves room for decoding.
@@ -69,7 +69,7 @@ try {
 
 // The tests' build plays their own channel with Google's test banner in a local
 // debug build, whatever the user's settings name: say so.
-const OWN_SETTINGS = { EXPO_PUBLIC_ADMOB_BANNER_UNIT: '', EXPO_PUBLIC_ADMOB_APP_ID: '', APP_VARIANT: '' };
+const OWN_SETTINGS = TEST_BUILD_SETTINGS;
 const replaced = setSettings(buildEnv(projectRoot), [
   ...STREAM_SETTINGS,
   AD_SERVICE_SETTING,

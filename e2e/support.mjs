@@ -159,12 +159,15 @@ function markReadiness() {
  * (which CHANNEL_HOST, the build's channel, names in this file's Chromium), a
  * static server for the build, and Chromium. The first stack of a file clears
  * that file's failures from earlier runs.
- * @param {{ failures?: FailureRecord }} [options] failures: where failed tests are kept and said to be
+ * @param {{ channel?: import('../tools/channel/server.mjs').ChannelOptions, webRoot?: string,
+ *   failures?: FailureRecord }} [options]
+ *   channel: more of the channel's options (its epoch: how long it has been live);
+ *   webRoot: another build than the suite's; failures: where failed tests are kept and said to be
  */
-export async function startStack({ failures = DEFAULT_RECORD } = {}) {
-  const { webRoot } = buildSettings();
+export async function startStack({ channel: channelOptions = {}, webRoot: root, failures = DEFAULT_RECORD } = {}) {
+  const webRoot = root ?? buildSettings().webRoot;
   clearFileFailures(failures.dir);
-  const channel = await startChannel({ port: 0, tls: true });
+  const channel = await startChannel({ ...channelOptions, port: 0, tls: true });
   const web = await startChannel({ port: 0, tls: false, webRoot });
   const chromiumArgs = [channelHostRule(channel.port)];
   const browser = await launchChromium({ args: chromiumArgs });
@@ -312,9 +315,11 @@ export async function advanceOver(page, ms) {
 /**
  * The stack for one describe block: started before its tests, its pages closed
  * (and the channel's faults and counters reset) after each, stopped after all.
+ * @param {Parameters<typeof startStack>[0] | (() => Promise<Parameters<typeof startStack>[0]>)} [options]
+ *   as startStack takes them, or what makes them in the suite's before hook
  * @returns {Stack}
  */
-export function suiteStack() {
+export function suiteStack(options) {
   /** @type {Stack | undefined} */
   let started;
   const current = () => {
@@ -322,7 +327,7 @@ export function suiteStack() {
     return started;
   };
   before(async () => {
-    started = await startStack();
+    started = await startStack(typeof options === 'function' ? await options() : options);
   });
   afterEach((t) => current().closePages(t));
   after(() => current().close());

@@ -47,6 +47,9 @@ function isLoopbackHost(hostAndPort) {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/** The port a scheme means when an address names none. */
+const DEFAULT_PORTS = { http: '80', https: '443' };
+
 /**
  * How an error names a setting. The bundle knows only the name; a build tool and
  * app.config.ts add where it was set (`EXPO_PUBLIC_STREAM_HOST from .env`), so
@@ -57,7 +60,24 @@ function isLoopbackHost(hostAndPort) {
 const bare = (setting) => setting;
 
 /**
- * The stream address for these settings; throws a readable error for one the app must not use.
+ * An accepted address as a browser writes it (what `new URL(address).href`
+ * gives): the host in lower case, no default or zero-padded port, a path of at
+ * least "/". The page compares its own copies (a preload's href) with the
+ * player's address, and every build and every comparison must see one spelling.
+ * @param {'http' | 'https'} scheme
+ * @param {string} hostAndPort as hostProblem accepts it
+ * @param {string | undefined} rest the path and query, if any
+ */
+function spelledAsBrowsers(scheme, hostAndPort, rest) {
+  const [, host = '', port] = /** @type {RegExpExecArray} */ (HOST_AND_PORT.exec(hostAndPort));
+  const number = port === undefined ? undefined : String(Number(port));
+  const shownPort = number === undefined || number === DEFAULT_PORTS[scheme] ? '' : `:${number}`;
+  return `${scheme}://${host.toLowerCase()}${shownPort}${rest || '/'}`;
+}
+
+/**
+ * The stream address for these settings, spelled as a browser spells it
+ * (spelledAsBrowsers); throws a readable error for one the app must not use.
  * @param {{ url?: string, host?: string }} settings EXPO_PUBLIC_STREAM_URL (a whole address,
  *   for development) and EXPO_PUBLIC_STREAM_HOST (the streaming host, optionally with a port)
  * @param {Naming} [named]
@@ -80,7 +100,7 @@ function streamUrlFrom(settings, named = bare) {
     }
     const problem = hostProblem(host);
     if (problem) throw new Error(`${hostSetting} ${problem} (got "${host}").`);
-    return `https://${host}${STREAM_PATH}`;
+    return spelledAsBrowsers('https', host, STREAM_PATH);
   }
   if (!url) return DEMO_STREAM_URL;
 
@@ -93,7 +113,7 @@ function streamUrlFrom(settings, named = bare) {
   if (parts[1] !== 'https' && !isLoopbackHost(parts[2] ?? '')) {
     throw new Error(`${urlSetting} must use https; plain http is only for a channel on loopback (got "${url}").`);
   }
-  return url;
+  return spelledAsBrowsers(/** @type {'http' | 'https'} */ (parts[1]), parts[2] ?? '', parts[3]);
 }
 
 // Every id under Google's sample publisher is a test id: it serves test ads, never revenue.

@@ -52,6 +52,25 @@ describe('stream address setting', () => {
   });
 });
 
+describe('the stream address as the browser spells it', () => {
+  // The page's preload, the player's requests and the build compare addresses as strings.
+  it.each([
+    [{ url: 'https://LOCALHOST:8443/master.m3u8' }, 'https://localhost:8443/master.m3u8'],
+    [{ url: 'https://TV.Example.COM:443/live/master.m3u8?x=A' }, 'https://tv.example.com/live/master.m3u8?x=A'],
+    [{ url: 'http://127.0.0.1:80/master.m3u8' }, 'http://127.0.0.1/master.m3u8'],
+    [{ url: 'https://tv.example.com:08443/master.m3u8' }, 'https://tv.example.com:8443/master.m3u8'],
+    [{ url: 'https://tv.example.com' }, 'https://tv.example.com/'],
+    [{ url: 'http://[::1]:9000/master.m3u8' }, 'http://[::1]:9000/master.m3u8'],
+    [{ host: 'TV.EXAMPLE.COM:443' }, 'https://tv.example.com/master.m3u8'],
+    [{ host: 'Tv.Example.com:8443' }, 'https://tv.example.com:8443/master.m3u8'],
+  ])('%j is %s, as new URL() writes it', (settings, address) => {
+    const url = streamUrlFrom(settings);
+    expect(url).toBe(address);
+    expect(new URL(url).href).toBe(url);
+    expect(streamUrlFrom({ url })).toBe(url);
+  });
+});
+
 describe('a refusal from a build tool, which knows where each setting was set', () => {
   const named = (setting: string) => `${setting} from .env.local`;
   it.each([

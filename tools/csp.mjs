@@ -23,6 +23,8 @@ function originOf(address, what) {
   return url.origin;
 }
 
+const isPlainHttp = (/** @type {string} */ origin) => origin.startsWith('http:');
+
 const sha256 = (/** @type {string} */ text) =>
   `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -58,11 +60,15 @@ export function contentSecurityPolicy({
     ['script-src', "'self'"],
     // hls.js's transmuxer worker, a file of the build's own (never a blob: one).
     ['worker-src', "'self'"],
-    // Playlists and segments (hls.js fetches them), and the banner's creatives.
-    ['connect-src', ...new Set([stream, ...ads])],
+    // Playlists, keys and segments (hls.js fetches them), and the banner's
+    // creatives. A CDN redirects to edge hosts and serves variants and segments
+    // from hosts of their own, none of which the build can know: any https
+    // origin may serve media. Plain http only ever for a loopback channel in
+    // development, by its own origin (the settings allow no other).
+    ['connect-src', ...new Set(['https:', ...[stream, ...ads].filter(isPlainHttp)])],
     // The video element plays hls.js's MediaSource through a blob: address or,
-    // where the browser plays HLS itself, the stream's own address.
-    ['media-src', stream, 'blob:'],
+    // where the browser plays HLS itself, the stream's address and where it leads.
+    ['media-src', ...new Set(['https:', ...[stream].filter(isPlainHttp), 'blob:'])],
     // Expo's page has an inline reset, and react-native-web adds an empty
     // <style> that it fills through the CSSOM (insertRule), which the policy
     // does not govern, as it does not govern element.style. Hashes of those

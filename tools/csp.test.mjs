@@ -36,7 +36,7 @@ const EXPORTED = `<!DOCTYPE html>
 `;
 
 describe('the web build’s Content-Security-Policy', () => {
-  it('lets the page reach only its own scripts, the stream host and the ad service, and evaluates nothing', () => {
+  it('runs only its own scripts and evaluates nothing; media and its requests from any https origin, never plain http', () => {
     const policy = directives(
       contentSecurityPolicy({
         streamUrl: 'https://tv.example:8443/master.m3u8',
@@ -48,21 +48,24 @@ describe('the web build’s Content-Security-Policy', () => {
       'default-src': ["'none'"],
       'script-src': ["'self'"],
       'worker-src': ["'self'"],
-      'connect-src': ['https://tv.example:8443', 'https://ads.example'],
-      'media-src': ['https://tv.example:8443', 'blob:'],
+      'connect-src': ['https:'],
+      'media-src': ['https:', 'blob:'],
       'style-src': [hash('a{}'), hash('')],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
     });
   });
 
-  it('names a host once when the stream and the ads come from the same one, and no ad host without ads', () => {
-    const same = directives(
+  it('names a plain-http loopback channel of development by its origin alone, once', () => {
+    const local = directives(
       contentSecurityPolicy({ streamUrl: 'http://127.0.0.1:8080/master.m3u8', adService: 'http://127.0.0.1:8080' }),
     );
-    assert.deepEqual(same['connect-src'], ['http://127.0.0.1:8080']);
-    const none = directives(contentSecurityPolicy({ streamUrl: 'https://tv.example/master.m3u8' }));
-    assert.deepEqual(none['connect-src'], ['https://tv.example']);
+    assert.deepEqual(local['connect-src'], ['https:', 'http://127.0.0.1:8080']);
+    assert.deepEqual(local['media-src'], ['https:', 'http://127.0.0.1:8080', 'blob:']);
+    for (const policy of [local, directives(contentSecurityPolicy({ streamUrl: 'https://tv.example/master.m3u8' }))]) {
+      assert.ok(!Object.values(policy).flat().includes('http:'), 'no plain http at large');
+      assert.deepEqual(policy['script-src'], ["'self'"]);
+    }
   });
 
   it('refuses a setting that is no http(s) address, rather than writing a policy that lets anything through', () => {

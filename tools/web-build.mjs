@@ -63,12 +63,15 @@ export function exportWeb({
   sourceMaps = false,
   settings = {},
 }) {
+  let address;
   try {
     if (streamHost !== undefined && streamUrlFrom({ host: streamHost }) !== streamUrl) {
       throw new Error(`streamUrl ${streamUrl} is not the address of stream host ${streamHost}`);
     }
+    // One spelling, the browser's, for the bundle, the preload and the policy alike.
+    address = streamUrlFrom({ url: streamUrl });
     // Fails now rather than after a whole export.
-    contentSecurityPolicy({ streamUrl, adService });
+    contentSecurityPolicy({ streamUrl: address, adService });
   } catch (error) {
     return Promise.reject(error);
   }
@@ -84,7 +87,7 @@ export function exportWeb({
         EXPO_OFFLINE: '1',
         // Set even when empty: Expo's loader then leaves a .env's value out, as
         // the caller, which read that value, decided.
-        EXPO_PUBLIC_STREAM_URL: streamHost === undefined ? streamUrl : '',
+        EXPO_PUBLIC_STREAM_URL: streamHost === undefined ? address : '',
         EXPO_PUBLIC_STREAM_HOST: streamHost ?? '',
         EXPO_PUBLIC_TEST_AD_SERVICE: adService ?? '',
       },
@@ -99,8 +102,8 @@ export function exportWeb({
         return;
       }
       try {
-        addStartupPreloads(path.resolve(projectRoot, outDir), streamUrl);
-        addContentSecurityPolicy(path.resolve(projectRoot, outDir), { streamUrl, adService });
+        addStartupPreloads(path.resolve(projectRoot, outDir), address);
+        addContentSecurityPolicy(path.resolve(projectRoot, outDir), { streamUrl: address, adService });
         resolve();
       } catch (error) {
         reject(error);

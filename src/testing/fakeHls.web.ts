@@ -155,6 +155,56 @@ export function policyOf(hls: MockHls, name: PolicyName): Policy['default'] {
   return (hls.config[name] as Policy).default;
 }
 
+/** What hls.js hands the request hook about a load. */
+type RequestContext = { url: string; type?: string; frag?: object; keyInfo?: object };
+
+/** An XMLHttpRequest as the player's request hook sees it: its events, status and headers. */
+class FakeRequest extends EventTarget {
+  status = 0;
+  readyState = 0;
+  headers: Record<string, string> = {};
+  getResponseHeader(name: string): string | null {
+    return this.headers[name] ?? null;
+  }
+}
+
+/**
+ * One request hls.js sends through the player's hook that fails as `how` says:
+ * an error status (with its headers), no answer at all, or hls.js's timeout
+ * after `timeoutMs`, which it carries out by aborting the request.
+ */
+export function failedRequest(
+  hls: MockHls,
+  context: RequestContext,
+  how: { status: number; headers?: Record<string, string> } | { dropped: true } | { timeoutMs: number },
+): void {
+  const xhr = new FakeRequest();
+  const setup = hls.config.xhrSetup as (xhr: unknown, url: string, context: object) => unknown;
+  void setup(xhr, context.url, context);
+  xhr.dispatchEvent(new Event('loadstart'));
+  if ('status' in how) {
+    Object.assign(xhr, { status: how.status, readyState: 4, headers: how.headers ?? {} });
+    xhr.dispatchEvent(new Event('readystatechange'));
+    xhr.dispatchEvent(new Event('load'));
+  } else if ('dropped' in how) {
+    xhr.dispatchEvent(new Event('error'));
+  } else {
+    jest.advanceTimersByTime(how.timeoutMs);
+    // As a browser aborts: to the last state with no status, then the abort itself.
+    xhr.readyState = 4;
+    xhr.dispatchEvent(new Event('readystatechange'));
+    xhr.dispatchEvent(new Event('abort'));
+  }
+}
+
+/** The contexts of hls.js's loads, as the request hook is handed them. */
+export const contexts: Record<PolicyName, RequestContext> = {
+  manifestLoadPolicy: { type: 'manifest', url: 'https://tv.example/master.m3u8' },
+  playlistLoadPolicy: { type: 'level', url: 'https://tv.example/360p/index.m3u8' },
+  fragLoadPolicy: { frag: {}, url: 'https://tv.example/360p/seg-7.ts' },
+  keyLoadPolicy: { frag: {}, keyInfo: {}, url: 'https://tv.example/key.bin' },
+};
+
 /** How often the element was told to play and to pause since the test began. */
 export const mediaCalls = { plays: 0, pauses: 0 };
 
@@ -228,4 +278,13 @@ export async function playing() {
 
 export function at(element: HTMLVideoElement, currentTime: number) {
   Object.defineProperty(element, 'currentTime', { value: currentTime, writable: true, configurable: true });
+}
+
+/** Moves the picture on as a playing element does, on the (fake) clock, while it is not paused. */
+export function keepPlaying(element: HTMLVideoElement): () => void {
+  at(element, element.currentTime);
+  const timer = setInterval(() => {
+    if (!element.paused) element.currentTime += 0.25;
+  }, 250);
+  return () => clearInterval(timer);
 }

@@ -8,7 +8,13 @@
 // {kind:'notHls', paths?}, {kind:'truncated'}, {kind:'segmentStatus', status,
 // seconds?}, {kind:'captivePortal'}, {kind:'noResolution'}, {kind:'shapeChange'},
 // {kind:'bigPlaylist', bytes}, {kind:'sequenceJump', by}, {kind:'encrypted',
-// keyStatus?}; paths is 'all' | 'master' | 'playlists' | 'segments'; a stall's
+// keyStatus?, perSegment?} (perSegment: a key address of its own for every
+// segment, as key-rotating packagers write them), {kind:'frozen'} (the playlists answer but stop advancing),
+// {kind:'trickle', bytesPerSecond?, paths?} (answers sent a few bytes at a time),
+// {kind:'redirect', to, paths?} (a 302 to the same path on another origin, which
+// is then served as usual), {kind:'tooManyRequests', seconds, httpDate?, paths?}
+// (429 with Retry-After for `seconds`), {kind:'longWindow', segments, uriLength}
+// (a catch-up window of that many segments under signed addresses); paths is 'all' | 'master' | 'playlists' | 'segments'; a stall's
 // mode is 'replay' (default: held requests are answered once the fault changes)
 // or 'blackHole' (they never are, as with a network that swallows them: only the
 // client's own timeout ends them). Ad faults: {kind:'adFail'}, {kind:'adStall'}, {kind:'adHuge', bytes}.
@@ -27,7 +33,12 @@ import crypto from 'node:crypto';
  *   | { scope: 'channel', kind: 'shapeChange', since: number }
  *   | { scope: 'channel', kind: 'bigPlaylist', bytes: number }
  *   | { scope: 'channel', kind: 'sequenceJump', by: number, since: number }
- *   | { scope: 'channel', kind: 'encrypted', keyStatus: number | undefined, since: number }
+ *   | { scope: 'channel', kind: 'encrypted', keyStatus: number | undefined, since: number, perSegment: boolean }
+ *   | { scope: 'channel', kind: 'frozen', since: number }
+ *   | { scope: 'channel', kind: 'trickle', paths: PathsName, bytesPerSecond: number }
+ *   | { scope: 'channel', kind: 'redirect', paths: PathsName, to: string }
+ *   | { scope: 'channel', kind: 'tooManyRequests', paths: PathsName, httpDate: boolean, seconds: number, until: number }
+ *   | { scope: 'channel', kind: 'longWindow', segments: number, uriLength: number }
  *   | { scope: 'channel', kind: 'malformed' | 'truncated' | 'captivePortal' | 'noResolution' }} ChannelFault
  * @typedef {{ scope: 'ad', kind: 'adFail' | 'adStall' } | { scope: 'ad', kind: 'adHuge', bytes: number }} AdFault
  * @typedef {ChannelFault | AdFault} Fault
@@ -35,18 +46,25 @@ import crypto from 'node:crypto';
 /**
  * How a fault changes the stream's playlists rather than answering in their place.
  * @typedef {{ resolution?: boolean, shapeSince?: number, padTo?: number,
- *   jump?: { since: number, by: number }, encryptSince?: number }} PlaylistChanges
+ *   jump?: { since: number, by: number }, encryptSince?: number, keyPerSegment?: boolean, frozenAt?: number,
+ *   window?: { segments: number, uriLength: number } }} PlaylistChanges
  *   resolution: false leaves the variants' picture size out of the master playlist;
  *   shapeSince: the time from which the segments finished show the other picture shape;
  *   padTo: the size in bytes media playlists are padded to with comment lines;
  *   jump: a packager restarted at `since`, whose numbers start `by` away from the old ones;
- *   encryptSince: the time from which the segments finished are encrypted with AES-128
+ *   encryptSince: the time from which the segments finished are encrypted with AES-128;
+ *   keyPerSegment: each of those segments names its key at an address of its own;
+ *   frozenAt: the time the packager stopped: the playlists list what they listed then;
+ *   window: how many segments the playlists list, and how long each one's address is
  */
 /**
  * What a faulted request gets: its socket dropped, held without an answer
- * until the fault changes (for good, when `forever`), or an answer of its own.
+ * until the fault changes (for good, when `forever`), its usual answer sent
+ * slowly, a redirect to the same path at `to`, or an answer of its own.
  * @typedef {{ action: 'drop' } | { action: 'hold', forever?: boolean }
- *   | { action: 'answer', status: number, type: string, body: string | Buffer }} FaultAnswer
+ *   | { action: 'trickle', bytesPerSecond: number } | { action: 'redirect', to: string }
+ *   | { action: 'answer', status: number, type: string, body: string | Buffer,
+ *       headers?: Record<string, string> }} FaultAnswer
  */
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -135,6 +153,37 @@ function keyStatus(status) {
   return status === undefined ? undefined : errorStatus(status, 'encrypted "keyStatus"');
 }
 
+/**
+ * A whole number within bounds.
+ * @param {unknown} value
+ * @param {string} what
+ * @param {number} min
+ * @param {number} max
+ */
+function wholeNumber(value, what, min, max) {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${what} must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/**
+ * An https origin, other than the one asked, to send requests on to.
+ * @param {unknown} to
+ */
+function redirectTarget(to) {
+  let url;
+  try {
+    url = new URL(String(to));
+  } catch {
+    throw new Error('redirect needs "to", an https origin');
+  }
+  if (typeof to !== 'string' || url.protocol !== 'https:' || url.origin !== to.replace(/\/$/, '')) {
+    throw new Error('redirect needs "to", an https origin (no path)');
+  }
+  return url.origin;
+}
+
 const MAX_PLAYLIST_BYTES = 64 * 2 ** 20;
 const MAX_AD_BYTES = 256 * 2 ** 20;
 
@@ -153,7 +202,7 @@ export function normalizeFault(request, now) {
     throw new Error('fault must be an object with a string "kind"');
   }
   const fault =
-    /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown, by?: unknown, keyStatus?: unknown }} */ (
+    /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown, by?: unknown, keyStatus?: unknown, bytesPerSecond?: unknown, to?: unknown, perSegment?: unknown, httpDate?: unknown, segments?: unknown, uriLength?: unknown }} */ (
       request
     );
   switch (fault.kind) {
@@ -197,7 +246,47 @@ export function normalizeFault(request, now) {
     case 'sequenceJump':
       return { scope: 'channel', kind: 'sequenceJump', by: sequenceStep(fault.by), since: now };
     case 'encrypted':
-      return { scope: 'channel', kind: 'encrypted', keyStatus: keyStatus(fault.keyStatus), since: now };
+      return {
+        scope: 'channel',
+        kind: 'encrypted',
+        keyStatus: keyStatus(fault.keyStatus),
+        since: now,
+        perSegment: fault.perSegment === true,
+      };
+    case 'frozen':
+      return { scope: 'channel', kind: 'frozen', since: now };
+    case 'trickle':
+      return {
+        scope: 'channel',
+        kind: 'trickle',
+        paths: pathsName(fault.paths ?? 'segments'),
+        bytesPerSecond: wholeNumber(fault.bytesPerSecond ?? 1000, 'trickle "bytesPerSecond"', 1, 10_000_000),
+      };
+    case 'redirect':
+      return {
+        scope: 'channel',
+        kind: 'redirect',
+        paths: pathsName(fault.paths ?? 'master'),
+        to: redirectTarget(fault.to),
+      };
+    case 'tooManyRequests': {
+      if (fault.seconds === undefined) throw new Error('tooManyRequests needs "seconds": how long it refuses');
+      return {
+        scope: 'channel',
+        kind: 'tooManyRequests',
+        paths: pathsName(fault.paths ?? 'all'),
+        httpDate: fault.httpDate === true,
+        ...timed(fault.seconds, fault.kind, now),
+        seconds: /** @type {number} */ (fault.seconds),
+      };
+    }
+    case 'longWindow':
+      return {
+        scope: 'channel',
+        kind: 'longWindow',
+        segments: wholeNumber(fault.segments, 'longWindow "segments"', 1, 100_000),
+        uriLength: wholeNumber(fault.uriLength ?? 0, 'longWindow "uriLength"', 0, 4096),
+      };
     case 'adFail':
     case 'adStall':
       return { scope: 'ad', kind: fault.kind };
@@ -282,13 +371,25 @@ const NOT_A_PLAYLIST =
   'HTTP/1.1 200 OK\n{"error": null}\n#EXT-X-STREAM-INF:BANDWIDTH=\n\u0000\u0001\u0002 not a playlist\n';
 
 /**
+ * How a 429 says when to come back: in whole seconds, or as an HTTP date.
+ * @param {number} until ms
+ * @param {number} now ms
+ * @param {boolean} httpDate
+ */
+export function retryAfter(until, now, httpDate) {
+  const seconds = Math.max(1, Math.ceil((until - now) / 1000));
+  return httpDate ? new Date(now + seconds * 1000).toUTCString() : String(seconds);
+}
+
+/**
  * What a channel request gets under a fault, or null when the fault leaves it alone.
  * @param {ChannelFault | null} fault
  * @param {RequestKind} kind
  * @param {string} statusText the reason phrase for a masterStatus fault
+ * @param {{ host?: string, now?: number }} [request] the host (and port) the request was sent to, and when
  * @returns {FaultAnswer | null}
  */
-export function channelFaultAnswer(fault, kind, statusText = 'Error') {
+export function channelFaultAnswer(fault, kind, statusText = 'Error', { host, now = Date.now() } = {}) {
   const hits = fault && 'paths' in fault ? PATH_SELECTORS[fault.paths](kind) : false;
   if (kind === 'key' && !hits) return keyAnswer(fault, statusText);
   if (!fault) return null;
@@ -313,12 +414,29 @@ export function channelFaultAnswer(fault, kind, statusText = 'Error') {
         : null;
     case 'malformed':
       return kind === 'master' ? { action: 'answer', status: 200, type: PLAYLIST_TYPE, body: NOT_A_PLAYLIST } : null;
+    case 'trickle':
+      return hits ? { action: 'trickle', bytesPerSecond: fault.bytesPerSecond } : null;
+    case 'redirect':
+      // Once at the other host, a request is served there as usual.
+      return hits && host !== new URL(fault.to).host ? { action: 'redirect', to: fault.to } : null;
+    case 'tooManyRequests':
+      return hits
+        ? {
+            action: 'answer',
+            status: 429,
+            type: 'text/plain; charset=utf-8',
+            body: 'Too Many Requests\n',
+            headers: { 'Retry-After': retryAfter(fault.until, now, fault.httpDate) },
+          }
+        : null;
     case 'sequenceJump': // these change the playlists and the segments' names: see playlistChanges()
     case 'encrypted':
     case 'truncated': // it cuts the segment's bytes instead: see segmentBytes()
     case 'noResolution': // these change the playlists instead: see playlistChanges()
     case 'shapeChange':
     case 'bigPlaylist':
+    case 'frozen':
+    case 'longWindow':
       return null;
   }
 }
@@ -339,7 +457,11 @@ export function playlistChanges(fault) {
     case 'sequenceJump':
       return { jump: { since: fault.since, by: fault.by } };
     case 'encrypted':
-      return { encryptSince: fault.since };
+      return fault.perSegment ? { encryptSince: fault.since, keyPerSegment: true } : { encryptSince: fault.since };
+    case 'frozen':
+      return { frozenAt: fault.since };
+    case 'longWindow':
+      return { window: { segments: fault.segments, uriLength: fault.uriLength } };
     default:
       return {};
   }

@@ -45,6 +45,15 @@ describe('fault slots', () => {
       { kind: 'sequenceJump', by: 0 },
       { kind: 'sequenceJump', by: 2.5 },
       { kind: 'encrypted', keyStatus: 200 },
+      { kind: 'trickle', bytesPerSecond: 0 },
+      { kind: 'trickle', paths: 'ads' },
+      { kind: 'redirect' },
+      { kind: 'redirect', to: 'http://edge.example' },
+      { kind: 'redirect', to: 'https://edge.example/live' },
+      { kind: 'tooManyRequests' },
+      { kind: 'tooManyRequests', seconds: 0 },
+      { kind: 'longWindow' },
+      { kind: 'longWindow', segments: 3600, uriLength: -1 },
       { kind: 'adHuge', bytes: '20MB' },
       { kind: 'adHuge', bytes: 0 },
     ];
@@ -173,6 +182,44 @@ describe('what a fault answers', () => {
     }
     assert.equal(channelFaultAnswer(slots.channel(), 'segment'), null);
     assert.deepEqual(publicFault(slots.channel()), { kind: 'stall', paths: 'master', mode: 'blackHole' });
+  });
+
+  it('a trickle, a redirect and a 429 hit what they name, and a frozen packager or a long window change the playlists', () => {
+    const { clock, slots } = slotsAt();
+    slots.set({ kind: 'trickle' });
+    assert.deepEqual(channelFaultAnswer(slots.channel(), 'segment'), { action: 'trickle', bytesPerSecond: 1000 });
+    assert.equal(channelFaultAnswer(slots.channel(), 'media'), null);
+
+    slots.set({ kind: 'redirect', to: 'https://edge.example', paths: 'all' });
+    const at = (/** @type {string} */ host) => channelFaultAnswer(slots.channel(), 'media', '', { host });
+    assert.deepEqual(at('channel.example'), { action: 'redirect', to: 'https://edge.example' });
+    assert.equal(at('edge.example'), null, 'the other host serves the stream');
+
+    slots.set({ kind: 'tooManyRequests', seconds: 5, paths: 'segments' });
+    const asked = (/** @type {number} */ now) => channelFaultAnswer(slots.channel(), 'segment', '', { now });
+    assert.deepEqual(asked(clock.t + 1500), {
+      action: 'answer',
+      status: 429,
+      type: 'text/plain; charset=utf-8',
+      body: 'Too Many Requests\n',
+      headers: { 'Retry-After': '4' },
+    });
+    const key = channelFaultAnswer(slots.channel(), 'key', '', { now: clock.t });
+    assert.ok(key?.action === 'answer' && key.status === 404, 'keys are not hit');
+    slots.set({ kind: 'tooManyRequests', seconds: 5, httpDate: true });
+    const dated = asked(clock.t);
+    assert.ok(dated?.action === 'answer');
+    assert.equal(Date.parse(dated.headers?.['Retry-After'] ?? ''), Math.floor((clock.t + 5000) / 1000) * 1000);
+    clock.t += 5000;
+    assert.equal(slots.channel(), null, 'it ends on the clock');
+
+    slots.set({ kind: 'frozen' });
+    assert.deepEqual(playlistChanges(slots.channel()), { frozenAt: clock.t });
+    slots.set({ kind: 'longWindow', segments: 3600, uriLength: 300 });
+    assert.deepEqual(playlistChanges(slots.channel()), { window: { segments: 3600, uriLength: 300 } });
+    for (const kind of /** @type {const} */ (['master', 'media', 'segment'])) {
+      assert.equal(channelFaultAnswer(slots.channel(), kind), null);
+    }
   });
 
   it('a huge ad is the usual answer, padded to the size asked for', () => {

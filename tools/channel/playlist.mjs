@@ -193,10 +193,11 @@ export function encryptedFrom(media, clock, since) {
  * @param {PlaylistChanges} [changes]
  */
 export function mediaPlaylist(media, rendition, clock, changes = {}) {
-  const { shapeSince, padTo, jump, encryptSince } = changes;
-  const window = liveWindow(media, clock);
+  const { shapeSince, padTo, jump, encryptSince, keyPerSegment, frozenAt, window: listing } = changes;
+  // A packager that stopped goes on answering with what it listed then.
+  const window = liveWindow(media, frozenAt === undefined ? clock : { ...clock, now: Math.min(clock.now, frozenAt) });
   const { from, offset } = renumbering(media, clock, jump);
-  const first = Math.max(window.first, from);
+  const first = Math.max(listing ? window.last - listing.segments + 1 : window.first, from, 0);
   const n = media.loopLength;
   const segMs = media.segmentDuration * 1000;
   const shaped = shapeFrom(media, clock, shapeSince);
@@ -215,14 +216,15 @@ export function mediaPlaylist(media, rendition, clock, changes = {}) {
   for (let msn = first; msn <= window.last; msn++) {
     // A restarted packager's first segment has nothing before it to be discontinuous with.
     if (msn > from && startsDiscontinuity(msn, n, shaped)) lines.push('#EXT-X-DISCONTINUITY');
-    if (msn === Math.max(first, encrypted)) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="..${KEY_PATH}"`);
+    if (keyPerSegment && msn >= encrypted) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="..${KEY_PATH}?sn=${msn}"`);
+    else if (msn === Math.max(first, encrypted)) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="..${KEY_PATH}"`);
     const start = clock.epoch + (msn - WINDOW) * segMs;
     const other = msn >= shaped && media.shape;
     const segment = /** @type {SegmentInfo} */ ((other || rendition).segments[msn % n]);
     lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(start).toISOString()}`);
     lines.push(
       `#EXTINF:${segment.duration.toFixed(3)},`,
-      other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn + offset}.ts`,
+      signed(other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn + offset}.ts`, listing?.uriLength ?? 0),
     );
   }
   const text = lines.join('\n') + '\n';
@@ -230,6 +232,18 @@ export function mediaPlaylist(media, rendition, clock, changes = {}) {
   // After the header, so that a player sees what kind of playlist it is before the bulk.
   const split = lines.slice(0, head).join('\n').length + 1;
   return text.slice(0, split) + padding(padTo - text.length) + text.slice(split);
+}
+
+/**
+ * A segment's address as a CDN that signs them writes it: a token in the query
+ * that brings it to `length` characters (the channel serves by path alone).
+ * @param {string} uri
+ * @param {number} length
+ */
+function signed(uri, length) {
+  const token = '?token=';
+  if (uri.length + token.length >= length) return uri;
+  return uri + token + 'x'.repeat(length - uri.length - token.length);
 }
 
 /**

@@ -338,4 +338,41 @@ describe('the stream under a fault that changes its playlists', () => {
     }
     assert.equal(mediaPlaylist(media, R0, at(0), { padTo: 10 }), mediaPlaylist(media, R0, at(0)), 'never cut');
   });
+
+  it('a frozen packager lists what it listed when it stopped, however late it is asked', () => {
+    const stopped = at(7 * SEG_MS + 300);
+    const frozen = mediaPlaylist(media, R0, at(60_000), { frozenAt: stopped.now });
+    assert.equal(frozen, mediaPlaylist(media, R0, stopped));
+    assert.notEqual(mediaPlaylist(media, R0, at(60_000)), frozen, 'without the fault the window moves on');
+  });
+
+  it('a catch-up window lists hours of signed addresses up to the live edge, never before the start', () => {
+    const twoHours = at(2 * 3600_000 + 500);
+    const plain = parseMedia(mediaPlaylist(media, R0, twoHours));
+    const text = mediaPlaylist(media, R0, twoHours, { window: { segments: 3600, uriLength: 300 } });
+    const long = parseMedia(text);
+    assert.equal(long.segments.length, 3600);
+    assert.equal(long.segments.at(-1)?.uri.split('?')[0], plain.segments.at(-1)?.uri, 'the same live edge');
+    assert.ok(long.segments.every((segment) => segment.uri.length === 300));
+    assert.ok(text.length > 1_200_000, `${text.length} bytes`);
+    assert.equal(
+      long.tags['#EXT-X-MEDIA-SEQUENCE'],
+      String(Number(plain.tags['#EXT-X-MEDIA-SEQUENCE']) + WINDOW - 3600),
+    );
+    // A channel live for less than the window lists what it has.
+    const young = parseMedia(mediaPlaylist(media, R0, at(3 * SEG_MS), { window: { segments: 3600, uriLength: 0 } }));
+    assert.equal(young.tags['#EXT-X-MEDIA-SEQUENCE'], '0');
+    assert.equal(young.segments.length, WINDOW + 3);
+  });
+
+  it('a key per segment: every segment from the first encrypted one names its key at an address of its own', () => {
+    const clock = at(7 * SEG_MS + 300);
+    const since = at(5 * SEG_MS + 300).now;
+    const lines = mediaPlaylist(media, R0, clock, { encryptSince: since, keyPerSegment: true }).split('\n');
+    const keys = lines.filter((line) => line.startsWith('#EXT-X-KEY:'));
+    const encrypted = parseMedia(mediaPlaylist(media, R0, clock, { encryptSince: since })).segments.length;
+    assert.equal(new Set(keys).size, keys.length, 'each its own');
+    assert.ok(keys.length >= 1 && keys.length < encrypted, `${keys.length} keys`);
+    assert.ok(keys.every((line) => /URI="\.\.\/key\.bin\?sn=\d+"$/.test(line)));
+  });
 });

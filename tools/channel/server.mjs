@@ -72,7 +72,7 @@ const SEGMENT_TYPE = 'video/mp2t';
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Type',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Type, Retry-After',
 };
 const PLAYLIST_HEADERS = { ...CORS, 'Content-Type': PLAYLIST_TYPE, 'Cache-Control': 'no-cache' };
 // What a fault sends must not outlive it in a browser's cache.
@@ -89,6 +89,40 @@ function reply(req, res, status, headers, body = '') {
   const buf = Buffer.isBuffer(body) ? body : Buffer.from(body);
   res.writeHead(status, { ...headers, 'Content-Length': buf.length });
   res.end(req.method === 'HEAD' ? undefined : buf);
+}
+
+/** @typedef {typeof reply} Send */
+
+/**
+ * A reply that sends its body `bytesPerSecond` at a time, in tenths of a
+ * second, as an edge that has the file but a starved uplink; the headers go at once.
+ * @param {number} bytesPerSecond
+ * @returns {Send}
+ */
+function trickled(bytesPerSecond) {
+  return (req, res, status, headers, body = '') => {
+    const buf = Buffer.isBuffer(body) ? body : Buffer.from(body);
+    res.writeHead(status, { ...headers, 'Content-Length': buf.length });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const step = Math.max(1, Math.round(bytesPerSecond / 10));
+    let at = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed) {
+        clearInterval(timer);
+        return;
+      }
+      res.write(buf.subarray(at, at + step));
+      at += step;
+      if (at >= buf.length) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 100);
+    res.on('close', () => clearInterval(timer));
+  };
 }
 
 /**
@@ -182,25 +216,23 @@ function serveChannel(ch, req, res, route) {
     fault,
     route.kind,
     fault && 'status' in fault ? http.STATUS_CODES[fault.status] : undefined,
+    { host: req.headers.host, now: ch.clock().now },
   );
+  const send = answer?.action === 'trickle' ? trickled(answer.bytesPerSecond) : reply;
   if (answer?.action === 'drop') {
     req.socket.destroy();
   } else if (answer?.action === 'hold') {
     hold(ch, 'channel', req, res, answer.forever);
-  } else if (answer) {
-    reply(req, res, answer.status, { ...FAULT_HEADERS, 'Content-Type': answer.type }, answer.body);
+  } else if (answer?.action === 'redirect') {
+    reply(req, res, 302, { ...FAULT_HEADERS, Location: `${answer.to}${req.url ?? '/'}` });
+  } else if (answer?.action === 'answer') {
+    reply(req, res, answer.status, { ...FAULT_HEADERS, ...answer.headers, 'Content-Type': answer.type }, answer.body);
   } else if (route.kind === 'master') {
-    reply(req, res, 200, PLAYLIST_HEADERS, masterPlaylist(ch.media, playlistChanges(fault)));
+    send(req, res, 200, PLAYLIST_HEADERS, masterPlaylist(ch.media, playlistChanges(fault)));
   } else if (route.kind === 'media') {
-    reply(
-      req,
-      res,
-      200,
-      PLAYLIST_HEADERS,
-      mediaPlaylist(ch.media, route.rendition, ch.clock(), playlistChanges(fault)),
-    );
+    send(req, res, 200, PLAYLIST_HEADERS, mediaPlaylist(ch.media, route.rendition, ch.clock(), playlistChanges(fault)));
   } else if (route.kind === 'segment') {
-    serveSegment(ch, req, res, fault, route);
+    serveSegment(ch, req, res, fault, route, send);
   }
 }
 
@@ -210,8 +242,9 @@ function serveChannel(ch, req, res, route) {
  * @param {Response} res
  * @param {import('./faults.mjs').ChannelFault | null} fault
  * @param {{ rendition: import('./playlist.mjs').Rendition, msn: number }} route
+ * @param {Send} [send]
  */
-function serveSegment(ch, req, res, fault, { rendition, msn: listed }) {
+function serveSegment(ch, req, res, fault, { rendition, msn: listed }, send = reply) {
   const clock = ch.clock();
   const changes = playlistChanges(fault);
   const msn = sourceSegment(ch.media, clock, changes, listed);
@@ -224,7 +257,7 @@ function serveSegment(ch, req, res, fault, { rendition, msn: listed }) {
   const bytes = msn >= encryptedFrom(ch.media, clock, changes.encryptSince) ? encryptSegment(cut, listed) : cut;
   // Only the stream's own bytes under their own name may be kept by a cache.
   const cache = bytes === data && msn === listed ? { 'Cache-Control': 'public, max-age=3600' } : FAULT_HEADERS;
-  reply(req, res, 200, { ...CORS, ...cache, 'Content-Type': SEGMENT_TYPE }, bytes);
+  send(req, res, 200, { ...CORS, ...cache, 'Content-Type': SEGMENT_TYPE }, bytes);
 }
 
 /**

@@ -86,11 +86,12 @@ async function outcome(channel, url, init = {}) {
 /**
  * @param {number} port
  * @param {string} rawPath sent as it is, not normalised as fetch() would
+ * @param {Record<string, string>} [headers]
  * @returns {Promise<{ status: number | undefined, body: string }>}
  */
-function rawGet(port, rawPath) {
+function rawGet(port, rawPath, headers = {}) {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, agent: false }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, agent: false, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => {
@@ -269,6 +270,10 @@ describe('faults', { timeout: GUARD }, () => {
     { fault: { kind: 'shapeChange' }, expect: {} },
     { fault: { kind: 'bigPlaylist', bytes: 100_000 }, expect: {} },
     { fault: { kind: 'adHuge', bytes: 100_000 }, expect: {} },
+    { fault: { kind: 'tooManyRequests', seconds: 5 }, expect: { master: 429, media: 429, segment: 429 } },
+    { fault: { kind: 'tooManyRequests', seconds: 5, paths: 'segments' }, expect: { segment: 429 } },
+    { fault: { kind: 'frozen' }, expect: {} },
+    { fault: { kind: 'longWindow', segments: 100, uriLength: 200 }, expect: {} },
   ];
 
   for (const { fault, expect } of table) {
@@ -280,6 +285,39 @@ describe('faults', { timeout: GUARD }, () => {
       assert.deepEqual(got, { ...fine, ...expect });
     });
   }
+
+  it('redirect sends its paths to the other origin, which serves them; a 429 says when to come back, readably across origins', async () => {
+    ch.setFault({ kind: 'redirect', to: 'https://edge.example', paths: 'playlists' });
+    const moved = await fetch(`${ch.url}/master.m3u8?x=1`, { redirect: 'manual' });
+    assert.equal(moved.status, 302);
+    assert.equal(moved.headers.get('location'), 'https://edge.example/master.m3u8?x=1');
+    assert.equal(moved.headers.get('access-control-allow-origin'), '*');
+    const there = await rawGet(ch.port, '/master.m3u8', { host: 'edge.example' });
+    assert.equal(there.status, 200, 'the other origin answers with the stream');
+    assert.equal((await fetch(`${ch.url}/${R0.name}/seg-2.ts`, { redirect: 'manual' })).status, 200);
+
+    ch.setFault({ kind: 'tooManyRequests', seconds: 3 });
+    clock.at(1200);
+    const busy = await fetch(`${ch.url}/${R0.name}/index.m3u8`);
+    assert.equal(busy.status, 429);
+    assert.equal(busy.headers.get('retry-after'), '2');
+    assert.match(busy.headers.get('access-control-expose-headers') ?? '', /Retry-After/);
+    clock.at(3000);
+    assert.equal((await fetch(`${ch.url}/${R0.name}/index.m3u8`)).status, 200);
+  });
+
+  it('trickle sends the usual answer at its rate, headers first', async () => {
+    ch.setFault({ kind: 'trickle', bytesPerSecond: 100_000 });
+    const from = Date.now();
+    const res = await fetch(`${ch.url}/${R0.name}/seg-2.ts`);
+    const headersAfter = Date.now() - from;
+    const body = Buffer.from(await res.arrayBuffer());
+    const took = Date.now() - from;
+    assert.ok(body.equals(loopFile(R0, 2)), 'the whole segment');
+    assert.ok(headersAfter < 500, `headers after ${headersAfter} ms`);
+    const expected = (body.length / 100_000) * 1000;
+    assert.ok(took > expected * 0.7, `${body.length} bytes in ${took} ms`);
+  });
 
   it('malformed and notHls answer 200 with something that is not a playlist', async () => {
     ch.setFault({ kind: 'malformed' });

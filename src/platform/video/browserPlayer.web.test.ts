@@ -10,6 +10,7 @@ import {
   setVisibility,
   startedController,
   installFakeBrowser,
+  keepPlaying,
 } from '../../testing/fakeHls';
 import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS, STEADY_MS } from './failure';
 import { READINESS, within } from '../../testing/within';
@@ -165,6 +166,7 @@ describe('the browser’s own HLS', () => {
 
   it('counts play between failures as one outage until it has been steady, then gives up after one budget', async () => {
     const { controller, element, failWith } = await nativeHlsPlaying();
+    keepPlaying(element);
     const start = Date.now();
     // Each reload plays for a moment from what the browser still holds, then fails again.
     for (;;) {

@@ -43,6 +43,11 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface> {
     private readonly dropAttachments: () => void,
   ) {}
 
+  /** Whether the viewer wants the picture to play (what the controller last asked for). */
+  get wantsToPlay(): boolean {
+    return this.wantsPlay && !this.stopped;
+  }
+
   get surface(): VideoSurface {
     return this.element;
   }

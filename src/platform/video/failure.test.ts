@@ -1,5 +1,5 @@
 // The outage both players measure their retries by.
-import { Outage, RETRY_BUDGET_MS, SteadyPlay, STEADY_MS } from './failure';
+import { isRefusal, Outage, retryAfterMs, RETRY_BUDGET_MS, SteadyPlay, STEADY_MS } from './failure';
 
 describe('an outage', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -50,5 +50,27 @@ describe('an outage', () => {
     steady.playing();
     jest.advanceTimersByTime(STEADY_MS);
     expect(outage.ongoing).toBe(false);
+  });
+});
+
+describe('a busy server’s Retry-After', () => {
+  const now = Date.parse('2026-12-21T12:00:00Z');
+  it.each<[string | null, number | undefined]>([
+    ['7', 7_000],
+    [' 0 ', 0],
+    ['Mon, 21 Dec 2026 12:00:30 GMT', 30_000],
+    // A date already past asks for no wait; one beyond the budget is held to it.
+    ['Mon, 21 Dec 2026 11:59:00 GMT', 0],
+    ['3600', RETRY_BUDGET_MS],
+    ['-5', undefined],
+    ['soon', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%j asks for a wait of %s ms', (header, wait) => {
+    expect(retryAfterMs(header, now)).toBe(wait);
+  });
+
+  it('is not a refusal, which every other 4xx is', () => {
+    expect([400, 403, 404, 410, 429, 499, 500].map(isRefusal)).toEqual([true, true, true, true, false, true, false]);
   });
 });

@@ -26,8 +26,29 @@ export const RETRY_BUDGET_MS = 60_000;
 export const FIRST_RETRY_DELAY_MS = 500;
 export const MAX_RETRY_DELAY_MS = 2_000;
 
-/** Whether an HTTP status is a refusal (4xx): the server answered, and no. */
-export const isRefusal = (status: number): boolean => status >= 400 && status <= 499;
+/**
+ * Whether an HTTP status is a refusal (4xx): the server answered, and no. A
+ * 429 is not one: the server is busy and says when to come back (retryAfterMs).
+ */
+export const isRefusal = (status: number): boolean => status >= 400 && status <= 499 && status !== TOO_MANY_REQUESTS;
+
+export const TOO_MANY_REQUESTS = 429;
+
+/** Whether an answer of this status may say when to ask again (RFC 9110: 429, and 503 of a server down for a while). */
+export const mayRetryAfter = (status: number): boolean => status === TOO_MANY_REQUESTS || status === 503;
+
+/**
+ * How long a Retry-After header (seconds, or an HTTP date) asks a client to
+ * wait from `now`, bounded by the budget: a server may not hold the stream
+ * longer than an outage could last. Undefined when it asks nothing readable.
+ */
+export function retryAfterMs(header: string | null | undefined, now = Date.now()): number | undefined {
+  const value = header?.trim();
+  if (!value) return undefined;
+  // An HTTP date always ends in GMT (RFC 9110, section 5.6.7).
+  const ms = /^\d+$/.test(value) ? Number(value) * 1000 : /\bGMT$/.test(value) ? Date.parse(value) - now : NaN;
+  return Number.isNaN(ms) ? undefined : Math.min(Math.max(0, ms), RETRY_BUDGET_MS);
+}
 
 /**
  * Whether a failure is an outage, to be retried within the budget, rather
@@ -66,7 +87,9 @@ export const STEADY_MS = 10_000;
 
 /**
  * One spell of failures: when it began, how many tries it has cost, and
- * whether it has outlasted its budget. It begins at the first failed load and
+ * whether it has outlasted its budget. It begins when the first failed
+ * request was sent (a request that is never answered fails only at its
+ * timeout, seconds later, and the budget is the viewer's wait), and
  * is over once every part that failed (a kind of load, or the whole stream)
  * has answered again, so that a playlist that answers while its segments do
  * not (an expired token) is still one outage, and retries of different parts
@@ -86,12 +109,25 @@ export class Outage<Part extends string = 'stream'> {
     return this.since !== undefined && Date.now() - this.since >= RETRY_BUDGET_MS;
   }
 
-  /** Counts a failed try, and answers whether to try again: false once the outage has outlasted its budget. */
-  failed(part = 'stream' as Part): boolean {
-    this.since ??= Date.now();
+  /** When the budget of the outage under way runs out, in Date.now() ms. */
+  get deadline(): number | undefined {
+    return this.since === undefined ? undefined : this.since + RETRY_BUDGET_MS;
+  }
+
+  /**
+   * Counts a failed try, sent at `sentAt`, and answers whether to try again:
+   * false once the outage has outlasted its budget.
+   */
+  failed(part = 'stream' as Part, sentAt = Date.now()): boolean {
+    this.since ??= Math.min(sentAt, Date.now());
     this.tries += 1;
     this.failing.add(part);
     return !this.spent;
+  }
+
+  /** How many failed tries the outage has cost so far. */
+  get failedTries(): number {
+    return this.tries;
   }
 
   /** The wait before the next try. */

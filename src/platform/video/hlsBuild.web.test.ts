@@ -2,6 +2,7 @@ import FullHls from 'hls.js';
 import LightHls from './hlsLight';
 
 import { firstVariant, loadHls, MASTER_WAIT_MS, needsFullBuild, type ReadAhead, withReadAhead } from './hlsBuild';
+import { forgetRetryAfter, heldOffUntil } from './holdOff';
 
 const ADDRESS = 'https://tv.example.com/live/master.m3u8';
 const variant = (codecs: string, extra = '') =>
@@ -91,7 +92,8 @@ describe('which hls.js build a channel needs', () => {
   });
 });
 
-type Answer = { status: number; url?: string; text?: string } | 'unreachable' | 'black hole';
+type Answer =
+  { status: number; url?: string; text?: string; headers?: Record<string, string> } | 'unreachable' | 'black hole';
 
 /** fetch as the browser's: the answer given, or no answer until aborted. */
 function fakeFetch(answer: Answer) {
@@ -102,10 +104,11 @@ function fakeFetch(answer: Answer) {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
       );
     }
-    const { status, url = ADDRESS, text = '' } = answer;
+    const { status, url = ADDRESS, text = '', headers = {} } = answer;
     return Promise.resolve({
       status,
       url,
+      headers: new Headers(headers),
       statusText: status === 200 ? 'OK' : text,
       text: () => Promise.resolve(text),
     } as unknown as Response);
@@ -148,6 +151,17 @@ describe('loading hls.js for a channel', () => {
     // As the page preloads it, so that the preloaded answer is the one read.
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch).toHaveBeenCalledWith(ADDRESS, expect.objectContaining({ mode: 'cors', credentials: 'same-origin' }));
+  });
+
+  it('a busy server’s 429 is left to hls.js, and nothing is asked of the channel again before its Retry-After', async () => {
+    const fetch = fakeFetch({ status: 429, text: 'Too Many Requests', headers: { 'Retry-After': '5' } });
+    const asked = Date.now();
+    expect(built(await loadHls(ADDRESS))).toEqual({ base: FullHls, primed: false });
+    expect(heldOffUntil()).toBeGreaterThanOrEqual(asked + 5000);
+    // A reopen meanwhile, on a press, reads nothing ahead: hls.js's request waits (hlsPolicy).
+    await loadHls(ADDRESS);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    forgetRetryAfter();
   });
 
   it('stops waiting for a channel that never answers, and leaves the master to hls.js', async () => {

@@ -14,7 +14,8 @@
 // build; the others decide.
 import type { default as Hls, HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
-import { isRefusal } from './failure';
+import { isRefusal, mayRetryAfter } from './failure';
+import { heldOffUntil, noteRetryAfter } from './holdOff';
 import { letGoOfPreload } from './playlistPreload';
 import { linkIsThin, screenCodeFirst } from './screenFirst';
 
@@ -69,12 +70,15 @@ export const MASTER_WAIT_MS = 3000;
  * meets the failure itself, with its retries and its reports.
  */
 async function readPlaylist(address: string): Promise<PlaylistRead | undefined> {
+  // A busy server said when to come back: hls.js's request waits for that (hlsPolicy).
+  if (heldOffUntil() > Date.now()) return undefined;
   const giveUp = new AbortController();
   const timer = setTimeout(() => giveUp.abort(), MASTER_WAIT_MS);
   try {
     const response = await fetch(address, { mode: 'cors', credentials: 'same-origin', signal: giveUp.signal });
     const { status } = response;
     const url = response.url || address;
+    if (mayRetryAfter(status)) noteRetryAfter(response.headers.get('Retry-After'));
     if (status === 200) return { status, url, text: await response.text() };
     return isRefusal(status) ? { status, url, text: response.statusText } : undefined;
   } catch {

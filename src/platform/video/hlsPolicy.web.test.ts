@@ -1,5 +1,13 @@
 // hls.js's load policies as the player sets them: what is retried, and for how long.
-import { playing, policyOf, startedController, installFakeBrowser, type PolicyName } from '../../testing/fakeHls';
+import {
+  contexts,
+  failedRequest,
+  playing,
+  policyOf,
+  startedController,
+  installFakeBrowser,
+  type PolicyName,
+} from '../../testing/fakeHls';
 import { REFUSED_SEGMENT_TRIES } from './hlsPolicy';
 import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
 
@@ -17,7 +25,7 @@ describe('retries', () => {
     ['fragLoadPolicy', 'hlsFragLoaded'],
     ['keyLoadPolicy', 'hlsKeyLoaded'],
   ])(
-    '%s: retries dropped connections, 5xx and timeouts for the budget; an answer starts a new budget',
+    '%s: retries dropped connections, 5xx and timeouts for the budget from the first failed request; an answer starts a new budget',
     async (policy, answered) => {
       const { hls } = await startedController();
       const { errorRetry, timeoutRetry, maxTimeToFirstByteMs } = policyOf(hls, policy);
@@ -25,30 +33,56 @@ describe('retries', () => {
       expect(maxTimeToFirstByteMs).toBeLessThanOrEqual(10_000);
       // hls.js's own verdict comes last: true where it would retry by itself.
       const dropped = (count: number) => errorRetry.shouldRetry(errorRetry, count, false, { code: 0 }, false);
+      const context = contexts[policy];
 
-      let count = 0;
-      expect(dropped(count++)).toBe(true);
+      // A request that is never answered fails at its timeout; the budget counts from when it was sent.
+      failedRequest(hls, context, { timeoutMs: maxTimeToFirstByteMs });
+      expect(timeoutRetry.shouldRetry(timeoutRetry, 1, true, undefined, true)).toBe(true);
+      jest.advanceTimersByTime(RETRY_BUDGET_MS / 2 - maxTimeToFirstByteMs);
+      failedRequest(hls, context, { status: 503 });
+      expect(errorRetry.shouldRetry(errorRetry, 2, false, { code: 503 }, true)).toBe(true);
+      failedRequest(hls, context, { dropped: true });
+      expect(dropped(3)).toBe(true);
       jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
-      expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(true);
-      expect(errorRetry.shouldRetry(errorRetry, count++, false, { code: 503 }, true)).toBe(true);
-      jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
-      expect(dropped(count++)).toBe(false);
-      expect(timeoutRetry.shouldRetry(timeoutRetry, count++, true, undefined, true)).toBe(false);
+      expect(dropped(4)).toBe(false);
+      expect(timeoutRetry.shouldRetry(timeoutRetry, 4, true, undefined, true)).toBe(false);
 
       hls.emit(answered);
       expect(dropped(0)).toBe(true);
+      failedRequest(hls, context, { dropped: true });
       jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
       expect(dropped(1)).toBe(true);
     },
   );
 
+  it('asking the predicate again about one failure (a loader, then the error controller) counts it once', async () => {
+    const { hls } = await startedController();
+    const { errorRetry } = policyOf(hls, 'keyLoadPolicy');
+    const asks = () =>
+      Array.from({ length: 3 }, () =>
+        errorRetry.shouldRetry(errorRetry, 0, false, { code: 404, url: '/key.bin' }, false),
+      );
+    expect(asks()).toEqual([true, true, true]);
+    failedRequest(hls, { ...contexts.keyLoadPolicy, url: '/key.bin' }, { status: 404 });
+    expect(asks()).toEqual([false, false, false]);
+  });
+
+  it('an abort hls.js makes before the timeout (a switch, a pause) is no failure', async () => {
+    const { hls } = await startedController();
+    const { errorRetry } = policyOf(hls, 'fragLoadPolicy');
+    failedRequest(hls, contexts.fragLoadPolicy, { timeoutMs: 3000 });
+    jest.advanceTimersByTime(RETRY_BUDGET_MS);
+    expect(errorRetry.shouldRetry(errorRetry, 0, false, { code: 0 }, false)).toBe(true);
+  });
+
   it.each<PolicyName>(['manifestLoadPolicy', 'playlistLoadPolicy'])(
-    '%s: a 4xx is not retried: it fails, and a restart after the backoff asks again',
+    '%s: a 4xx is not retried: it fails, and a restart after the backoff asks again; a 429 is',
     async (policy) => {
       const { hls } = await startedController();
       const { errorRetry } = policyOf(hls, policy);
       for (const code of [403, 404, 410])
         expect(errorRetry.shouldRetry(errorRetry, 0, false, { code, url: 'x' }, false)).toBe(false);
+      expect(errorRetry.shouldRetry(errorRetry, 0, false, { code: 429, url: 'x' }, false)).toBe(true);
     },
   );
 
@@ -56,31 +90,37 @@ describe('retries', () => {
     const { hls } = await playing();
     const { errorRetry } = policyOf(hls, 'keyLoadPolicy');
     const xhrSetup = hls.config.xhrSetup as (xhr: unknown, url: string, context: object) => Promise<void> | undefined;
-    const tries = Array.from({ length: REFUSED_SEGMENT_TRIES }, (_, count) =>
-      errorRetry.shouldRetry(errorRetry, count, false, { code: 404, url: '/key.bin' }, false),
-    );
+    const context = { ...contexts.keyLoadPolicy, url: '/key.bin' };
+    const tries = Array.from({ length: REFUSED_SEGMENT_TRIES }, (_, count) => {
+      const verdict = errorRetry.shouldRetry(errorRetry, count, false, { code: 404, url: '/key.bin' }, false);
+      failedRequest(hls, context, { status: 404 });
+      return verdict;
+    });
     expect(tries).toEqual([...Array<boolean>(REFUSED_SEGMENT_TRIES - 1).fill(true), false]);
     // Whichever rendition hls.js switches to, its key and segments wait the backoff.
-    expect(xhrSetup(null, '/key.bin', { frag: {}, keyInfo: {}, url: '/key.bin' })).toBeInstanceOf(Promise);
+    expect(xhrSetup(new EventTarget(), '/key.bin', context)).toBeInstanceOf(Promise);
   });
 
   it('a refused segment is asked for again at the backoff a few times, then let go to be skipped; each segment has its own tries', async () => {
     const { hls } = await playing();
     const { errorRetry } = policyOf(hls, 'fragLoadPolicy');
-    const refused = (url: string, count: number, code = 404) =>
-      errorRetry.shouldRetry(errorRetry, count, false, { code, url }, false);
     let count = 0;
-    const first = Array.from({ length: REFUSED_SEGMENT_TRIES }, () => refused('720p/seg-7.ts', count++));
+    const refused = (url: string, code = 404) => {
+      const verdict = errorRetry.shouldRetry(errorRetry, count++, false, { code, url }, false);
+      failedRequest(hls, { frag: {}, url }, { status: code });
+      return verdict;
+    };
+    const first = Array.from({ length: REFUSED_SEGMENT_TRIES }, () => refused('720p/seg-7.ts'));
     expect(first).toEqual([...Array<boolean>(REFUSED_SEGMENT_TRIES - 1).fill(true), false]);
     // The same segment of the other rendition, and the next one, are new segments.
-    expect(refused('360p/seg-7.ts', count++, 403)).toBe(true);
-    expect(refused('720p/seg-8.ts', count++, 410)).toBe(true);
+    expect(refused('360p/seg-7.ts', 403)).toBe(true);
+    expect(refused('720p/seg-8.ts', 410)).toBe(true);
     // hls.js waits between the tries of a retried load, growing to the cap.
     expect(errorRetry).toMatchObject({ retryDelayMs: 500, maxRetryDelayMs: MAX_RETRY_DELAY_MS });
     expect(errorRetry.maxNumRetry).toBeGreaterThanOrEqual(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS);
     // A segment that arrived gives every segment its tries back.
     hls.emit('hlsFragLoaded');
-    expect(refused('720p/seg-7.ts', 0)).toBe(true);
+    expect(refused('720p/seg-7.ts')).toBe(true);
   });
 });
 

@@ -1,12 +1,21 @@
 // hls.js's settings for this app: what its errors mean, the pacing of segment
 // requests after a failure, and load policies bounded by the stream's outage.
-import type { ErrorData, HlsConfig, LoaderResponse, LoadPolicy } from 'hls.js';
+import type { ErrorData, HlsConfig, LoaderContext, LoaderResponse, LoadPolicy } from 'hls.js';
 
 import type { HlsClass } from './hlsBuild';
 import { cappedPlaylistLoader } from './playlistLoader';
 import { RequestPacer } from './requestPacer';
 import type { FailureKind } from './contract';
-import { FIRST_RETRY_DELAY_MS, isRefusal, MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './failure';
+import {
+  FIRST_RETRY_DELAY_MS,
+  isRefusal,
+  mayRetryAfter,
+  MAX_RETRY_DELAY_MS,
+  Outage,
+  RETRY_BUDGET_MS,
+  TOO_MANY_REQUESTS,
+} from './failure';
+import { noteRetryAfter } from './holdOff';
 
 /**
  * A cap on hls.js's own count of tries. The budget's clock is what ends the
@@ -38,7 +47,7 @@ export function kindOfError(HlsType: HlsClass, data: ErrorData): FailureKind | '
 }
 
 /** The kinds of loads an outage is made of. */
-type LoadKind = 'manifest' | 'playlist' | 'fragment' | 'key';
+export type LoadKind = 'manifest' | 'playlist' | 'fragment' | 'key';
 
 export function loadOf(data: ErrorData): LoadKind {
   if (data.details.startsWith('key')) return 'key';
@@ -61,6 +70,8 @@ export interface Failures {
   /** Refusals per segment address since a segment last arrived. */
   readonly refusedSegments: Map<string, number>;
   readonly pacer: RequestPacer;
+  /** Called with each failure counted, after it is counted. */
+  onFailure?: () => void;
 }
 
 export function newFailures(): Failures {
@@ -72,11 +83,82 @@ function isRefused(response: LoaderResponse | undefined): boolean {
   return response?.code !== undefined && isRefusal(response.code);
 }
 
+/** One failed request: what it loaded, when it was sent, and what it got (0: no answer). */
+export interface FailedRequest {
+  readonly kind: LoadKind;
+  readonly sentAt: number;
+  readonly code: number;
+  readonly url: string;
+}
+
+/**
+ * Counts one failed request, once: on the outage's clock from when it was
+ * sent, in the segment backoff, and as a refusal of its address.
+ */
+export function countFailure(failures: Failures, { kind, sentAt, code, url }: FailedRequest): void {
+  const { outage, pacer, refusedSegments } = failures;
+  outage.failed(kind, sentAt);
+  const segmentOrKey = kind === 'fragment' || kind === 'key';
+  if (segmentOrKey) pacer.failed(outage.retryDelay);
+  if (segmentOrKey && isRefusal(code)) refusedSegments.set(url, (refusedSegments.get(url) ?? 0) + 1);
+  failures.onFailure?.();
+}
+
+/** A performance.now() moment (hls.js's load stats) in Date.now() ms, as the outage counts. */
+export const wallClock = (moment: number): number => Date.now() - (performance.now() - moment);
+
+/** Request timeouts per kind of load. */
+const TIMEOUTS: Record<LoadKind, { firstByteMs: number; loadMs: number }> = {
+  // A server that never answers the first request is given up on by the controller's deadline.
+  manifest: { firstByteMs: 10_000, loadMs: 15_000 },
+  playlist: { firstByteMs: 10_000, loadMs: 15_000 },
+  fragment: { firstByteMs: 10_000, loadMs: 60_000 },
+  key: { firstByteMs: 10_000, loadMs: 15_000 },
+};
+
+function kindOfRequest(context: LoaderContext): LoadKind {
+  if ('keyInfo' in context) return 'key';
+  if ('frag' in context) return 'fragment';
+  return context.type === 'manifest' ? 'manifest' : 'playlist';
+}
+
+/**
+ * Watches one request hls.js sends, from when it goes out, and counts it if it
+ * fails: an error status, no answer at all, or hls.js's own timeout (which it
+ * carries out by aborting the request). hls.js asks its retry predicate about
+ * some failures twice (a key's or a master's loader, then its error
+ * controller), so the predicate only reads what is counted here.
+ */
+function watchRequest(failures: Failures, xhr: XMLHttpRequest, context: LoaderContext): void {
+  const kind = kindOfRequest(context);
+  // The pacer may hold the request back: it is sent when it starts loading.
+  let sentAt = Date.now();
+  let answeredAt: number | undefined;
+  xhr.addEventListener('loadstart', () => (sentAt = Date.now()));
+  const failed = (code: number) => countFailure(failures, { kind, sentAt, code, url: context.url });
+  xhr.addEventListener('readystatechange', () => {
+    // An abort, too, moves the request to its last state, with no status.
+    if (xhr.readyState >= 2 && xhr.status !== 0) answeredAt ??= Date.now();
+  });
+  xhr.addEventListener('load', () => {
+    if (mayRetryAfter(xhr.status)) noteRetryAfter(xhr.getResponseHeader('Retry-After'));
+    if (xhr.status < 200 || xhr.status > 299) failed(xhr.status);
+  });
+  xhr.addEventListener('error', () => failed(0));
+  xhr.addEventListener('abort', () => {
+    // hls.js also aborts what it no longer needs; only an abort at its timeout is a failure.
+    const { firstByteMs, loadMs } = TIMEOUTS[kind];
+    const now = Date.now();
+    if (answeredAt === undefined ? now - sentAt >= firstByteMs - 50 : now - sentAt >= loadMs - 50) failed(0);
+  });
+}
+
 /**
  * Load policies whose retries are bounded by the stream's outage clock rather
  * than by count. hls.js does not retry a request that got no answer at all
  * (status 0, a dropped connection) unless the browser says it is offline,
- * which it rarely knows; here such a request is retried like a timeout.
+ * which it rarely knows; here such a request is retried like a timeout, and
+ * so is a 429, once the time its server named has passed (the pacer waits).
  *
  * hls.js retries no 4xx either. For a segment (or its key) it then switches
  * rendition or skips the segment without any wait, and on a live stream it
@@ -85,12 +167,11 @@ function isRefused(response: LoaderResponse | undefined): boolean {
  * retried too, paced by the same backoff, a few times before it is let go. A refused playlist or
  * master playlist is left to hls.js: it fails, and a restart after the
  * backoff (or, before readiness, the failure itself) handles it.
+ *
+ * The predicate only reads: hls.js asks it before the failure it asks about
+ * is counted (watchRequest), so that failure is the next try.
  */
-function loadPolicy(
-  kind: LoadKind,
-  { outage, refusedSegments, pacer }: Failures,
-  timeouts: { firstByteMs: number; loadMs: number },
-): LoadPolicy {
+function loadPolicy(kind: LoadKind, { outage, refusedSegments }: Failures): LoadPolicy {
   const shouldRetry = (
     _config: unknown,
     count: number,
@@ -98,16 +179,12 @@ function loadPolicy(
     response: LoaderResponse | undefined,
     retry: boolean,
   ) => {
-    const withinBudget = outage.failed(kind);
+    if (count >= MAX_TRIES || outage.spent) return false;
     const segmentOrKey = kind === 'fragment' || kind === 'key';
-    if (segmentOrKey) pacer.failed(outage.retryDelay);
-    if (count >= MAX_TRIES) return false;
     if (segmentOrKey && response && isRefused(response)) {
-      const tries = (refusedSegments.get(response.url) ?? 0) + 1;
-      refusedSegments.set(response.url, tries);
-      return withinBudget && tries < REFUSED_SEGMENT_TRIES;
+      return (refusedSegments.get(response.url) ?? 0) + 1 < REFUSED_SEGMENT_TRIES;
     }
-    return withinBudget && (retry || isTimeout || response?.code === 0);
+    return retry || isTimeout || response?.code === 0 || response?.code === TOO_MANY_REQUESTS;
   };
   const retry = {
     maxNumRetry: MAX_TRIES,
@@ -117,13 +194,21 @@ function loadPolicy(
   };
   return {
     default: {
-      maxTimeToFirstByteMs: timeouts.firstByteMs,
-      maxLoadTimeMs: timeouts.loadMs,
+      maxTimeToFirstByteMs: TIMEOUTS[kind].firstByteMs,
+      maxLoadTimeMs: TIMEOUTS[kind].loadMs,
       timeoutRetry: retry,
       errorRetry: retry,
     },
   };
 }
+
+/**
+ * How many unchanged reloads of a live playlist hls.js takes before it stops
+ * reloading it: more than a budget's worth at its quickest (a reload every
+ * half target duration of a 1-s target), so that the outage rules
+ * (startHls) give up on a packager that stopped first.
+ */
+const MAX_UNCHANGED_RELOADS = Math.ceil(RETRY_BUDGET_MS / 500) + 1;
 
 /** Watched video kept behind the playhead: a rewind margin, not the whole evening. */
 const BACK_BUFFER_S = 30;
@@ -143,12 +228,17 @@ export function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsCon
     backBufferLength: BACK_BUFFER_S,
     // A rendition that failed once would otherwise never be picked again, even by the bandwidth rule.
     errorPenaltyExpireMs: RETRY_BUDGET_MS,
-    pLoader: cappedPlaylistLoader(HlsType),
-    xhrSetup: (_xhr, _url, context) => failures.pacer.beforeRequest(context),
-    // A server that never answers the first request is given up on by the controller's deadline.
-    manifestLoadPolicy: loadPolicy('manifest', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
-    playlistLoadPolicy: loadPolicy('playlist', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
-    fragLoadPolicy: loadPolicy('fragment', failures, { firstByteMs: 10_000, loadMs: 60_000 }),
-    keyLoadPolicy: loadPolicy('key', failures, { firstByteMs: 10_000, loadMs: 15_000 }),
+    liveMaxUnchangedPlaylistRefresh: MAX_UNCHANGED_RELOADS,
+    pLoader: cappedPlaylistLoader(HlsType, (url, sentAt) =>
+      countFailure(failures, { kind: 'playlist', sentAt: wallClock(sentAt), code: 200, url }),
+    ),
+    xhrSetup: (xhr, _url, context) => {
+      watchRequest(failures, xhr, context);
+      return failures.pacer.beforeRequest(context);
+    },
+    manifestLoadPolicy: loadPolicy('manifest', failures),
+    playlistLoadPolicy: loadPolicy('playlist', failures),
+    fragLoadPolicy: loadPolicy('fragment', failures),
+    keyLoadPolicy: loadPolicy('key', failures),
   };
 }

@@ -4,6 +4,7 @@ import type { FailureKind } from './contract';
 import { describeMediaError } from './element';
 import { gaveUp, isOutage, Outage, SteadyPlay } from './failure';
 import { catchUpWithSeekable } from './liveEdge';
+import { watchProgress } from './progressWatch';
 
 /**
  * A MediaError's code in the kinds both players share (the codes spelled out:
@@ -45,6 +46,13 @@ export function startNativeHls({ address, element, events, attachments, isReady,
   });
   attachments.listen(element, 'playing', () => steady.playing());
   attachments.add(() => steady.interrupted());
+  watchProgress(element, attachments, {
+    wantsPlay: () => player()?.wantsToPlay ?? false,
+    isReady,
+    stuck: () => {
+      events.failed(gaveUp('the picture has not moved for the retry budget'));
+    },
+  });
   element.src = address;
   return {
     catchUpWithLive: () => catchUpWithSeekable(element),

@@ -4,16 +4,25 @@ import type { LoaderCallbacks, LoaderConfiguration, PlaylistLoaderConstructor, P
 import type { HlsClass } from './hlsBuild';
 
 /**
- * The most a playlist may weigh. hls.js parses every reload of a live
- * playlist on the main thread: a 5 MB one, reloaded every target duration,
- * froze the page for up to a second each time. A sliding window of even two
- * hours of 2-s segments is a few hundred kB; what is larger is refused before
- * it is parsed, as a failed load that the outage rules retry and, if it
- * goes on, give up on.
+ * The most a playlist may weigh: a bound on what a hostile or broken server can
+ * make the page hold and parse, not a judgement of the channel. Channels with a
+ * catch-up window of hours list thousands of segments under signed addresses:
+ * four hours of 2-s segments with 500-character addresses are about 4 MB, and
+ * a bare hls.js page plays them. What is larger than this is refused before it
+ * is parsed, as a failed load that the outage rules retry and, if it goes on,
+ * give up on.
  */
-export const MAX_PLAYLIST_BYTES = 1024 * 1024;
+export const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
 
-export function cappedPlaylistLoader(HlsType: HlsClass): PlaylistLoaderConstructor {
+/**
+ * hls.js's loader class with the cap; `refused` hears of each playlist refused
+ * for its size, with when it was asked for (performance.now() ms), as the
+ * network's failures are heard of.
+ */
+export function cappedPlaylistLoader(
+  HlsType: HlsClass,
+  refused: (url: string, sentAt: number) => void = () => undefined,
+): PlaylistLoaderConstructor {
   const Base = HlsType.DefaultConfig.loader as unknown as PlaylistLoaderConstructor;
   return class CappedPlaylistLoader extends Base {
     override load(
@@ -27,6 +36,7 @@ export function cappedPlaylistLoader(HlsType: HlsClass): PlaylistLoaderConstruct
           const { data } = response;
           const size = typeof data === 'string' ? data.length : data instanceof ArrayBuffer ? data.byteLength : 0;
           if (size > MAX_PLAYLIST_BYTES) {
+            refused(context.url, stats.loading.start);
             callbacks.onError(
               { code: response.code ?? 200, text: `playlist of ${size} bytes refused` },
               loaded,

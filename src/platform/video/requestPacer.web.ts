@@ -1,8 +1,17 @@
 // When hls.js may open a request while the stream is failing.
 import type { Fragment, LoaderContext } from 'hls.js';
 
+import { heldOffUntil } from './holdOff';
+
 /** The most requests hls.js may open in any one second while an outage lasts. */
 export const MAX_REQUESTS_PER_SECOND = 3;
+
+/**
+ * The most in any one second at all: a start, or the catch-up once a
+ * channel answers again (a key server back with a key per segment has hls.js
+ * ask for every waiting key and segment at once), is a burst, not a storm.
+ */
+export const MAX_BURST_PER_SECOND = 8;
 
 /** A second, with room for the page's timers and the network to move a request by a few ms as the server sees it. */
 const SECOND_MS = 1200;
@@ -14,13 +23,15 @@ const SECOND_MS = 1200;
  * whose every segment (or key) is refused that is several requests a second:
  * so every segment or key request after a failed one waits the outage's
  * backoff, and no request at all opens while MAX_REQUESTS_PER_SECOND others
- * are within a second of it. Playlists wait for nothing else: they are what
+ * are within a second of it (MAX_BURST_PER_SECOND when nothing fails). Playlists wait for nothing else: they are what
  * tells hls.js that the stream is back.
  *
  * A segment also waits for its key. hls.js asks for both at once and throws
  * the segment away when the key fails, so a failing key server costs a
  * segment per try; asked for after the key, a segment is fetched only once it
  * can be decrypted.
+ *
+ * No request at all opens before the time a busy server named (holdOff).
  */
 export class RequestPacer {
   private notBefore = 0;
@@ -65,15 +76,14 @@ export class RequestPacer {
   /** Opens at `earliest` or at the first moment after it that keeps every second within the cap. */
   private openAt(earliest: number): Promise<void> | undefined {
     const now = Date.now();
-    let at = Math.max(now, earliest);
+    let at = Math.max(now, earliest, heldOffUntil());
     this.slots = this.slots.filter((slot) => slot > now - SECOND_MS);
-    if (this.outage.ongoing) {
-      // With fewer than the cap's other requests within a second either side, no second can hold more than the cap.
-      for (;;) {
-        const near = this.slots.filter((slot) => slot > at - SECOND_MS && slot < at + SECOND_MS);
-        if (near.length < MAX_REQUESTS_PER_SECOND) break;
-        at = Math.min(...near) + SECOND_MS;
-      }
+    const cap = this.outage.ongoing ? MAX_REQUESTS_PER_SECOND : MAX_BURST_PER_SECOND;
+    // With fewer than the cap's other requests within a second either side, no second can hold more than the cap.
+    for (;;) {
+      const near = this.slots.filter((slot) => slot > at - SECOND_MS && slot < at + SECOND_MS);
+      if (near.length < cap) break;
+      at = Math.min(...near) + SECOND_MS;
     }
     this.slots = [...this.slots, at].sort((a, b) => a - b);
     const wait = at - now;

@@ -11,6 +11,10 @@ import {
   policyOf,
   startedController,
   installFakeBrowser,
+  failedRequest,
+  keepPlaying,
+  at,
+  contexts,
 } from '../../testing/fakeHls';
 import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
 import { READINESS_DEADLINE_MS } from './videoCore';
@@ -109,7 +113,11 @@ describe('recovery', () => {
       if (stopped) return;
       const hlsVerdict =
         count < errorRetry.maxNumRetry && (response.code >= 500 || (response.code > 0 && response.code < 400));
-      if (errorRetry.shouldRetry(errorRetry, count, false, response, hlsVerdict)) {
+      const verdict = errorRetry.shouldRetry(errorRetry, count, false, response, hlsVerdict);
+      const context =
+        kind === 'fragLoadPolicy' ? { frag: {}, url: response.url } : { type: 'level', url: response.url };
+      failedRequest(hls, context, response.code ? { status: response.code } : { dropped: true });
+      if (verdict) {
         hls.error({ fatal: false, type: 'networkError', details, response });
         const delay = Math.min(errorRetry.retryDelayMs * 2 ** count, errorRetry.maxRetryDelayMs);
         count += 1;
@@ -179,10 +187,20 @@ describe('recovery', () => {
   ])(
     'after readiness, starts loading again after a fatal %s with backoff, keeping the value, until the stream answers',
     async (details, answered) => {
-      const { controller, hls } = await playing();
+      const { controller, hls, element } = await playing();
+      keepPlaying(element);
       const fatal = { fatal: true, type: 'networkError', details };
-      for (const wait of [500, 1000, 2000, 2000]) {
+      // What failed to load was counted as its request ended; what would not parse, by the error.
+      const request = {
+        levelLoadError: { type: 'level', url: 'index.m3u8' },
+        fragLoadError: { frag: {}, url: 'seg-7.ts' },
+      }[details];
+      const fails = () => {
+        if (request) failedRequest(hls, request, { status: 503 });
         hls.error(fatal);
+      };
+      for (const wait of [500, 1000, 2000, 2000]) {
+        fails();
         jest.advanceTimersByTime(wait - 1);
         expect(hls.calls).toEqual([]);
         jest.advanceTimersByTime(1);
@@ -194,7 +212,7 @@ describe('recovery', () => {
       // The stream answered: the next outage starts from the first wait, with a budget of its own.
       hls.emit(answered);
       jest.advanceTimersByTime(RETRY_BUDGET_MS);
-      hls.error(fatal);
+      fails();
       jest.advanceTimersByTime(500);
       expect(hls.calls).toEqual(['startLoad']);
       expect(controller.value.failure).toBeUndefined();
@@ -234,8 +252,77 @@ describe('recovery', () => {
     expect(controller.value.failure).toEqual({ kind: 'undecodable', detail: 'mediaError: bufferStalledError' });
   });
 
+  it('gives the stream up when the budget from the first failed request runs out, whatever is still in flight', async () => {
+    const { controller, hls, element } = await playing();
+    keepPlaying(element);
+    const sent = Date.now();
+    // Never answered: it fails at its timeout, and the retry after it is still waiting at the end.
+    failedRequest(hls, contexts.playlistLoadPolicy, { timeoutMs: 10_000 });
+    jest.advanceTimersByTime(sent + RETRY_BUDGET_MS - Date.now() - 1);
+    expect(controller.value.failure).toBeUndefined();
+    jest.advanceTimersByTime(1);
+    expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp' } });
+  });
+
+  it('a live playlist that answers unchanged is an outage from its first unchanged reload; a changed one ends it', async () => {
+    const { controller, hls, element } = await playing();
+    keepPlaying(element);
+    const reload = (updated: boolean) =>
+      hls.emit('hlsLevelLoaded', {
+        details: { live: true, updated, url: '360p/index.m3u8' },
+        stats: { loading: { start: performance.now() } },
+      });
+    // A packager a little late with its next segment, then on time again.
+    for (let i = 0; i < 3 * RETRY_BUDGET_MS; i += 1000) {
+      reload(i % 4000 === 0);
+      jest.advanceTimersByTime(1000);
+    }
+    expect(controller.value.failure).toBeUndefined();
+    // A packager that stopped: its last new segment, and from the next reload on the same playlist.
+    reload(true);
+    jest.advanceTimersByTime(1000);
+    const stopped = Date.now();
+    while (controller.value.failure === undefined && Date.now() - stopped < 2 * RETRY_BUDGET_MS) {
+      reload(false);
+      jest.advanceTimersByTime(1000);
+    }
+    expect(Date.now() - stopped).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
+    expect(Date.now() - stopped).toBeLessThanOrEqual(RETRY_BUDGET_MS + 1000);
+    expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp' } });
+  });
+
+  it.each([
+    ['stands still', () => undefined],
+    // hls.js's nudges past a stall and the jumps to the live edge move the playhead and play nothing.
+    ['only jumps', (element: HTMLVideoElement) => (element.currentTime += 8)],
+  ])(
+    'a picture that %s while the viewer wants play is given up on after the budget; a paused one is not',
+    async (_what, step) => {
+      const { controller, element } = await playing();
+      at(element, 3);
+      Object.defineProperty(element, 'played', {
+        value: { length: 1, start: () => 0, end: () => 3 },
+        configurable: true,
+      });
+      const started = Date.now();
+      while (controller.value.failure === undefined && Date.now() - started < 2 * RETRY_BUDGET_MS) {
+        step(element);
+        jest.advanceTimersByTime(1000);
+      }
+      expect(Date.now() - started).toBeGreaterThanOrEqual(RETRY_BUDGET_MS);
+      expect(Date.now() - started).toBeLessThanOrEqual(RETRY_BUDGET_MS + 2000);
+      expect(controller.value.failure).toMatchObject({ kind: 'gaveUp', detail: expect.stringMatching('not moved') });
+
+      const paused = await playing();
+      paused.controller.pause();
+      jest.advanceTimersByTime(3 * RETRY_BUDGET_MS);
+      expect(paused.controller.value.failure).toBeUndefined();
+    },
+  );
+
   it('allows two more media recoveries once a minute has passed without one', async () => {
-    const { controller, hls } = await playing();
+    const { controller, hls, element } = await playing();
+    keepPlaying(element);
     const mediaError = { fatal: true, type: 'mediaError', details: 'bufferAppendError' };
     hls.error(mediaError);
     hls.error(mediaError);

@@ -5,19 +5,29 @@ import type { Loading, StreamLoading } from './browserPlayer';
 import { describeMediaError } from './element';
 import type { Failure } from './contract';
 import { gaveUp, isOutage, RETRY_BUDGET_MS } from './failure';
-import { hlsConfig, kindOfError, loadOf, newFailures, type Failures } from './hlsPolicy';
+import { countFailure, hlsConfig, kindOfError, loadOf, newFailures, wallClock, type Failures } from './hlsPolicy';
 import { catchUpWithHlsWindow, followLiveEdge } from './liveEdge';
 import type { HlsClass } from './hlsBuild';
 import { stopLoadingWhilePaused } from './pausedLoading';
+import { watchProgress } from './progressWatch';
 
 /** Media errors hls.js can mend by rebuilding the media source; more than this in a budget is a broken stream. */
 const MEDIA_RECOVERIES = 2;
 
-/** Each kind of load that answers again ends its part of the outage. */
+/**
+ * Each kind of load that answers again ends its part of the outage. A live
+ * playlist that answers the same as before is no answer: a packager that
+ * stopped goes on serving its last playlist, and once that has not moved for
+ * the budget the stream is given up on like any other outage.
+ */
 function endFailuresOnAnswers(HlsType: HlsClass, hls: Hls, failures: Failures): void {
   const { Events } = HlsType;
   hls.on(Events.MANIFEST_LOADED, () => failures.outage.answered('manifest'));
-  hls.on(Events.LEVEL_LOADED, () => failures.outage.answered('playlist'));
+  hls.on(Events.LEVEL_LOADED, (_event, { details, stats }) => {
+    if (details.updated || !details.live) failures.outage.answered('playlist');
+    else
+      countFailure(failures, { kind: 'playlist', sentAt: wallClock(stats.loading.start), code: 200, url: details.url });
+  });
   hls.on(Events.KEY_LOADED, (_event, { frag }) => {
     failures.pacer.keyLoaded(frag);
     failures.outage.answered('key');
@@ -72,17 +82,20 @@ function startAfreshWhenRenumbered(HlsType: HlsClass, hls: Hls, loading: Loading
 function onHlsError(
   HlsType: HlsClass,
   hls: Hls,
-  { outage }: Failures,
+  failures: Failures,
   { isReady, attachments }: Loading,
   { fail, recoverMedia }: { fail: (failure: Failure) => void; recoverMedia: (detail: string) => void },
 ): (data: ErrorData) => void {
   const { ErrorTypes } = HlsType;
+  const { outage } = failures;
   return (data) => {
     const detail = `${data.type}: ${data.details}`;
     if (!data.fatal) {
+      // hls.js stops reloading a playlist that stayed the same for longer than the budget.
+      if (data.details === HlsType.ErrorDetails.PLAYLIST_UNCHANGED_ERROR) fail(gaveUp(detail));
       // Whichever way hls.js goes on (another rendition, skipping a segment), an
       // outage that has outlasted its budget ends the stream, as the budget says.
-      if (isReady() && data.type === ErrorTypes.NETWORK_ERROR && outage.spent) fail(gaveUp(detail));
+      else if (isReady() && data.type === ErrorTypes.NETWORK_ERROR && outage.spent) fail(gaveUp(detail));
       return;
     }
     const kind = kindOfError(HlsType, data);
@@ -91,12 +104,53 @@ function onHlsError(
     } else if (!isReady() || !isOutage(kind, true)) {
       // Before readiness hls.js's load policies have retried all they would (failure.ts).
       fail({ kind, detail });
-    } else if (!outage.failed(loadOf(data))) {
-      fail(gaveUp(detail));
     } else {
-      attachments.later(outage.retryDelay, () => hls.startLoad());
+      // A failed request was counted as it ended (hlsPolicy); what arrived and would not parse, here.
+      if (kind === 'badContent') {
+        outage.failed(loadOf(data));
+        failures.onFailure?.();
+      }
+      if (outage.spent) fail(gaveUp(detail));
+      else attachments.later(outage.retryDelay, () => hls.startLoad());
     }
   };
+}
+
+/**
+ * Gives the stream up when its outage's budget runs out, whatever is still in
+ * flight: a retry sent just before the end would otherwise add its own timeout
+ * to the viewer's wait. An outage met while the viewer has paused is left to
+ * the next failure after the play, which finds the budget spent.
+ */
+function giveUpAtDeadline(
+  { outage }: Failures,
+  { attachments, element, player }: Loading,
+  fail: (failure: Failure) => void,
+): () => void {
+  let armedFor: number | undefined;
+  const arm = () => {
+    const { deadline } = outage;
+    if (deadline === undefined || deadline === armedFor) return;
+    armedFor = deadline;
+    attachments.later(Math.max(0, deadline - Date.now()), () => {
+      armedFor = undefined;
+      if (!outage.ongoing) return;
+      if (!outage.spent) arm();
+      else if (player()?.wantsToPlay || !element.paused)
+        fail(gaveUp('the channel has not answered for the retry budget'));
+    });
+  };
+  return arm;
+}
+
+/** Both ways an outage ends the stream at its budget: its clock, and a picture that stands still. */
+function giveUpAtBudget(failures: Failures, loading: Loading, fail: (failure: Failure) => void): void {
+  failures.onFailure = giveUpAtDeadline(failures, loading, fail);
+  watchProgress(loading.element, loading.attachments, {
+    wantsPlay: () => loading.player()?.wantsToPlay ?? false,
+    isReady: loading.isReady,
+    stuck: () => fail(gaveUp('the picture has not moved for the retry budget')),
+  });
 }
 
 /**
@@ -125,6 +179,7 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   const recoverMedia = mediaRecovery(hls, loading, fail);
 
   endFailuresOnAnswers(HlsType, hls, failures);
+  giveUpAtBudget(failures, loading, fail);
   const handleError = onHlsError(HlsType, hls, failures, loading, { fail, recoverMedia });
   hls.on(Events.ERROR, (_event, data) => {
     if (

@@ -1,0 +1,147 @@
+// The player's load policies inside the real hls.js loader, over a faked
+// XMLHttpRequest: hls.js's key and master loaders retry by themselves and its
+// error controller then asks the same predicate again, so what one failure
+// costs must be counted where the request ends, once.
+import FullHls from 'hls.js';
+
+import { hlsConfig, newFailures, REFUSED_SEGMENT_TRIES } from './hlsPolicy';
+import { forgetRetryAfter } from './holdOff';
+
+/** What hls.js's XhrLoader uses of an XMLHttpRequest, answered by the test. */
+class FakeXhr extends EventTarget {
+  static sent: FakeXhr[] = [];
+  readyState = 0;
+  status = 0;
+  statusText = '';
+  responseType = '';
+  response: ArrayBuffer | null = null;
+  responseText = '';
+  responseURL = '';
+  headers: Record<string, string> = {};
+  onreadystatechange: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  open() {
+    this.readyState = 1;
+  }
+  setRequestHeader() {}
+  send() {
+    FakeXhr.sent.push(this);
+    this.dispatchEvent(new Event('loadstart'));
+  }
+  abort() {
+    // As a browser aborts: to the last state with no status, then the abort itself.
+    Object.assign(this, { readyState: 4, status: 0 });
+    this.dispatchEvent(new Event('readystatechange'));
+    this.dispatchEvent(new Event('abort'));
+  }
+  getResponseHeader(name: string) {
+    return this.headers[name] ?? null;
+  }
+  getAllResponseHeaders() {
+    return '';
+  }
+  answer(status: number, headers: Record<string, string> = {}) {
+    Object.assign(this, { readyState: 4, status, headers, response: new ArrayBuffer(16) });
+    this.dispatchEvent(new Event('readystatechange'));
+    this.onreadystatechange?.();
+    this.dispatchEvent(new Event('load'));
+  }
+}
+
+const realXhr = globalThis.XMLHttpRequest;
+beforeEach(() => {
+  jest.useFakeTimers();
+  FakeXhr.sent = [];
+  forgetRetryAfter();
+  globalThis.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest;
+});
+afterEach(() => {
+  globalThis.XMLHttpRequest = realXhr;
+  jest.useRealTimers();
+});
+
+type Retry = {
+  shouldRetry(config: unknown, count: number, isTimeout: boolean, response: object, retry: boolean): boolean;
+};
+
+/** A key load through hls.js's own loader with the player's settings; its failure is put to the error controller's question again. */
+function loadKey() {
+  const failures = newFailures();
+  const config = { ...FullHls.DefaultConfig, ...hlsConfig(FullHls, failures) };
+  const policy = config.keyLoadPolicy.default;
+  const Loader = FullHls.DefaultConfig.loader as unknown as new (config: object) => {
+    load(context: object, config: object, callbacks: object): void;
+  };
+  const outcome: string[] = [];
+  const url = 'https://tv.example/key.bin';
+  new Loader(config).load(
+    { url, frag: {}, keyInfo: {}, responseType: 'arraybuffer' },
+    { loadPolicy: policy, timeout: policy.maxLoadTimeMs, maxRetry: 0, retryDelay: 0, maxRetryDelay: 0 },
+    {
+      onSuccess: () => outcome.push('loaded'),
+      onError: (response: { code: number }) => {
+        // hls.js's error controller, on the KEY_LOAD_ERROR that follows.
+        const again = (policy.errorRetry as unknown as Retry).shouldRetry(
+          policy.errorRetry,
+          0,
+          false,
+          { code: response.code, url },
+          false,
+        );
+        outcome.push(`failed ${response.code}, retried again: ${again}`);
+      },
+    },
+  );
+  return { failures, outcome };
+}
+
+/** Answers the requests hls.js sends, in turn, letting its backoff run between them. */
+async function answerEach(statuses: number[], headers?: Record<string, string>) {
+  for (const status of statuses) {
+    await jest.advanceTimersByTimeAsync(2_500);
+    const xhr = FakeXhr.sent.at(-1);
+    if (!xhr || xhr.readyState === 4) throw new Error(`no request waits for ${status}`);
+    xhr.answer(status, headers);
+  }
+  await jest.advanceTimersByTimeAsync(2_500);
+}
+
+describe('failed requests on the real hls.js loader', () => {
+  it('a key server answering 503 three times, then the key: three tries counted, one per request', async () => {
+    const { failures, outcome } = loadKey();
+    await answerEach([503, 503, 503, 200]);
+    expect(outcome).toEqual(['loaded']);
+    expect(FakeXhr.sent).toHaveLength(4);
+    expect(failures.outage.failedTries).toBe(3);
+  });
+
+  it('a refused key is asked for as often as its tries, and each refusal counts once, however often hls.js asks', async () => {
+    const { failures, outcome } = loadKey();
+    await answerEach(Array<number>(REFUSED_SEGMENT_TRIES).fill(404));
+    expect(FakeXhr.sent).toHaveLength(REFUSED_SEGMENT_TRIES);
+    expect(outcome).toEqual(['failed 404, retried again: false']);
+    expect(failures.outage.failedTries).toBe(REFUSED_SEGMENT_TRIES);
+    expect(failures.refusedSegments.get('https://tv.example/key.bin')).toBe(REFUSED_SEGMENT_TRIES);
+  });
+
+  it('a key server that never answers: each timeout counts, from when its request was sent', async () => {
+    const { failures } = loadKey();
+    const sent = Date.now();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(failures.outage.failedTries).toBe(1);
+    expect(failures.outage.deadline).toBe(sent + 60_000);
+    await jest.advanceTimersByTimeAsync(10_600);
+    expect(failures.outage.failedTries).toBe(2);
+    expect(failures.outage.deadline).toBe(sent + 60_000);
+  });
+
+  it.each([429, 503])('a %s is asked again only once its Retry-After has passed', async (status) => {
+    loadKey();
+    await jest.advanceTimersByTimeAsync(0);
+    FakeXhr.sent.at(-1)?.answer(status, { 'Retry-After': '7' });
+    await jest.advanceTimersByTimeAsync(6_900);
+    expect(FakeXhr.sent).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(FakeXhr.sent).toHaveLength(2);
+  });
+});
