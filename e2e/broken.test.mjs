@@ -108,9 +108,10 @@ describe('broken answers and a busy viewer', () => {
       t.diagnostic(policy);
       assert.match(policy, /script-src 'self'(;|$)/);
       assert.doesNotMatch(policy, /unsafe-eval|unsafe-inline|\*/);
-      // Media from any https origin, as CDNs serve it; never plain http.
+      // Media from any https origin, as CDNs serve it; never plain http. The data:
+      // address is the empty file hls.js gives each text track it adds (captions).
       assert.match(policy, /connect-src https:(;|$)/);
-      assert.match(policy, /media-src https: blob:(;|$)/);
+      assert.match(policy, /media-src https: blob: data:(;|$)/);
       assert.doesNotMatch(policy, /http:/);
 
       await waitForReady(page);

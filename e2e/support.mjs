@@ -183,11 +183,13 @@ export async function startStack({ channel: channelOptions = {}, webRoot: root, 
     chromiumArgs,
     /**
      * A fresh page on the app; records page errors and console lines.
-     * @param {{ viewport?: { width: number, height: number }, network?: import('./browser.mjs').Throttling }} [options]
-     *   network: the link the page loads over (Chromium's throttling), from before its first request
+     * @param {{ viewport?: { width: number, height: number }, network?: import('./browser.mjs').Throttling,
+     *   prepare?: (page: Page) => Promise<unknown> }} [options]
+     *   network: the link the page loads over (Chromium's throttling), from before its first request;
+     *   prepare: what else to set up on the page before it loads (the viewer's settings)
      * @returns {Promise<OpenPage>}
      */
-    async open({ viewport = VIEWPORT, network } = {}) {
+    async open({ viewport = VIEWPORT, network, prepare } = {}) {
       const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
       contexts.push(context);
       await context.addInitScript(markReadiness);
@@ -201,6 +203,7 @@ export async function startStack({ channel: channelOptions = {}, webRoot: root, 
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => lines.push(message.text()));
       if (network) await throttleNetwork(await context.newCDPSession(page), network);
+      await prepare?.(page);
       await page.goto(`${web.url}/`);
       return { page, errors, lines };
     },

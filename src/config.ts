@@ -1,4 +1,4 @@
-// The program's constants. Values that differ per build come from EXPO_PUBLIC_*
+// The app's constants. Values that differ per build come from EXPO_PUBLIC_*
 // settings, which Metro inlines: each must be read as a literal process.env.NAME.
 import { bannerUnitFrom, streamUrlFrom } from './settings';
 

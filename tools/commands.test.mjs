@@ -22,6 +22,7 @@ const COMMANDS = [
   { script: 'tools/native/run.mjs', tool: 'test:native', usage: 'Usage: npm run test:native ' },
   { script: 'tools/source-checks.mjs typecheck', tool: 'typecheck', usage: 'Usage: npm run typecheck' },
   { script: 'tools/source-checks.mjs lint', tool: 'lint', usage: 'Usage: npm run lint' },
+  { script: 'bench/data.mjs', tool: 'bench:data', usage: 'Usage: npm run bench:data' },
 ];
 
 /** @param {string} command a script, and the words that name its command @param {string[]} args */

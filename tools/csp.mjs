@@ -68,7 +68,9 @@ export function contentSecurityPolicy({
     ['connect-src', ...new Set(['https:', ...[stream, ...ads].filter(isPlainHttp)])],
     // The video element plays hls.js's MediaSource through a blob: address or,
     // where the browser plays HLS itself, the stream's address and where it leads.
-    ['media-src', ...new Set(['https:', ...[stream].filter(isPlainHttp), 'blob:'])],
+    // hls.js gives each text track it adds (captions) an empty WebVTT file as a
+    // data: address (texttrack-utils.ts, createTrackNode).
+    ['media-src', ...new Set(['https:', ...[stream].filter(isPlainHttp), 'blob:', 'data:'])],
     // Expo's page has an inline reset, and react-native-web adds an empty
     // <style> that it fills through the CSSOM (insertRule), which the policy
     // does not govern, as it does not govern element.style. Hashes of those

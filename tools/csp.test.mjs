@@ -49,7 +49,7 @@ describe('the web build’s Content-Security-Policy', () => {
       'script-src': ["'self'"],
       'worker-src': ["'self'"],
       'connect-src': ['https:'],
-      'media-src': ['https:', 'blob:'],
+      'media-src': ['https:', 'blob:', 'data:'],
       'style-src': [hash('a{}'), hash('')],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
@@ -61,7 +61,7 @@ describe('the web build’s Content-Security-Policy', () => {
       contentSecurityPolicy({ streamUrl: 'http://127.0.0.1:8080/master.m3u8', adService: 'http://127.0.0.1:8080' }),
     );
     assert.deepEqual(local['connect-src'], ['https:', 'http://127.0.0.1:8080']);
-    assert.deepEqual(local['media-src'], ['https:', 'http://127.0.0.1:8080', 'blob:']);
+    assert.deepEqual(local['media-src'], ['https:', 'http://127.0.0.1:8080', 'blob:', 'data:']);
     for (const policy of [local, directives(contentSecurityPolicy({ streamUrl: 'https://tv.example/master.m3u8' }))]) {
       assert.ok(!Object.values(policy).flat().includes('http:'), 'no plain http at large');
       assert.deepEqual(policy['script-src'], ["'self'"]);

@@ -429,10 +429,10 @@ export const fakeVideoManager = {
   shown: new Set<FakeNativeVideoPlayer>(),
 
   /**
-   * VideoModule.kt's OnActivityEntersBackground (lines 362–364) calls
-   * onAppBackgrounded (VideoManager.kt 155–167): every view's player that may not
-   * stay active in the background and is playing (handleVideoPause, 186–193,
-   * checks player.isPlaying) is paused, there and then, on the main thread.
+   * VideoModule.kt's OnActivityEntersBackground calls onAppBackgrounded
+   * (VideoManager.kt): every view's player that may not stay active in the
+   * background and is playing (handleVideoPause checks player.isPlaying) is
+   * paused, there and then, on the main thread.
    */
   onAppBackgrounded(): void {
     this.shown.forEach((player) => {
@@ -440,7 +440,7 @@ export const fakeVideoManager = {
     });
   },
 
-  /** OnActivityEntersForeground (358–360): only the picture-in-picture and fullscreen listeners hear it; nothing plays again. */
+  /** OnActivityEntersForeground: only the picture-in-picture and fullscreen listeners hear it; nothing plays again. */
   onAppForegrounded(): void {},
 };
 
@@ -467,8 +467,9 @@ export const FakeTextureVideoView = fakeNativeView('TextureVideoView');
 
 /**
  * A PlayerWatch whose native constructor throws, as the module's does when its
- * React context is gone: expo-modules-core wraps the Kotlin exception in a
- * FunctionCallException (exception/CodedException.kt 156–172, CommonExceptions.kt 26).
+ * React context is gone: expo-modules-core wraps the Kotlin exception
+ * (CommonExceptions.kt: Exceptions.ReactContextLost) in a FunctionCallException
+ * (CodedException.kt).
  */
 class FailingPlayerWatch extends SharedObject {
   constructor() {

@@ -51,7 +51,7 @@ export function fakeGoogleAds() {
     }, []);
     return null;
   }
-  // MobileAds.setRequestConfiguration (MobileAds.ts 56–66) runs the wrapper's own
+  // MobileAds.setRequestConfiguration (MobileAds.ts) runs the wrapper's own
   // check first and hands the native module only what that returns.
   const { validateAdRequestConfiguration } = jest.requireActual(`${wrapper}/validateAdRequestConfiguration`);
   const setRequestConfiguration = (configuration: unknown) => {

@@ -2,18 +2,18 @@
 // two listeners the app depends on in the order the phone calls them.
 //
 // ReactContext keeps its LifecycleEventListeners in a CopyOnWriteArraySet
-// (ReactContext.java line 49) and onHostPause/onHostResume call them in that
-// set's order, which is the order they were added (313–324, 271–282).
+// (ReactContext.java: mLifecycleEventListeners), and its onHostPause and
+// onHostResume call them in that set's order, which is the order they were added.
 //  - Expo's listener is added when the React instance starts: ExpoModulesPackage
-//    (expo/android/.../ExpoModulesPackage.kt 16, 34–36) is a plain ReactPackage
+//    (ExpoModulesPackage.kt: createNativeModules) is a plain ReactPackage
 //    whose modules are all made at start-up, and making them makes the AppContext,
-//    whose init adds its ReactLifecycleDelegate (AppContext.kt 117). Its
-//    onHostPause posts ACTIVITY_ENTERS_BACKGROUND to the modules (320–322), and
+//    whose init adds its ReactLifecycleDelegate (AppContext.kt). AppContext's
+//    onHostPause posts ACTIVITY_ENTERS_BACKGROUND to the modules, and
 //    expo-video's handler pauses the players shown in a view at once.
-//  - AppState's AppStateModule adds itself in its init (AppStateModule.kt 25–31),
-//    and it is made only when JavaScript first requires AppState (AppState.js
-//    65–79 reads its constants). Its onHostPause sends "appStateDidChange"
-//    with "background" (46–49).
+//  - AppState's AppStateModule adds itself in its init (AppStateModule.kt),
+//    and it is made only when JavaScript first requires AppState (AppState.js:
+//    AppStateImpl's constructor reads its constants). Its onHostPause sends
+//    "appStateDidChange" with "background".
 // Both send their events to JavaScript from inside the one onHostPause, so the
 // player's playingChange(false) arrives before AppState's "background".
 import { AppState, type AppStateStatus } from 'react-native';

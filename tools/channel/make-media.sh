@@ -39,9 +39,12 @@ mkdir -p "$out"
 # name width height video-bitrate audio-bitrate h264-level; the last is not
 # offered as a variant: it is another picture shape, for a feed that changes it
 # mid-stream, in the same codecs as the others.
+# 1080p is twice the next one's rate, so that a cap to the picture's box or to
+# SD shows in the bytes.
 renditions=(
   "360p 640 360 300k 64k 3.0"
   "720p 1280 720 800k 96k 3.1"
+  "1080p 1920 1080 1600k 128k 4.0"
   "4x3 480 360 120k 32k 3.0"
 )
 shape=4x3
@@ -103,14 +106,54 @@ for r in "${renditions[@]}"; do
   [ "$video_span" = "$audio_span" ] || { echo "make-media: $name audio spans $audio_span, video $video_span (90 kHz)" >&2; exit 1; }
 done
 
+# No CEA-608 in the video: ffmpeg 5.1 only carries caption data through from
+# its input (libx264's a53cc), it has no way to make it from text, and
+# Debian's GStreamer has the muxer (cccombiner) but not the encoder (tttocea608).
+#
+# Captions: a WebVTT rendition of one cue a second that reads the time the
+# picture shows at its start (the loop's own clock, as burnt in above) and the
+# segment, cut by ffmpeg's HLS muxer into segments aligned with the video's.
+# Its stand-in picture has no B-frames, so that its cues keep the times given.
+# Each segment maps cue time 0 to the loop's first picture (X-TIMESTAMP-MAP),
+# which every rendition starts at.
+subs=subs
+node -e '
+  const [loop, seg] = process.argv.slice(1).map(Number);
+  const at = (s) => `00:00:${String(s).padStart(2, "0")}.000`;
+  let vtt = "WEBVTT\n";
+  for (let s = 0; s < loop; s++)
+    vtt += `\n${at(s)} --> ${at(s + 1)}\ncaption 00:00:${String(s).padStart(2, "0")} segment ${Math.floor(s / seg) + 1}\n`;
+  process.stdout.write(vtt);
+' "$loop_seconds" "$seg_seconds" >"$work/cues.vtt"
+ffmpeg -hide_banner -loglevel error -nostdin -y \
+  -f lavfi -i "color=size=64x36:rate=$fps:duration=$loop_seconds" -i "$work/cues.vtt" \
+  -map 0:v -map 1:s -c:v libx264 -bf 0 -g $((fps * seg_seconds)) -keyint_min $((fps * seg_seconds)) -sc_threshold 0 \
+  -force_key_frames "expr:gte(t,n_forced*$seg_seconds)" -c:s webvtt \
+  -f hls -hls_time "$seg_seconds" -hls_list_size 0 -hls_playlist_type vod \
+  -var_stream_map "v:0,s:0,sgroup:$subs" -hls_segment_filename "$work/$subs-%d.ts" "$work/$subs.m3u8"
+first_pts() { ffprobe -v error -select_streams v:0 -show_entries packet=pts -of csv=p=0 "$1" | awk -F, '$1 != "" { print $1 }' | sort -n | head -1; }
+origin=$(first_pts "$out/${renditions[0]%% *}/loop-0.ts")
+[ -n "$origin" ] || { echo "make-media: no video timestamps in ${renditions[0]%% *}" >&2; exit 1; }
+for r in "${renditions[@]}"; do
+  name=${r%% *}
+  [ "$(first_pts "$out/$name/loop-0.ts")" = "$origin" ] || { echo "make-media: $name starts elsewhere than $origin" >&2; exit 1; }
+done
+mkdir -p "$out/$subs"
+i=0
+for f in $(grep -v '^#' "$work/${subs}_vtt.m3u8"); do
+  sed "1a X-TIMESTAMP-MAP=MPEGTS:$origin,LOCAL:00:00:00.000" "$work/$f" >"$out/$subs/loop-$i.vtt"
+  i=$((i + 1))
+done
+[ "$i" -eq "$segments" ] || { echo "make-media: $subs has $i segments, expected $segments" >&2; exit 1; }
+
 # info.json is what the server reads: codecs come from the encoded streams
 # themselves (SPS bytes, AAC profile), and bandwidth from the largest
 # segment, as BANDWIDTH in a multi-variant playlist is a peak rate.
-node - "$out" "$work" "$fps" "$seg_seconds" "$shape" <<'EOF'
+node - "$out" "$work" "$fps" "$seg_seconds" "$shape" "$subs" <<'EOF'
 const fs = require('fs');
 const path = require('path');
 const { execFileSync } = require('child_process');
-const [out, work, fps, segSeconds, shapeName] = process.argv.slice(2);
+const [out, work, fps, segSeconds, shapeName, subsName] = process.argv.slice(2);
 
 function probe(file) {
   return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]));
@@ -132,7 +175,8 @@ function avcCodec(file) {
 
 const aacObjectType = { LC: 2, HE: 5, HEv2: 29 };
 const renditions = [];
-for (const name of fs.readdirSync(out).filter((d) => fs.statSync(path.join(out, d)).isDirectory()).sort((a, b) => parseInt(a) - parseInt(b))) {
+const isVideo = (d) => d !== subsName && fs.statSync(path.join(out, d)).isDirectory();
+for (const name of fs.readdirSync(out).filter(isVideo).sort((a, b) => parseInt(a) - parseInt(b))) {
   const playlist = fs.readFileSync(path.join(work, `${name}.m3u8`), 'utf8');
   const durations = [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
   const files = [...playlist.matchAll(/^(loop-\d+\.ts)$/gm)].map((m) => m[1]);
@@ -158,7 +202,16 @@ const counts = new Set(renditions.map((r) => r.segments.length));
 if (counts.size !== 1) throw new Error('renditions differ in segment count');
 const shape = renditions.find((r) => r.name === shapeName);
 const offered = renditions.filter((r) => r !== shape);
-fs.writeFileSync(path.join(out, 'info.json'), JSON.stringify({ segmentDuration: Number(segSeconds), renditions: offered, shape }, null, 2) + '\n');
+const cues = fs.readFileSync(path.join(work, `${subsName}_vtt.m3u8`), 'utf8');
+const subtitles = {
+  name: subsName,
+  language: 'en',
+  label: 'English',
+  segments: [...cues.matchAll(/#EXTINF:([\d.]+)/g)].map((m, i) => ({ file: `loop-${i}.vtt`, duration: Number(m[1]) })),
+};
+if (subtitles.segments.length !== renditions[0].segments.length) throw new Error('captions differ in segment count');
+const info = { segmentDuration: Number(segSeconds), renditions: offered, shape, subtitles };
+fs.writeFileSync(path.join(out, 'info.json'), JSON.stringify(info, null, 2) + '\n');
 EOF
 
 du -sh "$out"

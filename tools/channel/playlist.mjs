@@ -16,10 +16,14 @@ const KEY_PATH = '/key.bin';
  * @typedef {{ file: string, duration: number }} SegmentInfo
  * @typedef {{ name: string, bandwidth: number, averageBandwidth: number, width: number, height: number,
  *   frameRate: number, codecs: string, segments: SegmentInfo[], data: Buffer[] }} Rendition
- * @typedef {{ segmentDuration: number, loopLength: number, renditions: Map<string, Rendition>, shape: Rendition | null }} Media
- *   shape: a loop of another picture shape, not offered in the master playlist, that a shapeChange fault splices in
- * @typedef {{ kind: 'master' } | { kind: 'media', rendition: Rendition } | { kind: 'key' }
- *   | { kind: 'segment', rendition: Rendition, msn: number }} ChannelRoute
+ * @typedef {{ name: string, language: string, label: string, segments: SegmentInfo[], data: Buffer[] }} Subtitles
+ * @typedef {{ segmentDuration: number, loopLength: number, renditions: Map<string, Rendition>, shape: Rendition | null,
+ *   subtitles: Subtitles | null }} Media
+ *   shape: a loop of another picture shape, not offered in the master playlist, that a shapeChange fault splices in;
+ *   subtitles: the captions' WebVTT loop, whose cues follow the video's loop
+ * @typedef {Rendition | Subtitles} Track what a media playlist lists the segments of
+ * @typedef {{ kind: 'master' } | { kind: 'media', rendition: Track } | { kind: 'key' }
+ *   | { kind: 'segment', rendition: Track, msn: number }} ChannelRoute
  *   msn: the number the segment is listed under
  * @typedef {{ now: number, epoch: number }} LiveClock when the channel went live and what time it is, in ms
  * @typedef {import('./faults.mjs').PlaylistChanges} PlaylistChanges
@@ -31,9 +35,11 @@ const KEY_PATH = '/key.bin';
  * @returns {Media}
  */
 export function loadMedia(mediaDir) {
-  /** @type {{ segmentDuration: number, renditions: Omit<Rendition, 'data'>[], shape?: Omit<Rendition, 'data'> }} */
+  /** @type {{ segmentDuration: number, renditions: Omit<Rendition, 'data'>[], shape?: Omit<Rendition, 'data'>,
+   *   subtitles?: Omit<Subtitles, 'data'> }} */
   const info = JSON.parse(fs.readFileSync(path.join(mediaDir, 'info.json'), 'utf8'));
-  const load = (/** @type {Omit<Rendition, 'data'>} */ r) => ({
+  /** @type {<T extends { name: string, segments: SegmentInfo[] }>(r: T) => T & { data: Buffer[] }} */
+  const load = (r) => ({
     ...r,
     data: r.segments.map((s) => fs.readFileSync(path.join(mediaDir, r.name, s.file))),
   });
@@ -41,9 +47,11 @@ export function loadMedia(mediaDir) {
   const renditions = new Map();
   for (const r of info.renditions) renditions.set(r.name, load(r));
   const shape = info.shape ? load(info.shape) : null;
-  const counts = new Set([...renditions.values(), ...(shape ? [shape] : [])].map((r) => r.segments.length));
+  const subtitles = info.subtitles ? load(info.subtitles) : null;
+  const loops = [...renditions.values(), ...(shape ? [shape] : []), ...(subtitles ? [subtitles] : [])];
+  const counts = new Set(loops.map((r) => r.segments.length));
   if (counts.size !== 1) throw new Error('all renditions must loop the same number of segments');
-  return { segmentDuration: info.segmentDuration, loopLength: [...counts][0] ?? 0, renditions, shape };
+  return { segmentDuration: info.segmentDuration, loopLength: [...counts][0] ?? 0, renditions, shape, subtitles };
 }
 
 /**
@@ -55,13 +63,16 @@ export function loadMedia(mediaDir) {
 export function channelRoute(media, pathname) {
   if (pathname === '/master.m3u8') return { kind: 'master' };
   if (pathname === KEY_PATH) return { kind: 'key' };
-  const m = /^\/([^/]+)\/(?:index\.m3u8|seg-(0|[1-9]\d{0,15})\.ts)$/.exec(pathname);
+  const m = /^\/([^/]+)\/(?:index\.m3u8|seg-(0|[1-9]\d{0,15})\.(ts|vtt))$/.exec(pathname);
   if (!m) return null;
-  const rendition = m[1] === undefined ? undefined : media.renditions.get(m[1]);
+  const captions = media.subtitles && m[1] === media.subtitles.name ? media.subtitles : undefined;
+  const rendition = captions ?? (m[1] === undefined ? undefined : media.renditions.get(m[1]));
+  // Each kind of segment under its own extension only.
+  if (rendition && m[3] !== undefined && m[3] !== (captions ? 'vtt' : 'ts')) return null;
   if (rendition)
     return m[2] === undefined ? { kind: 'media', rendition } : { kind: 'segment', rendition, msn: Number(m[2]) };
   // The other shape's segments are only ever listed in the renditions' own playlists.
-  if (media.shape && m[1] === media.shape.name && m[2] !== undefined)
+  if (media.shape && m[1] === media.shape.name && m[3] === 'ts')
     return { kind: 'segment', rendition: media.shape, msn: Number(m[2]) };
   return null;
 }
@@ -84,12 +95,20 @@ export function liveWindow(media, { now, epoch }) {
  */
 export function masterPlaylist(media, { resolution = true } = {}) {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
+  const subs = media.subtitles;
+  // Not the default: as on broadcast channels, captions are there for whoever turns them on.
+  if (subs)
+    lines.push(
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="${subs.name}",NAME="${subs.label}",LANGUAGE="${subs.language}",` +
+        `DEFAULT=NO,AUTOSELECT=YES,URI="${subs.name}/index.m3u8"`,
+    );
+  const group = subs ? `,SUBTITLES="${subs.name}"` : '';
   for (const r of media.renditions.values()) {
     // Without a size, the frame rate goes too: the renditions differ in nothing
     // else here, and a player could otherwise still tell them apart by it.
     const picture = resolution ? `RESOLUTION=${r.width}x${r.height},FRAME-RATE=${r.frameRate.toFixed(3)},` : '';
     lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},${picture}CODECS="${r.codecs}"`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},${picture}CODECS="${r.codecs}"${group}`,
       `${r.name}/index.m3u8`,
     );
   }
@@ -187,8 +206,11 @@ export function encryptedFrom(media, clock, since) {
 }
 
 /**
+ * A rendition's or the captions' live playlist. The captions carry the same
+ * discontinuities (a player matches them up by their count) and the same key,
+ * but their cues go on through the other shape, which only the pictures change to.
  * @param {Media} media
- * @param {Rendition} rendition
+ * @param {Track} rendition
  * @param {LiveClock} clock
  * @param {PlaylistChanges} [changes]
  */
@@ -202,7 +224,9 @@ export function mediaPlaylist(media, rendition, clock, changes = {}) {
   const segMs = media.segmentDuration * 1000;
   const shaped = shapeFrom(media, clock, shapeSince);
   const encrypted = encryptedFrom(media, clock, encryptSince);
-  const all = [rendition, ...(media.shape && shaped !== Infinity ? [media.shape] : [])].flatMap((r) => r.segments);
+  const shape = rendition === media.subtitles ? null : media.shape;
+  const extension = rendition === media.subtitles ? 'vtt' : 'ts';
+  const all = [rendition, ...(shape && shaped !== Infinity ? [shape] : [])].flatMap((r) => r.segments);
   const target = Math.max(1, Math.round(Math.max(...all.map((s) => s.duration))));
   const lines = [
     '#EXTM3U',
@@ -219,12 +243,12 @@ export function mediaPlaylist(media, rendition, clock, changes = {}) {
     if (keyPerSegment && msn >= encrypted) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="..${KEY_PATH}?sn=${msn}"`);
     else if (msn === Math.max(first, encrypted)) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="..${KEY_PATH}"`);
     const start = clock.epoch + (msn - WINDOW) * segMs;
-    const other = msn >= shaped && media.shape;
+    const other = msn >= shaped && shape;
     const segment = /** @type {SegmentInfo} */ ((other || rendition).segments[msn % n]);
     lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(start).toISOString()}`);
     lines.push(
       `#EXTINF:${segment.duration.toFixed(3)},`,
-      signed(other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn + offset}.ts`, listing?.uriLength ?? 0),
+      signed(other ? `../${other.name}/seg-${msn}.ts` : `seg-${msn + offset}.${extension}`, listing?.uriLength ?? 0),
     );
   }
   const text = lines.join('\n') + '\n';
@@ -264,7 +288,7 @@ function discontinuitySequence(first, from, n, shaped) {
  * A segment's bytes, or null for one that has not "happened" yet: as on a real
  * origin it does not exist, which also keeps a client from running ahead of the clock.
  * @param {Media} media
- * @param {Rendition} rendition
+ * @param {Track} rendition
  * @param {number} msn
  * @param {LiveClock} clock
  * @returns {Buffer | null}

@@ -7,6 +7,7 @@ import { channelRoute, loadMedia, masterPlaylist, mediaPlaylist, segmentData, WI
 
 const media = loadMedia(path.join(path.dirname(fileURLToPath(import.meta.url)), 'media'));
 const [R0, R1] = /** @type {import('./playlist.mjs').Rendition[]} */ ([...media.renditions.values()]);
+const SUBS = /** @type {import('./playlist.mjs').Subtitles} */ (media.subtitles);
 const LOOP = media.loopLength;
 const SEG_MS = media.segmentDuration * 1000;
 const EPOCH = Date.parse('2026-01-01T00:00:00Z');
@@ -182,6 +183,45 @@ describe('the live stream', () => {
     }
   });
 
+  it('declares the captions in the master, for every variant, and lists them as each rendition lists its segments', () => {
+    const text = masterPlaylist(media);
+    const declared = text.split('\n').filter((line) => line.startsWith('#EXT-X-MEDIA:'));
+    assert.deepEqual(declared, [
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="${SUBS.name}",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,URI="${SUBS.name}/index.m3u8"`,
+    ]);
+    for (const v of parseMaster(text).variants) assert.equal(v.attrs.SUBTITLES, SUBS.name);
+    // Across wraps, a restart's renumbering and a key, cue segment n stands beside video segment n.
+    const changes = { jump: { since: EPOCH + 9 * SEG_MS, by: 40 }, encryptSince: EPOCH + 10 * SEG_MS };
+    for (const step of [0, 5, 11, 16, 30]) {
+      const clock = at(step * SEG_MS + 300);
+      const video = mediaPlaylist(media, R0, clock, changes);
+      assert.equal(mediaPlaylist(media, SUBS, clock, changes), video.replace(/\.ts$/gm, '.vtt'), `step ${step}`);
+    }
+    // A change of picture shape changes the pictures only: the cues go on, in step.
+    const shaped = { shapeSince: EPOCH + 3 * SEG_MS };
+    const cues = parseMedia(mediaPlaylist(media, SUBS, at(12 * SEG_MS), shaped));
+    const pictures = parseMedia(mediaPlaylist(media, R0, at(12 * SEG_MS), shaped));
+    assert.deepEqual(cues.tags, pictures.tags);
+    assert.deepEqual(
+      cues.segments.map((s) => [s.discontinuity, s.uri]),
+      pictures.segments.map((s) => [s.discontinuity, `seg-${msnOf(s)}.vtt`]),
+    );
+  });
+
+  it('cues name the second and segment the picture shows, from the loop first picture on', () => {
+    const first = Math.min(...timestamps(/** @type {Buffer} */ (R0.data[0])).video);
+    for (const [i, data] of SUBS.data.entries()) {
+      const text = data.toString('utf8');
+      assert.match(text, new RegExp(`^WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:${first},LOCAL:00:00:00\.000\n`), `segment ${i}`);
+      const cues = [...text.matchAll(/^(\d\d):(\d\d)\.000 --> \d\d:\d\d\.000\n(.*)$/gm)];
+      const seconds = [0, 1].map((k) => i * media.segmentDuration + k);
+      assert.deepEqual(
+        cues.map(([, m, sec, line]) => [Number(m) * 60 + Number(sec), line]),
+        seconds.map((t) => [t, `caption 00:00:${String(t).padStart(2, '0')} segment ${i + 1}`]),
+      );
+    }
+  });
+
   it('keeps renditions aligned so a player can switch between them', () => {
     const [a, b] = [R0, R1].map((r) => parseMedia(mediaPlaylist(media, r, at(7 * SEG_MS + 300))));
     assert.deepEqual(a?.tags, b?.tags);
@@ -239,7 +279,12 @@ describe('the live stream', () => {
       [`/${R0.name}/index.m3u8`, { kind: 'media', rendition: R0 }],
       [`/${R1.name}/seg-12.ts`, { kind: 'segment', rendition: R1, msn: 12 }],
       [`/${R0.name}/seg-0.ts`, { kind: 'segment', rendition: R0, msn: 0 }],
-      ['/1080p/index.m3u8', null],
+      ['/2160p/index.m3u8', null],
+      [`/${SUBS.name}/index.m3u8`, { kind: 'media', rendition: SUBS }],
+      [`/${SUBS.name}/seg-7.vtt`, { kind: 'segment', rendition: SUBS, msn: 7 }],
+      [`/${SUBS.name}/seg-7.ts`, null],
+      [`/${R0.name}/seg-7.vtt`, null],
+      [`/${media.shape?.name}/seg-7.vtt`, null],
       [`/${R0.name}/seg-01.ts`, null],
       [`/${R0.name}/seg--1.ts`, null],
       [`/${R0.name}/seg-1.mp4`, null],

@@ -69,6 +69,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const SEGMENT_TYPE = 'video/mp2t';
+const CUES_TYPE = 'text/vtt; charset=utf-8';
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -241,7 +242,7 @@ function serveChannel(ch, req, res, route) {
  * @param {Request} req
  * @param {Response} res
  * @param {import('./faults.mjs').ChannelFault | null} fault
- * @param {{ rendition: import('./playlist.mjs').Rendition, msn: number }} route
+ * @param {{ rendition: import('./playlist.mjs').Track, msn: number }} route
  * @param {Send} [send]
  */
 function serveSegment(ch, req, res, fault, { rendition, msn: listed }, send = reply) {
@@ -257,7 +258,8 @@ function serveSegment(ch, req, res, fault, { rendition, msn: listed }, send = re
   const bytes = msn >= encryptedFrom(ch.media, clock, changes.encryptSince) ? encryptSegment(cut, listed) : cut;
   // Only the stream's own bytes under their own name may be kept by a cache.
   const cache = bytes === data && msn === listed ? { 'Cache-Control': 'public, max-age=3600' } : FAULT_HEADERS;
-  send(req, res, 200, { ...CORS, ...cache, 'Content-Type': SEGMENT_TYPE }, bytes);
+  const type = rendition === ch.media.subtitles ? CUES_TYPE : SEGMENT_TYPE;
+  send(req, res, 200, { ...CORS, ...cache, 'Content-Type': type }, bytes);
 }
 
 /**

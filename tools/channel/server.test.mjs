@@ -177,7 +177,7 @@ describe('live channel', { timeout: GUARD }, () => {
     clock.at(0);
     for (const p of [
       `/${R0.name}/seg-6.ts`,
-      '/1080p/index.m3u8',
+      '/2160p/index.m3u8',
       `/${R0.name}/seg-01.ts`,
       `/${R0.name}/seg--1.ts`,
       `/${R0.name}/seg-1.mp4`,
@@ -188,19 +188,23 @@ describe('live channel', { timeout: GUARD }, () => {
   });
 
   it('sends CORS and cache headers a browser player needs', async () => {
-    /** @type {[string, string | RegExp][]} */
+    const subs = info.subtitles.name;
+    /** @type {[string, string | RegExp, string][]} */
     const cases = [
-      ['/master.m3u8', 'no-cache'],
-      [`/${R0.name}/index.m3u8`, 'no-cache'],
-      [`/${R1.name}/seg-0.ts`, /max-age/],
-      ['/ads/banner?unit=u', 'no-store'],
+      ['/master.m3u8', 'no-cache', 'application/vnd.apple.mpegurl'],
+      [`/${R0.name}/index.m3u8`, 'no-cache', 'application/vnd.apple.mpegurl'],
+      [`/${R1.name}/seg-0.ts`, /max-age/, 'video/mp2t'],
+      [`/${subs}/index.m3u8`, 'no-cache', 'application/vnd.apple.mpegurl'],
+      [`/${subs}/seg-0.vtt`, /max-age/, 'text/vtt; charset=utf-8'],
+      ['/ads/banner?unit=u', 'no-store', 'application/json; charset=utf-8'],
     ];
-    for (const [p, cache] of cases) {
+    for (const [p, cache, type] of cases) {
       for (const method of ['GET', 'HEAD']) {
         const res = await fetch(ch.url + p, { method });
         const body = Buffer.from(await res.arrayBuffer());
         assert.equal(res.status, 200, `${method} ${p}`);
         assert.equal(res.headers.get('access-control-allow-origin'), '*', p);
+        assert.equal(res.headers.get('content-type'), type, p);
         if (typeof cache === 'string') assert.equal(res.headers.get('cache-control'), cache, p);
         else assert.match(res.headers.get('cache-control') ?? '', cache, p);
         assert.ok(Number(res.headers.get('content-length')) > 0, p);
@@ -490,7 +494,8 @@ describe('faults', { timeout: GUARD }, () => {
     const master = await (await fetch(`${ch.url}/master.m3u8`)).text();
     assert.doesNotMatch(master, /RESOLUTION|FRAME-RATE/);
     assert.equal(
-      (master.match(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,CODECS="[^"]+"\n/g) ?? []).length,
+      (master.match(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,CODECS="[^"]+"(,SUBTITLES="\w+")?\n/g) ?? [])
+        .length,
       info.renditions.length,
     );
 

@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
 /**
  * Only what the current SDK accepts: keywords and content URL ride on each
  * request, the age treatment and test devices on the SDK's request configuration.
- * Birthday, gender and designed-for-families stay in the program's record but
+ * Birthday, gender and designed-for-families stay in the app's record but
  * are not sent: neither the SDK nor the wrapper's request options have fields
  * for them any more.
  */

@@ -1,4 +1,4 @@
-// The rules every banner keeps, whichever ad service fills it. The program asks
+// The rules every banner keeps, whichever ad service fills it. The app asks
 // for a load and a show at every build of its screen (every press rebuilds it);
 // an ad request per press would break the ad network's refresh policy and waste
 // requests, so only the first load, and the first after a failure, asks.

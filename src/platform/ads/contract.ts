@@ -11,7 +11,7 @@ export interface BannerSize {
   readonly maxHeight: number;
 }
 
-/** The program's targeting. Each component sends the part that its ad service still accepts. */
+/** The app's targeting. Each component sends the part that its ad service still accepts. */
 export interface BannerTargeting {
   readonly keywords: readonly string[];
   readonly contentUrl: string;

@@ -144,6 +144,29 @@ describe('the browser’s own HLS', () => {
     return { controller, element, load, failWith };
   }
 
+  it('leaves the text tracks to the browser, which follows the system’s caption preference: none hidden, whatever the C key says', async () => {
+    const tracks = [
+      { kind: 'subtitles', language: 'en', mode: 'showing' },
+      { kind: 'captions', language: 'fr', mode: 'disabled' },
+    ];
+    const read = jest.fn(() => tracks);
+    const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'textTracks');
+    Object.defineProperty(HTMLMediaElement.prototype, 'textTracks', { get: read, configurable: true });
+    try {
+      const { controller } = await nativeHlsPlaying();
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'c' }));
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'c' }));
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'c' }));
+      expect(tracks.map((track) => track.mode)).toEqual(['showing', 'disabled']);
+      expect(read).not.toHaveBeenCalled();
+      expect(controller.value.isPlaying).toBe(true);
+    } finally {
+      if (own) Object.defineProperty(HTMLMediaElement.prototype, 'textTracks', own);
+      else delete (HTMLMediaElement.prototype as { textTracks?: unknown }).textTracks;
+      localStorage.clear();
+    }
+  });
+
   it('loads the stream again after a network error, and fails on one it cannot decode', async () => {
     const { controller, element, load, failWith } = await nativeHlsPlaying();
     failWith(2); // MEDIA_ERR_NETWORK

@@ -44,7 +44,7 @@ describe('which hls.js build a channel needs', () => {
       null,
     ],
     [
-      'subtitles, which the app does not draw',
+      'subtitles, which the app draws only for a viewer who has turned captions on',
       master(
         '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="en",URI="s.m3u8"',
         variant('avc1.64001f,mp4a.40.2', 'SUBTITLES="s",'),
@@ -151,6 +151,25 @@ describe('loading hls.js for a channel', () => {
     // As the page preloads it, so that the preloaded answer is the one read.
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch).toHaveBeenCalledWith(ADDRESS, expect.objectContaining({ mode: 'cors', credentials: 'same-origin' }));
+  });
+
+  it('takes the full build for a viewer who has turned captions on, for any channel, and never fetches the light one', async () => {
+    await jest.isolateModulesAsync(async () => {
+      localStorage.setItem('videoDemo.captions', 'on');
+      const lightLoaded = jest.fn();
+      jest.doMock('./hlsLight', () => (lightLoaded(), jest.requireActual('./hlsLight')));
+      const { loadHls: load } = await import('./hlsBuild');
+      const { default: Full } = await import('./hlsFull');
+      fakeFetch({ status: 200, text: DEMO });
+      expect(Object.getPrototypeOf(await load(ADDRESS))).toBe(Full);
+      expect(lightLoaded).not.toHaveBeenCalled();
+      // A refusal fails the same on either build.
+      fakeFetch({ status: 403, text: 'Forbidden' });
+      await load(ADDRESS);
+      expect(lightLoaded).toHaveBeenCalled();
+    });
+    jest.dontMock('./hlsLight');
+    localStorage.clear();
   });
 
   it('a busy server’s 429 is left to hls.js, and nothing is asked of the channel again before its Retry-After', async () => {

@@ -9,11 +9,14 @@
 // What the light build lacks (hls.js's README, "light" dist files): alternate
 // audio, subtitles and captions, EME (DRM), variable substitution,
 // interstitials, I-frame tracks, Media Capabilities, and HEVC and AC-3 inside
-// MPEG-2 TS. The app draws no subtitles, trick-play or ad breaks and sets up no
-// DRM licence server, so a channel that has those plays the same on either
-// build; the others decide.
+// MPEG-2 TS. The app draws no trick-play or ad breaks and sets up no DRM
+// licence server, so a channel that has those plays the same on either build;
+// captions it draws only for a viewer who has turned them on (captionsBuild),
+// and the others decide.
 import type { default as Hls, HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
+import { captionsNeedFullBuild } from './captionsBuild';
+import { captionsSetting } from './captionsSetting';
 import { isRefusal, mayRetryAfter } from './failure';
 import { heldOffUntil, noteRetryAfter } from './holdOff';
 import { letGoOfPreload } from './playlistPreload';
@@ -126,13 +129,14 @@ let codeFetched = false;
  */
 export async function loadHls(address: string): Promise<HlsClass> {
   const thin = linkIsThin();
-  const early = thin ? undefined : import('./hlsLight');
+  const captions = captionsNeedFullBuild(captionsSetting().on);
+  const early = thin || captions ? undefined : import('./hlsLight');
   early?.catch(() => undefined);
   const master = await readPlaylist(address);
   // The preload has served its one request, however it went.
   letGoOfPreload(address);
   // A refusal fails the same on either build.
-  const light = master && (master.status !== 200 || !needsFullBuild(master.text));
+  const light = master && (master.status !== 200 || !(captions ?? needsFullBuild(master.text)));
   let media: ReadAhead | undefined;
   if (thin) {
     await screenCodeFirst();

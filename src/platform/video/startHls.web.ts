@@ -6,6 +6,9 @@ import { describeMediaError } from './element';
 import type { Failure } from './contract';
 import { gaveUp, isOutage, RETRY_BUDGET_MS } from './failure';
 import { countFailure, hlsConfig, kindOfError, loadOf, newFailures, wallClock, type Failures } from './hlsPolicy';
+import { captionsSetting } from './captionsSetting';
+import { createDataSaver } from './dataSaver';
+import { followCaptionsSetting } from './hlsCaptions';
 import { catchUpWithHlsWindow, followLiveEdge } from './liveEdge';
 import type { HlsClass } from './hlsBuild';
 import { stopLoadingWhilePaused } from './pausedLoading';
@@ -160,7 +163,8 @@ function giveUpAtBudget(failures: Failures, loading: Loading, fail: (failure: Fa
 export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   const { address, element, events, attachments } = loading;
   const failures = newFailures();
-  const hls = new HlsType(hlsConfig(HlsType, failures));
+  const dataSaver = createDataSaver(HlsType);
+  const hls = new HlsType({ ...hlsConfig(HlsType, failures), ...dataSaver.config });
   const { Events } = HlsType;
   let failed = false;
 
@@ -193,6 +197,9 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   followLiveEdge(HlsType, hls, element, attachments);
   startAfreshWhenRenumbered(HlsType, hls, loading);
   const whilePaused = stopLoadingWhilePaused(HlsType, hls, element, attachments);
+  // The viewer's own settings: captions, and less data.
+  attachments.add(followCaptionsSetting(HlsType, hls, element, captionsSetting()));
+  attachments.add(dataSaver.follow(hls));
   // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
   attachments.listen(element, 'error', () => {
     if (!failed) recoverMedia(describeMediaError(element));

@@ -18,7 +18,9 @@ import {
 } from '../../testing/fakeExpoVideo';
 import { isOutage, MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS, STEADY_MS } from './failure';
 import { READINESS_DEADLINE_MS } from './videoCore';
-import { createVideoController, durationOf, kindOfError, startVideoEarly, type VideoSurface } from './video';
+import { kindOfError } from './media3Errors';
+import { durationOf } from './playerReports';
+import { createVideoController, startVideoEarly, type VideoSurface } from './video';
 import { VideoView } from './view';
 import { FAILURE, READINESS, RELEASE, within } from '../../testing/within';
 
@@ -441,10 +443,10 @@ describe('native video component', () => {
   });
 
   describe('Home or screen-off, and back', () => {
-    // The order of the phone's events is FakeReactHost's (ReactContext.java 313–324
-    // calls expo-video's listener, added at start-up by AppContext.kt 117, before
-    // AppStateModule's, added when JavaScript first uses AppState, AppStateModule.kt
-    // 25–31); expo-video pauses a shown player at once (VideoManager.kt 155–193).
+    // The order of the phone's events is FakeReactHost's (ReactContext.java's
+    // onHostPause calls expo-video's listener, added at start-up by AppContext's
+    // init, before AppStateModule's, added when JavaScript first uses AppState);
+    // expo-video pauses a shown player at once (VideoManager.kt: onAppBackgrounded).
     it.each<{ order: HostOrder; shown: boolean }>([
       { order: 'expo first', shown: true },
       { order: 'AppState first', shown: true },

@@ -11,7 +11,8 @@
 // outage longer than that minute, is reported as a failure, and only once.
 //
 // hls.js itself is known only to startHls and the modules it imports, and
-// loaded, light or full as the channel needs, by hlsBuild.
+// loaded, light or full as the channel and the viewer's captions need, by
+// hlsBuild (and hlsForCaptions, when captions are turned on later).
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import { BrowserPlayer, type Loading, type StreamLoading } from './browserPlayer';
 import type { CreateVideoController } from './contract';
@@ -20,7 +21,7 @@ import { Attachments, createVideoElement, hasMediaSource, keepScreenAwake, type 
 import { NoPlayer } from './failure';
 import { loadHls } from './hlsBuild';
 import { startNativeHls } from './nativeHls';
-import { startHls } from './startHls';
+import { startHlsForCaptions } from './hlsForCaptions';
 import { VideoControllerCore, type PlayerEvents } from './videoCore';
 
 export type { VideoSurface } from './element';
@@ -56,7 +57,7 @@ function watchElement(
 async function startLoading(loading: Loading): Promise<StreamLoading | undefined> {
   if (hasMediaSource()) {
     const HlsType = await loadHls(loading.address);
-    if (HlsType.isSupported()) return startHls(HlsType, loading);
+    if (HlsType.isSupported()) return startHlsForCaptions(HlsType, loading);
   }
   if (loading.element.canPlayType('application/vnd.apple.mpegurl')) return startNativeHls(loading);
   return undefined;
