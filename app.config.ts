@@ -1,35 +1,38 @@
-import { ConfigError, type ExpoConfig } from 'expo/config';
+import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 
-import { admobAppIdFrom, bannerUnitFrom, checkReleaseSettings, settingSources, streamUrlFrom } from './src/settings';
+import { admobAppIdFrom, bannerUnitFrom, checkReleaseSettings, streamUrlFrom } from './src/settings';
+import { configEnv } from './tools/buildEnv';
 
 /**
  * Expo's CLI prints a ConfigError as its message alone; any other error from
- * here comes out twice, followed by the config loader's stack. The message ends
- * with where the settings it read were set.
+ * here comes out twice, followed by the config loader's stack.
  */
-function setting<T>(check: () => T, names: string[] = []): T {
+function setting<T>(check: () => T): T {
   try {
     return check();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const sources = settingSources(process.env, names);
-    throw new ConfigError(sources.length ? `${message} (${sources.join(', ')})` : message, 'INVALID_CONFIG');
+    throw new ConfigError(error instanceof Error ? error.message : String(error), 'INVALID_CONFIG');
   }
 }
 
-// A preview or production build (APP_VARIANT, set by the eas.json profiles), or a release
-// built locally (told apart by the command reading this config), stops here, naming every
-// setting it still lacks, rather than shipping the demo channel or test ads.
-setting(() => checkReleaseSettings(process.env, process.argv));
-
-// Fails the build, with the reason, for a stream address the app must not use.
-setting(
-  () => streamUrlFrom({ url: process.env.EXPO_PUBLIC_STREAM_URL, host: process.env.EXPO_PUBLIC_STREAM_HOST }),
-  ['EXPO_PUBLIC_STREAM_URL', 'EXPO_PUBLIC_STREAM_HOST'],
-);
-// The same for the AdMob ids: a malformed one would only show up as ads that never come.
-setting(() => bannerUnitFrom(process.env.EXPO_PUBLIC_ADMOB_BANNER_UNIT), ['EXPO_PUBLIC_ADMOB_BANNER_UNIT']);
-const admobAppId = setting(() => admobAppIdFrom(process.env.EXPO_PUBLIC_ADMOB_APP_ID), ['EXPO_PUBLIC_ADMOB_APP_ID']);
+/**
+ * Checks the settings as the command reading the config builds with them, every
+ * time it is read (the config loader evaluates this file once per process), and
+ * returns the AdMob app id for the ads plugin. Each message names the setting
+ * with where it was set.
+ */
+function checkedSettings(projectRoot: string): { admobAppId: string } {
+  const { env, named } = configEnv(projectRoot);
+  // A preview or production build (APP_VARIANT, set by the eas.json profiles), or a release
+  // built locally (told apart by the command reading this config), stops here, naming every
+  // setting it still lacks, rather than shipping the demo channel or test ads.
+  setting(() => checkReleaseSettings(env, process.argv, named));
+  // Fails the build, with the reason, for a stream address the app must not use.
+  setting(() => streamUrlFrom({ url: env.EXPO_PUBLIC_STREAM_URL, host: env.EXPO_PUBLIC_STREAM_HOST }, named));
+  // The same for the AdMob ids: a malformed one would only show up as ads that never come.
+  setting(() => bannerUnitFrom(env.EXPO_PUBLIC_ADMOB_BANNER_UNIT, named));
+  return { admobAppId: setting(() => admobAppIdFrom(env.EXPO_PUBLIC_ADMOB_APP_ID, named)) };
+}
 
 // The adaptive icon's and the splash screen's background, behind the white play triangle
 // that tools/android/make-icons.mjs draws into assets/.
@@ -40,7 +43,7 @@ const BRAND_BLUE = '#0d3b66';
 // app id says what is true: were an iOS build ever made, it could only show test ads.
 const IOS_TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
-const config: ExpoConfig = {
+const appConfig = (admobAppId: string): ExpoConfig => ({
   name: 'Video Demo',
   slug: 'video-demo',
   version: '1.0.0',
@@ -91,6 +94,6 @@ const config: ExpoConfig = {
     './tools/android/withKeptActivity',
     ['./tools/android/withSplashScreen', { image: './assets/splash-icon.png', backgroundColor: BRAND_BLUE }],
   ],
-};
+});
 
-export default config;
+export default ({ projectRoot }: ConfigContext): ExpoConfig => appConfig(checkedSettings(projectRoot).admobAppId);

@@ -8,9 +8,13 @@ const shared = {
 
 module.exports = {
   // A fresh clone transforms React Native and Paper on first use, inside the first
-  // test that renders them; on a busy machine that alone can pass Jest's 5 s.
-  // Jest reads this only at the top level, not per project.
-  testTimeout: 30_000,
+  // test that renders them: 7 s for the slowest such test, cold, on a shared
+  // machine; twice that leaves room for a busier one. A wait for something that
+  // never comes fails sooner, naming it (src/testing/within.ts). Jest reads this
+  // only at the top level, not per project.
+  testTimeout: 15_000,
+  // npm test's total over every runner (tools/totals.js).
+  reporters: ['default', '<rootDir>/tools/jestTotals.js'],
   projects: [
     {
       ...shared,

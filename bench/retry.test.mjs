@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import { retryLostPage } from './retry.mjs';
 
@@ -17,6 +17,16 @@ function attempts(/** @type {Error[]} */ ...failures) {
 }
 
 describe('a load whose page the browser lost', () => {
+  // The retry's line goes to the run's output; here it is asserted, not printed.
+  /** @type {string[]} */
+  let printed = [];
+  beforeEach((t) => {
+    printed = [];
+    /** @type {import('node:test').TestContext} */ (t).mock.method(console, 'log', (/** @type {string} */ line) =>
+      printed.push(line),
+    );
+  });
+
   const how = (/** @type {() => Promise<string>} */ attempt, recovered = { count: 0 }) => ({
     load: 'round 1, 4×, app, timed',
     attempt,
@@ -40,6 +50,9 @@ describe('a load whose page the browser lost', () => {
         error: 'page.evaluate: Target page, context or browser has been closed',
         browserLog: ['[pid=1][err] Received signal 11'],
       },
+    ]);
+    assert.deepEqual(printed, [
+      'bench: round 1, 4×, app, timed: the page was lost (the renderer crashed); retrying once',
     ]);
   });
 

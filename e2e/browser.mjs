@@ -22,7 +22,11 @@ const INSTALL_HINT =
 export function findChromium(env = process.env) {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
+    if (!fs.existsSync(configured)) {
+      throw new Error(
+        `CHROMIUM_PATH (from the environment) names ${configured}, which does not exist: set it to a Chromium executable, or unset it to use Debian's chromium.`,
+      );
+    }
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser']) {

@@ -12,6 +12,7 @@ import { commandLine, withUsage } from '../tools/args.mjs';
 import { buildEnv, setSettings } from '../tools/env.mjs';
 import { AD_SERVICE_SETTING, exportWeb, projectRoot, STREAM_SETTINGS } from '../tools/web-build.mjs';
 import { CHANNEL_HOST, ensureChromium, TEST_BUILD_SETTINGS } from './browser.mjs';
+import { FAILURES_DIR } from './support.mjs';
 
 // Each file plays video in a Chromium of its own; half the cores leaves room for decoding.
 const DEFAULT_JOBS = Math.max(1, Math.floor(os.availableParallelism() / 2));
@@ -101,6 +102,8 @@ if (options.build) {
 }
 if (!options.run) process.exit(0);
 console.log(`e2e: running ${options.jobs} file(s) at a time`);
+// Each file clears its own failures when it starts; a whole run also those of files that are gone.
+if (options.files.length === 0) fs.rmSync(FAILURES_DIR, { recursive: true, force: true });
 
 const reporter = path.join(projectRoot, 'tools', 'reporter.mjs');
 const child = spawn(
@@ -111,6 +114,6 @@ const child = spawn(
     `--test-reporter=${reporter}`,
     ...(options.files.length ? options.files : [path.join(projectRoot, 'e2e')]),
   ],
-  { stdio: 'inherit', env: { ...process.env, E2E_WEB_ROOT: webRoot } },
+  { stdio: 'inherit', env: { ...process.env, E2E_WEB_ROOT: webRoot, TEST_TOTALS_RUNNER: 'browser tests' } },
 );
 child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -80,14 +80,44 @@ const slug = (name) =>
     .slice(0, 80) || 'test';
 
 /**
- * Keeps a screenshot and the log of every page still open, in FAILURES_DIR/<file>/<test>/,
- * and says where.
+ * @typedef {object} FailureRecord where a failed test's pages are kept, and how that is said
+ * @property {string} dir FAILURES_DIR, or another for the tests of this record itself
+ * @property {(line: string) => void} report
+ */
+
+/** @type {FailureRecord} */
+const DEFAULT_RECORD = { dir: FAILURES_DIR, report: (line) => process.stderr.write(`${line}\n`) };
+
+/** This file's folder of failures, e.g. e2e/out/failures/banner/ for banner.test.mjs. @param {string} root */
+const fileFailures = (root) => path.join(root, slug(path.basename(process.argv[1] ?? 'e2e', '.test.mjs')));
+
+/** @type {Set<string>} */
+const cleared = new Set();
+/**
+ * Removes what earlier runs of this file kept, once per run, so that the folders
+ * left after a run are this run's failures and no others.
+ * @param {string} root
+ */
+function clearFileFailures(root) {
+  const dir = fileFailures(root);
+  if (cleared.has(dir)) return;
+  cleared.add(dir);
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Keeps a screenshot and the log of every page still open, in <root>/<file>/<test>/,
+ * and says where; a test that failed with no page open leaves no folder, and says so.
  * @param {{ page: Page, log: string[] }[]} pages
  * @param {string} testName
+ * @param {FailureRecord} record
  */
-async function keepFailure(pages, testName) {
-  const file = path.basename(process.argv[1] ?? 'e2e', '.test.mjs');
-  const dir = path.join(FAILURES_DIR, slug(file), slug(testName));
+async function keepFailure(pages, testName, { dir: root, report }) {
+  if (pages.length === 0) {
+    report(`e2e: "${testName}" failed with no page open: there is no screenshot or page log to keep`);
+    return;
+  }
+  const dir = path.join(fileFailures(root), slug(testName));
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   await Promise.all(
@@ -101,9 +131,7 @@ async function keepFailure(pages, testName) {
         });
     }),
   );
-  process.stderr.write(
-    `e2e: "${testName}" failed; its screenshots and page logs are in ${path.relative(process.cwd(), dir)}/\n`,
-  );
+  report(`e2e: "${testName}" failed; its screenshots and page logs are in ${path.relative(process.cwd(), dir)}/`);
 }
 
 /**
@@ -129,13 +157,16 @@ function markReadiness() {
 /**
  * The system under test for one test file: its own live demo channel over HTTPS
  * (which CHANNEL_HOST, the build's channel, names in this file's Chromium), a
- * static server for the build, and Chromium.
- * @param {{ channel?: import('../tools/channel/server.mjs').ChannelOptions, webRoot?: string }} [options]
+ * static server for the build, and Chromium. The first stack of a file clears
+ * that file's failures from earlier runs.
+ * @param {{ channel?: import('../tools/channel/server.mjs').ChannelOptions, webRoot?: string,
+ *   failures?: FailureRecord }} [options]
  *   channel: more of the channel's options (its epoch: how long it has been live);
- *   webRoot: another build than the suite's
+ *   webRoot: another build than the suite's; failures: where failed tests are kept and said to be
  */
-export async function startStack({ channel: channelOptions = {}, webRoot: root } = {}) {
+export async function startStack({ channel: channelOptions = {}, webRoot: root, failures = DEFAULT_RECORD } = {}) {
   const webRoot = root ?? buildSettings().webRoot;
+  clearFileFailures(failures.dir);
   const channel = await startChannel({ ...channelOptions, port: 0, tls: true });
   const web = await startChannel({ port: 0, tls: false, webRoot });
   const chromiumArgs = [channelHostRule(channel.port)];
@@ -187,8 +218,8 @@ export async function startStack({ channel: channelOptions = {}, webRoot: root }
     async closePages(test) {
       const pages = recorded.splice(0);
       if (test && test.passed === false)
-        await keepFailure(pages, test.name).catch((error) =>
-          process.stderr.write(`e2e: could not keep the failure: ${error}\n`),
+        await keepFailure(pages, test.name, failures).catch((error) =>
+          failures.report(`e2e: could not keep the failure of "${test.name}": ${error}`),
         );
       await Promise.all(contexts.splice(0).map((context) => context.close()));
       channel.clearFaults();

@@ -51,6 +51,15 @@ function isLoopbackHost(hostAndPort) {
 const DEFAULT_PORTS = { http: '80', https: '443' };
 
 /**
+ * How an error names a setting. The bundle knows only the name; a build tool and
+ * app.config.ts add where it was set (`EXPO_PUBLIC_STREAM_HOST from .env`), so
+ * that a message names each setting once, with its origin.
+ * @typedef {(setting: string) => string} Naming
+ */
+/** @type {Naming} */
+const bare = (setting) => setting;
+
+/**
  * An accepted address as a browser writes it (what `new URL(address).href`
  * gives): the host in lower case, no default or zero-padded port, a path of at
  * least "/". The page compares its own copies (a preload's href) with the
@@ -71,64 +80,40 @@ function spelledAsBrowsers(scheme, hostAndPort, rest) {
  * (spelledAsBrowsers); throws a readable error for one the app must not use.
  * @param {{ url?: string, host?: string }} settings EXPO_PUBLIC_STREAM_URL (a whole address,
  *   for development) and EXPO_PUBLIC_STREAM_HOST (the streaming host, optionally with a port)
+ * @param {Naming} [named]
  * @returns {string}
  */
-function streamUrlFrom(settings) {
+function streamUrlFrom(settings, named = bare) {
   const url = settings.url?.trim();
   const host = settings.host?.trim();
+  const hostSetting = named('EXPO_PUBLIC_STREAM_HOST');
+  const urlSetting = named('EXPO_PUBLIC_STREAM_URL');
   if (url && host) {
-    throw new Error('Set either EXPO_PUBLIC_STREAM_URL or EXPO_PUBLIC_STREAM_HOST, not both.');
+    throw new Error(`Set either ${urlSetting} or ${hostSetting}, not both: unset one of them.`);
   }
   if (settings.host !== undefined && settings.host !== '' && !host) {
-    throw new Error(
-      'EXPO_PUBLIC_STREAM_HOST is blank: unset it for the local demo channel, or name the channel’s host.',
-    );
+    throw new Error(`${hostSetting} is blank: unset it for the local demo channel, or name the channel’s host.`);
   }
   if (host) {
     if (/[/?#@\s]/.test(host)) {
-      throw new Error(`EXPO_PUBLIC_STREAM_HOST must be a bare host name, optionally with a port (got "${host}").`);
+      throw new Error(`${hostSetting} must be a bare host name, optionally with a port (got "${host}").`);
     }
     const problem = hostProblem(host);
-    if (problem) throw new Error(`EXPO_PUBLIC_STREAM_HOST ${problem} (got "${host}").`);
+    if (problem) throw new Error(`${hostSetting} ${problem} (got "${host}").`);
     return spelledAsBrowsers('https', host, STREAM_PATH);
   }
   if (!url) return DEMO_STREAM_URL;
 
   const parts = ADDRESS.exec(url);
   if (!parts) {
-    throw new Error(`EXPO_PUBLIC_STREAM_URL is not an http(s) address (got "${url}").`);
+    throw new Error(`${urlSetting} is not an http(s) address (got "${url}").`);
   }
   const problem = hostProblem(parts[2] ?? '');
-  if (problem) throw new Error(`EXPO_PUBLIC_STREAM_URL's host ${problem} (got "${url}").`);
+  if (problem) throw new Error(`The host in ${urlSetting} ${problem} (got "${url}").`);
   if (parts[1] !== 'https' && !isLoopbackHost(parts[2] ?? '')) {
-    throw new Error(
-      `EXPO_PUBLIC_STREAM_URL must use https; plain http is only for a channel on loopback (got "${url}").`,
-    );
+    throw new Error(`${urlSetting} must use https; plain http is only for a channel on loopback (got "${url}").`);
   }
   return spelledAsBrowsers(/** @type {'http' | 'https'} */ (parts[1]), parts[2] ?? '', parts[3]);
-}
-
-/**
- * The settings among `names` that are set, each with where Expo's CLI took it from,
- * for an error read at configuration time: `EXPO_PUBLIC_STREAM_HOST from .env files`.
- * The CLI lists the names it loaded from .env files in __EXPO_ENV_LOADED
- * (@expo/env's loadEnvFiles); every other value came from the environment.
- * @param {Record<string, string | undefined>} env the CLI's environment
- * @param {readonly string[]} names
- * @returns {string[]}
- */
-function settingSources(env, names) {
-  /** @type {unknown} */
-  let loaded = [];
-  try {
-    loaded = JSON.parse(env.__EXPO_ENV_LOADED ?? '[]');
-  } catch {
-    // an unreadable marker: the environment is the honest guess
-  }
-  const fromFiles = Array.isArray(loaded) ? loaded : [];
-  return names
-    .filter((name) => env[name]?.trim())
-    .map((name) => `${name} from ${fromFiles.includes(name) ? 'the .env files' : 'the environment'}`);
 }
 
 // Every id under Google's sample publisher is a test id: it serves test ads, never revenue.
@@ -214,12 +199,13 @@ function rulesFor(variant, argv) {
  * the store, so it also needs the real ad ids.
  * @param {Record<string, string | undefined>} env the build's environment
  * @param {readonly string[]} [argv] the arguments of the process reading the config
+ * @param {Naming} [named]
  * @returns {string[]}
  */
-function releaseSettingsProblems(env, argv = []) {
+function releaseSettingsProblems(env, argv = [], named = bare) {
   const variant = env.APP_VARIANT?.trim() || undefined;
   if (variant !== undefined && !BUILD_VARIANTS.includes(variant)) {
-    return [`APP_VARIANT must be one of ${BUILD_VARIANTS.join(', ')} (got "${variant}").`];
+    return [`${named('APP_VARIANT')} must be one of ${BUILD_VARIANTS.join(', ')} (got "${variant}").`];
   }
   const rules = rulesFor(variant, argv);
   if (rules === undefined) return [];
@@ -228,12 +214,14 @@ function releaseSettingsProblems(env, argv = []) {
   const host = env.EXPO_PUBLIC_STREAM_HOST?.trim();
   if (env.EXPO_PUBLIC_STREAM_URL?.trim()) {
     problems.push(
-      'EXPO_PUBLIC_STREAM_URL is for development; a release takes its channel from EXPO_PUBLIC_STREAM_HOST.',
+      `${named('EXPO_PUBLIC_STREAM_URL')} is for development: unset it; a release takes its channel from EXPO_PUBLIC_STREAM_HOST.`,
     );
   } else if (!host) {
     problems.push('EXPO_PUBLIC_STREAM_HOST is not set: the host that serves the live channel over https.');
   } else if (isLoopbackHost(host)) {
-    problems.push(`EXPO_PUBLIC_STREAM_HOST is a loopback host, which on a phone is the phone itself (got "${host}").`);
+    problems.push(
+      `${named('EXPO_PUBLIC_STREAM_HOST')} is a loopback host, which on a phone is the phone itself (got "${host}").`,
+    );
   }
 
   if (rules === 'production') {
@@ -242,7 +230,7 @@ function releaseSettingsProblems(env, argv = []) {
       if (!id) {
         problems.push(`${name} is not set: the id from the app's AdMob account.`);
       } else if (id.startsWith(GOOGLE_SAMPLE_AD_PUBLISHER)) {
-        problems.push(`${name} is one of Google's test ids, which never earn (got "${id}").`);
+        problems.push(`${named(name)} is one of Google's test ids, which never earn (got "${id}").`);
       }
     }
   }
@@ -253,9 +241,10 @@ function releaseSettingsProblems(env, argv = []) {
  * Throws one error listing everything the build reading the config is missing.
  * @param {Record<string, string | undefined>} env
  * @param {readonly string[]} [argv] the arguments of the process reading the config (process.argv)
+ * @param {Naming} [named]
  */
-function checkReleaseSettings(env, argv = []) {
-  const problems = releaseSettingsProblems(env, argv);
+function checkReleaseSettings(env, argv = [], named = bare) {
+  const problems = releaseSettingsProblems(env, argv, named);
   if (problems.length > 0) {
     const variant = env.APP_VARIANT?.trim() || undefined;
     const command = variant === undefined || variant === 'development' ? localReleaseCommand(argv) : undefined;
@@ -296,45 +285,54 @@ const ADMOB_APP_ID = {
  * @param {typeof BANNER_UNIT} own
  * @param {typeof BANNER_UNIT} other
  * @param {string} swapped what to say when `value` is the other kind of id
+ * @param {Naming} named
  * @returns {string}
  */
-function adMobIdFrom(value, own, other, swapped) {
+function adMobIdFrom(value, own, other, swapped, named) {
   const id = value?.trim();
   if (!id) return own.fallback;
   if (own.form.test(id)) return id;
   const hint = other.form.test(id) ? ` ${swapped}` : '';
   throw new Error(
-    `${own.setting} must be ${own.kind}: "ca-app-pub-", 16 digits, "${own.separator}" and 10 digits (got "${id}").${hint}`,
+    `${named(own.setting)} must be ${own.kind}: "ca-app-pub-", 16 digits, "${own.separator}" and 10 digits (got "${id}").${hint}`,
   );
 }
 
 /**
  * The banner's ad unit; throws a readable error for one that AdMob cannot have issued.
  * @param {string | undefined} value EXPO_PUBLIC_ADMOB_BANNER_UNIT
+ * @param {Naming} [named]
  * @returns {string}
  */
-function bannerUnitFrom(value) {
+function bannerUnitFrom(value, named = bare) {
   return adMobIdFrom(
     value,
     BANNER_UNIT,
     ADMOB_APP_ID,
     'That is an app id (with "~"); the banner needs its ad unit id.',
+    named,
   );
 }
 
 /**
  * The AdMob app id that the native build declares; throws a readable error for a malformed one.
  * @param {string | undefined} value EXPO_PUBLIC_ADMOB_APP_ID
+ * @param {Naming} [named]
  * @returns {string}
  */
-function admobAppIdFrom(value) {
-  return adMobIdFrom(value, ADMOB_APP_ID, BANNER_UNIT, 'That is an ad unit id (with "/"); the app needs its app id.');
+function admobAppIdFrom(value, named = bare) {
+  return adMobIdFrom(
+    value,
+    ADMOB_APP_ID,
+    BANNER_UNIT,
+    'That is an ad unit id (with "/"); the app needs its app id.',
+    named,
+  );
 }
 
 module.exports = {
   DEMO_STREAM_URL,
   streamUrlFrom,
-  settingSources,
   localReleaseCommand,
   releaseSettingsProblems,
   checkReleaseSettings,

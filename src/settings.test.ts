@@ -1,4 +1,4 @@
-import { DEMO_STREAM_URL, settingSources, streamUrlFrom } from './settings';
+import { DEMO_STREAM_URL, streamUrlFrom } from './settings';
 
 describe('stream address setting', () => {
   it.each([
@@ -36,7 +36,7 @@ describe('stream address setting', () => {
     [{ host: 'tv.example.com:80:80' }, 'port that is not a number'],
     [
       { url: 'https://tv.example.com:99999/master.m3u8' },
-      "EXPO_PUBLIC_STREAM_URL's host has a port that is not a number from 1 to 65535",
+      'The host in EXPO_PUBLIC_STREAM_URL has a port that is not a number from 1 to 65535',
     ],
     [{ host: '-bad-.example..com' }, 'EXPO_PUBLIC_STREAM_HOST is not a host name: "-bad-" is not a label'],
     [{ host: 'tv.example..com' }, 'empty label'],
@@ -71,19 +71,20 @@ describe('the stream address as the browser spells it', () => {
   });
 });
 
-describe('where Expo’s CLI took a setting from', () => {
+describe('a refusal from a build tool, which knows where each setting was set', () => {
+  const named = (setting: string) => `${setting} from .env.local`;
   it.each([
-    [{ EXPO_PUBLIC_STREAM_HOST: 'a.example' }, ['EXPO_PUBLIC_STREAM_HOST from the environment']],
     [
-      {
-        EXPO_PUBLIC_STREAM_HOST: 'a.example',
-        EXPO_PUBLIC_STREAM_URL: 'x',
-        __EXPO_ENV_LOADED: '["EXPO_PUBLIC_STREAM_URL"]',
-      },
-      ['EXPO_PUBLIC_STREAM_HOST from the environment', 'EXPO_PUBLIC_STREAM_URL from the .env files'],
+      { host: 'a b' },
+      'EXPO_PUBLIC_STREAM_HOST from .env.local must be a bare host name, optionally with a port (got "a b").',
     ],
-    [{ EXPO_PUBLIC_STREAM_HOST: ' ', __EXPO_ENV_LOADED: 'not json' }, []],
-  ])('%j', (env, expected) => {
-    expect(settingSources(env, ['EXPO_PUBLIC_STREAM_HOST', 'EXPO_PUBLIC_STREAM_URL'])).toEqual(expected);
+    [{ host: ' ' }, 'EXPO_PUBLIC_STREAM_HOST from .env.local is blank: unset it'],
+    [
+      { host: 'a.example', url: 'https://b.example/master.m3u8' },
+      'Set either EXPO_PUBLIC_STREAM_URL from .env.local or EXPO_PUBLIC_STREAM_HOST from .env.local, not both',
+    ],
+  ])('%j names the setting once, with its origin', (settings, reason) => {
+    expect(() => streamUrlFrom(settings, named)).toThrow(reason);
+    expect(() => streamUrlFrom(settings, named)).not.toThrow(/(EXPO_PUBLIC_STREAM_\w+)\b.*\b\1 /);
   });
 });

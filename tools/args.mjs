@@ -15,6 +15,12 @@ export function withUsage(parse, usage) {
   } catch (err) {
     const { code, message } = /** @type {{ code?: string, message?: string }} */ (err);
     if (!code?.startsWith('ERR_PARSE_ARGS')) throw err;
+    // parseArgs takes `--port -1` for an option with its value missing, and calls that "ambiguous".
+    const ambiguous = /^Option '(-[\w-]+)[^']*' argument is ambiguous/.exec(String(message));
+    if (ambiguous) {
+      const flag = ambiguous[1];
+      throw new Error(`${flag} needs a value; to give one that starts with "-", write ${flag}=VALUE (use ${usage})`);
+    }
     // parseArgs adds advice about positionals after the first sentence; ours is the usage.
     const problem = String(message).split(/\.\s/)[0] ?? '';
     throw new Error(`${problem.charAt(0).toLowerCase()}${problem.slice(1)} (use ${usage})`);

@@ -1,7 +1,8 @@
 // Every command of the project answers --help, and a command line it cannot take
 // gets one line saying why and the usage; neither starts any work.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -16,16 +17,23 @@ const COMMANDS = [
   { script: 'tools/run-tests.mjs', tool: 'npm test', usage: 'Usage: npm test ' },
   { script: 'tools/android/prebuild.mjs', tool: 'prebuild:android', usage: 'Usage: npm run prebuild:android' },
   { script: 'tools/android/make-icons.mjs', tool: 'icons', usage: 'Usage: npm run icons' },
+  { script: 'tools/run-fast.mjs', tool: 'test:fast', usage: 'Usage: npm run test:fast' },
+  { script: 'tools/run-tools-tests.mjs', tool: 'test:tools', usage: 'Usage: npm run test:tools ' },
+  { script: 'tools/native/run.mjs', tool: 'test:native', usage: 'Usage: npm run test:native ' },
+  { script: 'tools/source-checks.mjs typecheck', tool: 'typecheck', usage: 'Usage: npm run typecheck' },
+  { script: 'tools/source-checks.mjs lint', tool: 'lint', usage: 'Usage: npm run lint' },
   { script: 'bench/data.mjs', tool: 'bench:data', usage: 'Usage: npm run bench:data' },
 ];
 
-/** @param {string} script @param {string[]} args */
-const run = (script, args) =>
-  spawnSync(process.execPath, [path.join(projectRoot, script), ...args], {
+/** @param {string} command a script, and the words that name its command @param {string[]} args */
+const run = (command, args) => {
+  const [script = '', ...words] = command.split(' ');
+  return spawnSync(process.execPath, [path.join(projectRoot, script), ...words, ...args], {
     cwd: projectRoot,
     encoding: 'utf8',
     timeout: 20_000,
   });
+};
 
 describe('the project’s commands', () => {
   for (const { script, tool, usage } of COMMANDS) {
@@ -64,5 +72,43 @@ describe('the tools’ test run (node --test tools/ bench/)', () => {
       named.filter((file) => testLike.test(file) && !file.endsWith('.test.mjs')),
       [],
     );
+  });
+});
+
+describe('the demo channel’s command line', () => {
+  const refusals = [
+    {
+      args: ['--port', '-1'],
+      says: /^channel: --port needs a value; to give one that starts with "-", write --port=VALUE/,
+    },
+    { args: ['--port=-1'], says: /^channel: --port needs a number from 0 to 65535, got "-1"$/ },
+    { args: ['--host', 'a b'], says: /^channel: --host needs an address of this machine to listen on, .*got "a b"$/ },
+    {
+      args: ['--http', '--port', '0', '--host', 'no-such-host.invalid'],
+      says: /^channel: --host no-such-host\.invalid is not an address of this machine \(E[A-Z_]+\); give one of its own/,
+    },
+  ];
+  for (const { args, says } of refusals) {
+    it(`${args.join(' ')}: one line naming the option, what is wrong and what to do`, () => {
+      const refused = run('tools/channel/server.mjs', args);
+      assert.notEqual(refused.status, 0);
+      assert.match(refused.stderr.split('\n')[0] ?? '', says);
+      assert.doesNotMatch(refused.stderr, /getaddrinfo|ambiguous|^\s+at /m);
+    });
+  }
+
+  it('--host 0.0.0.0: says it listens on every interface, and gives this machine’s address', async () => {
+    const child = spawn(process.execPath, ['tools/channel/server.mjs', '--http', '--port', '0', '--host', '0.0.0.0'], {
+      cwd: projectRoot,
+    });
+    try {
+      const [line] = await once(child.stdout, 'data');
+      assert.match(
+        String(line),
+        /^Live demo channel on every interface \(--host 0\.0\.0\.0\): from this machine http:\/\/127\.0\.0\.1:\d+\/master\.m3u8, from another/,
+      );
+    } finally {
+      child.kill();
+    }
   });
 });

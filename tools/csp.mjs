@@ -72,8 +72,9 @@ export function styleAttributes(html) {
 
 /**
  * The policy for a build that plays `streamUrl` and asks `adService` (if any) for banners.
- * @param {{ streamUrl: string, adService?: string, inlineStyles?: string[], inlineScripts?: string[],
- *   styleAttributes?: string[] }} settings
+ * @param {{ streamUrl: string, adService?: string, adServiceName?: string, inlineStyles?: string[],
+ *   inlineScripts?: string[], styleAttributes?: string[] }} settings
+ *   adServiceName: how an error names the ad service (its setting, and where it was set);
  *   inlineStyles, inlineScripts: the text of the page's own <style> and <script> blocks;
  *   styleAttributes: the values of the style attributes in its markup
  * @returns {string}
@@ -81,12 +82,13 @@ export function styleAttributes(html) {
 export function contentSecurityPolicy({
   streamUrl,
   adService,
+  adServiceName = 'The test ad service',
   inlineStyles: styles = [],
   inlineScripts: scripts = [],
   styleAttributes: attributes = [],
 }) {
   const stream = originOf(streamUrl, 'The stream address');
-  const ads = adService ? [originOf(adService, 'The test ad service')] : [];
+  const ads = adService ? [originOf(adService, adServiceName)] : [];
   const directives = [
     // Nothing that is not named below: no frames, plugins, fonts, images or manifests.
     ['default-src', "'none'"],

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
+import buildEnvModule from './buildEnv.js';
 import { buildEnv } from './env.mjs';
 import { demoRefusal } from './start.mjs';
 import { projectRoot, webBuildSettings } from './web-build.mjs';
@@ -101,50 +102,102 @@ describe('the settings a web build is made for', () => {
     {
       files: { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=bad host\n' },
       systemEnv: {},
-      reason:
-        /EXPO_PUBLIC_STREAM_HOST must be a bare host name.*"bad host".*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST from \.env\.local must be a bare host name.*\(got "bad host"\)\.$/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_URL=http://tv.example.com/live.m3u8\n' },
       systemEnv: {},
-      reason: /must use https.*\(EXPO_PUBLIC_STREAM_URL from \.env\)$/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_URL from \.env must use https/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_URL=https://tv.example.com/live.m3u8\n' },
       systemEnv: { EXPO_PUBLIC_STREAM_HOST: 'tv.example.com' },
-      reason: /not both.*EXPO_PUBLIC_STREAM_URL from \.env, EXPO_PUBLIC_STREAM_HOST from the environment/,
+      reason: /Set either EXPO_PUBLIC_STREAM_URL from \.env or EXPO_PUBLIC_STREAM_HOST from the environment, not both/,
     },
     {
       files: { '.env.local': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com:99999\n' },
       systemEnv: {},
       reason:
-        /^Error: EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 \(":99999"\).*\(EXPO_PUBLIC_STREAM_HOST from \.env\.local\)$/,
+        /^Error: EXPO_PUBLIC_STREAM_HOST from \.env\.local has a port that is not a number from 1 to 65535 \(":99999"\) \(got "tv\.example\.com:99999"\)\.$/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=-bad-.example..com\n' },
       systemEnv: {},
-      reason: /"-bad-" is not a label.*\(EXPO_PUBLIC_STREAM_HOST from \.env\)$/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST from \.env is not a host name: "-bad-" is not a label/,
     },
     // dist/ is for a real channel: set to nothing, from the environment or a file, is a mistake.
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=tv.example.com\n' },
       systemEnv: { EXPO_PUBLIC_STREAM_HOST: '' },
-      reason: /^Error: EXPO_PUBLIC_STREAM_HOST is empty \(from the environment\): name the channel's host, or unset it/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST from the environment is empty: name the channel's host, or unset it/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_STREAM_HOST=  \n' },
       systemEnv: {},
-      reason: /EXPO_PUBLIC_STREAM_HOST is empty \(from \.env\)/,
+      reason: /^Error: EXPO_PUBLIC_STREAM_HOST from \.env is empty/,
     },
     {
       files: { '.env': 'EXPO_PUBLIC_TEST_AD_SERVICE=ftp://ads.example.com\n' },
       systemEnv: {},
-      reason: /test ad service is not http\(s\).*\(EXPO_PUBLIC_TEST_AD_SERVICE from \.env\)$/,
+      reason: /^Error: EXPO_PUBLIC_TEST_AD_SERVICE from \.env is not http\(s\): "ftp:\/\/ads\.example\.com"$/,
     },
   ];
   for (const { files, systemEnv, reason } of refused) {
     it(`refuses ${JSON.stringify({ ...files, ...systemEnv })}, naming the setting and where it was set`, () => {
       assert.throws(() => webBuildSettings(buildEnv(project(files), { systemEnv })), reason);
+    });
+  }
+});
+
+describe('the settings app.config.ts checks', () => {
+  const { configEnv } = buildEnvModule;
+  const files = {
+    '.env': 'EXPO_PUBLIC_STREAM_HOST=base.example.com\n',
+    '.env.production': 'EXPO_PUBLIC_STREAM_HOST=production.example.com\n',
+    '.env.development': 'EXPO_PUBLIC_STREAM_HOST=development.example.com\n',
+  };
+  const cli = (/** @type {string[]} */ ...args) => ['node', 'expo/bin/cli', ...args];
+  const cases = [
+    {
+      name: 'expo export reading the config before the CLI loaded the files: the production ones',
+      env: {},
+      argv: cli('export', '--platform', 'android'),
+      named: 'EXPO_PUBLIC_STREAM_HOST from .env.production',
+      value: 'production.example.com',
+    },
+    {
+      name: 'expo export --dev: the development ones',
+      env: {},
+      argv: cli('export', '--dev'),
+      named: 'EXPO_PUBLIC_STREAM_HOST from .env.development',
+      value: 'development.example.com',
+    },
+    {
+      name: 'after the CLI loaded them for its mode: those, told apart from the environment',
+      env: {
+        NODE_ENV: 'development',
+        EXPO_PUBLIC_STREAM_HOST: 'development.example.com',
+        __EXPO_ENV_LOADED: '["EXPO_PUBLIC_STREAM_HOST"]',
+      },
+      argv: cli('config'),
+      named: 'EXPO_PUBLIC_STREAM_HOST from .env.development',
+      value: 'development.example.com',
+    },
+    {
+      name: 'a value the environment had before the CLI loaded anything',
+      env: { NODE_ENV: 'production', EXPO_PUBLIC_STREAM_HOST: 'mine.example.com', __EXPO_ENV_LOADED: '[]' },
+      argv: cli('export'),
+      named: 'EXPO_PUBLIC_STREAM_HOST from the environment',
+    },
+  ];
+  for (const { name, env, argv, named } of cases) {
+    it(`reads ${name}`, () => {
+      const build = configEnv(project(files), env, argv);
+      assert.equal(build.named('EXPO_PUBLIC_STREAM_HOST'), named);
+      const expected = { 'the environment': env.EXPO_PUBLIC_STREAM_HOST }[
+        build.origin('EXPO_PUBLIC_STREAM_HOST') ?? ''
+      ];
+      if (expected) assert.equal(build.env.EXPO_PUBLIC_STREAM_HOST, expected);
     });
   }
 });
@@ -216,19 +269,19 @@ describe('a bad setting under Expo’s own commands', { timeout: 60_000 }, () =>
     {
       args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')],
       settings: { EXPO_PUBLIC_STREAM_HOST: 'bad host' },
-      reason: 'EXPO_PUBLIC_STREAM_HOST must be a bare host name',
+      reason: 'EXPO_PUBLIC_STREAM_HOST from the environment must be a bare host name',
     },
     {
       args: ['export', '--platform', 'web', '--output-dir', path.join(os.tmpdir(), 'never-written')],
       settings: { EXPO_PUBLIC_STREAM_HOST: 'tv.example.com:99999' },
       reason:
-        'EXPO_PUBLIC_STREAM_HOST has a port that is not a number from 1 to 65535 (":99999") (got "tv.example.com:99999"). (EXPO_PUBLIC_STREAM_HOST from the environment)',
+        'EXPO_PUBLIC_STREAM_HOST from the environment has a port that is not a number from 1 to 65535 (":99999") (got "tv.example.com:99999").',
     },
     {
       args: ['config'],
       settings: { EXPO_PUBLIC_STREAM_HOST: '-bad-.example..com' },
       reason:
-        'is not a label of letters, digits and inner hyphens, at most 63 long (got "-bad-.example..com"). (EXPO_PUBLIC_STREAM_HOST from the environment)',
+        'EXPO_PUBLIC_STREAM_HOST from the environment is not a host name: "-bad-" is not a label of letters, digits and inner hyphens, at most 63 long (got "-bad-.example..com").',
     },
     {
       args: ['config'],

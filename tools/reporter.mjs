@@ -1,10 +1,13 @@
 // A reporter for node's test runner that reads well piped and in CI: one line per
 // test as it ends (with its diagnostics), then every failure in full, then one
-// closing line, `N passed, N failed`, alone on its line.
+// closing line, `N passed, N failed`, alone on its line (and the counts for
+// npm test's total, see totals.js; TEST_TOTALS_RUNNER names the run there).
 //
 //   node --test --test-reporter=./tools/reporter.mjs ...
 import path from 'node:path';
 import { inspect } from 'node:util';
+
+import totals from './totals.js';
 
 const SUMMARY = /^(tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /;
 
@@ -85,4 +88,9 @@ export default async function* reporter(source) {
   const more = [counts.skipped && `${counts.skipped} skipped`, counts.todo && `${counts.todo} todo`].filter(Boolean);
   if (more.length > 0) yield `\n(${more.join(', ')})`;
   yield `\n${counts.passed} passed, ${counts.failed} failed\n`;
+  totals.recordTotals({
+    runner: process.env.TEST_TOTALS_RUNNER ?? 'tools’ tests',
+    passed: counts.passed,
+    failed: counts.failed,
+  });
 }

@@ -23,12 +23,14 @@ describe('outer', () => {
 test('alone', () => {});
 `;
 
-test('lists each test, then the failures with their suites and messages, then one closing line', () => {
+test('lists each test, then the failures with their suites and messages, then one closing line, and adds its counts to the run’s total', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reporter-'));
   try {
     fs.writeFileSync(path.join(dir, 'sample.test.mjs'), FIXTURE);
     // Without the runner's mark for its own child processes, which would make this run one of them.
-    const env = { ...process.env };
+    const totalsFile = path.join(dir, 'totals.jsonl');
+    /** @type {NodeJS.ProcessEnv} */
+    const env = { ...process.env, TEST_TOTALS_FILE: totalsFile, TEST_TOTALS_RUNNER: 'sample' };
     delete env.NODE_TEST_CONTEXT;
     const run = spawnSync(process.execPath, ['--test', `--test-reporter=${reporter}`, 'sample.test.mjs'], {
       cwd: dir,
@@ -50,6 +52,11 @@ test('lists each test, then the failures with their suites and messages, then on
     assert.doesNotMatch(out, /^# (tests|pass|fail) /m, 'no TAP summary besides its own');
     const lines = out.trimEnd().split('\n');
     assert.deepEqual(lines.slice(-2), ['(1 skipped)', '2 passed, 2 failed']);
+    assert.deepEqual(
+      fs.readFileSync(totalsFile, 'utf8'),
+      '{"runner":"sample","passed":2,"failed":2}\n',
+      'npm test’s part',
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -1,13 +1,20 @@
 // npm test: the fast checks (test:fast) and the browser tests' web build side by
 // side, since the build mostly waits on one CPU while the checks use others; then
-// the browser tests against that build. Each part's output is printed whole.
+// the browser tests against that build. Each part's output is printed whole, and
+// the run ends with one total over every runner (tools/totals.js). The browser is
+// looked for first, so that a missing one is said at once rather than after the
+// fast checks.
 //
 //   npm test [-- --jobs N] [-- FILE ...]   (the options go to e2e/run.mjs)
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { ensureChromium } from '../e2e/browser.mjs';
 import { commandLine, withUsage } from './args.mjs';
+import totals from './totals.js';
 import { projectRoot } from './web-build.mjs';
 
 const USAGE = `Usage: npm test [-- --jobs N] [-- FILE ...]
@@ -20,6 +27,9 @@ which takes --jobs N and FILEs; see node e2e/run.mjs --help).
   --help   this text`;
 
 const e2e = path.join(projectRoot, 'e2e', 'run.mjs');
+const totalsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'npm-test-'));
+const totalsFile = path.join(totalsDir, 'totals.jsonl');
+const childEnv = { ...process.env, [totals.TOTALS_FILE]: totalsFile };
 
 /**
  * @param {string} command @param {string[]} args
@@ -31,6 +41,7 @@ function run(command, args, { quiet = false } = {}) {
     cwd: projectRoot,
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     detached: quiet,
+    env: childEnv,
   });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
@@ -54,6 +65,25 @@ commandLine(argv, { tool: 'npm test', usage: USAGE }, () =>
   ),
 );
 
+/**
+ * Ends the run with the total over every runner that ran.
+ * @param {number} code
+ * @returns {never}
+ */
+function finish(code) {
+  process.stdout.write(`\n${totals.totalsText(totals.readTotals(totalsFile))}`);
+  fs.rmSync(totalsDir, { recursive: true, force: true });
+  process.exit(code);
+}
+
+try {
+  ensureChromium();
+} catch (error) {
+  console.error(`npm test: the browser tests cannot run: ${/** @type {Error} */ (error).message}`);
+  fs.rmSync(totalsDir, { recursive: true, force: true });
+  process.exit(1);
+}
+
 const build = run(process.execPath, [e2e, '--build-only'], { quiet: true });
 const native = run('npm', ['run', '-s', 'test:native'], { quiet: true });
 const stopAll = () => [build, native].forEach((part) => part.stop());
@@ -67,14 +97,14 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 const fast = await run('npm', ['run', '-s', 'test:fast']).done;
 if (fast.code !== 0) {
   stopAll();
-  process.exit(fast.code);
+  finish(fast.code);
 }
 for (const part of [native, build]) {
   const { code, output } = await part.done;
   process.stdout.write(output);
   if (code !== 0) {
     stopAll();
-    process.exit(code);
+    finish(code);
   }
 }
-process.exit((await run(process.execPath, [e2e, '--no-build', ...argv]).done).code);
+finish((await run(process.execPath, [e2e, '--no-build', ...argv]).done).code);

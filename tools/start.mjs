@@ -129,12 +129,13 @@ async function build(origin) {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
+    // Quiet: Expo would name the folder the build is made in, which is not the one served.
     await buildWhole(distDir, nextDir, (outDir) =>
-      exportWeb({ outDir, streamUrl: `${origin}/master.m3u8`, adService: origin }),
+      exportWeb({ outDir, streamUrl: `${origin}/master.m3u8`, adService: origin, quiet: true }),
     );
     return { ok: true };
   } catch (err) {
-    return { ok: false, interrupted, message: /** @type {SystemError} */ (err).message.split('\n')[0] ?? '' };
+    return { ok: false, interrupted, message: /** @type {SystemError} */ (err).message };
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
@@ -177,13 +178,15 @@ async function main() {
   }
 
   if (shouldBuild) {
-    console.log(`Building the web app for ${origin} ...`);
+    console.log(`Building the web app for ${origin} into ${DEMO_DIR}/ ...`);
+    const started = Date.now();
     const result = await build(origin);
     if (!result.ok && result.interrupted) {
       console.error('npm start: build interrupted');
       process.exit(130);
     }
     if (!result.ok) fail(result.message);
+    console.log(`${DEMO_DIR}/: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } else if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     fail(`there is no ${DEMO_DIR}/index.html to serve; run npm start without --no-build first`);
   } else if (!builtFor(`${origin}/master.m3u8`)) {

@@ -1,6 +1,6 @@
 // Exports the web app for a given stream and test ad service. Metro inlines the
-// EXPO_PUBLIC_* settings and caches the result, so every export clears its cache:
-// a cached build would quietly keep an old stream address.
+// EXPO_PUBLIC_* settings, and its cache is keyed by their values
+// (metro.config.js), so an export reuses only what was built for the same ones.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -32,7 +32,7 @@ export function webBuildSettings(build) {
   // dist/ is for a real channel: a host set to nothing is a mistake there, not the demo.
   if (env.EXPO_PUBLIC_STREAM_HOST !== undefined && !env.EXPO_PUBLIC_STREAM_HOST.trim()) {
     throw new Error(
-      `EXPO_PUBLIC_STREAM_HOST is empty (from ${build.origin('EXPO_PUBLIC_STREAM_HOST')}): name the channel's host, ` +
+      `${build.named('EXPO_PUBLIC_STREAM_HOST')} is empty: name the channel's host, ` +
         'or unset it to build the local demo channel (npm start builds and serves that one)',
     );
   }
@@ -40,18 +40,9 @@ export function webBuildSettings(build) {
   const host = env.EXPO_PUBLIC_STREAM_HOST?.trim() || undefined;
   const adService = env[AD_SERVICE_SETTING]?.trim() || undefined;
   const from = named.length > 0 ? named.join(', ') : undefined;
-  let streamUrl;
-  try {
-    streamUrl = streamUrlFrom({ url: env.EXPO_PUBLIC_STREAM_URL, host });
-  } catch (error) {
-    throw new Error(`${/** @type {Error} */ (error).message} (${from})`);
-  }
-  try {
-    contentSecurityPolicy({ streamUrl, adService });
-  } catch (error) {
-    const ads = setSettings(build, [AD_SERVICE_SETTING]);
-    throw new Error(`${/** @type {Error} */ (error).message}${ads.length ? ` (${ads.join('')})` : ''}`);
-  }
+  const streamUrl = streamUrlFrom({ url: env.EXPO_PUBLIC_STREAM_URL, host }, build.named);
+  // Fails now, naming the setting, rather than after a whole export.
+  contentSecurityPolicy({ streamUrl, adService, adServiceName: build.named(AD_SERVICE_SETTING) });
   return { streamUrl, streamHost: host, adService, from };
 }
 
@@ -86,7 +77,7 @@ export function exportWeb({
     return Promise.reject(error);
   }
   return new Promise((resolve, reject) => {
-    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
     if (sourceMaps) args.push('--source-maps');
     const env = {
       ...process.env,

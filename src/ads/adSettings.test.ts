@@ -18,7 +18,7 @@ describe('the AdMob build settings', () => {
   ] as const)(
     '%s: unset or blank is Google’s test id, a well-formed one is taken trimmed',
     (_name, check, good, test) => {
-      expect([undefined, '', '   '].map(check)).toEqual([test, test, test]);
+      expect([undefined, '', '   '].map((value) => check(value))).toEqual([test, test, test]);
       expect(check(` ${good}\n`)).toBe(good);
     },
   );

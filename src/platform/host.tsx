@@ -12,7 +12,7 @@ import { useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactEl
 
 import { AdsOverlay } from './ads/adsOverlay';
 import { onForegroundChange } from './lifecycle/lifecycle';
-import { SafeAreaRoot } from './safeArea/safeArea';
+import { SafeAreaRoot } from './safeArea/safeAreaRoot';
 
 let root: ReactElement | null = null;
 let setUpSurface: (() => void) | undefined;

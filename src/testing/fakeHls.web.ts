@@ -7,6 +7,7 @@
 //   jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 import { createVideoController } from '../platform/video/video';
 import { settle } from './fakePlatform';
+import { READINESS, within } from './within';
 
 type ErrorData = {
   fatal: boolean;
@@ -268,7 +269,7 @@ export function becomeReady(element: HTMLVideoElement) {
 export async function playing() {
   const started = await startedController();
   becomeReady(started.element);
-  await started.done;
+  await within(started.done, READINESS);
   started.controller.play();
   started.hls.calls.length = 0;
   mediaCalls.plays = 0;

@@ -9,6 +9,7 @@
 // Tests drive the faults in-process, through what startChannel() returns.
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -477,22 +478,49 @@ export function channelArgs(argv) {
   return {
     port: portArg(values.port, { min: 0, flag: '--port' }),
     tls: !values.http,
-    host: values.host,
+    host: hostArg(values.host),
     webRoot: values['web-root'],
   };
 }
 
+/** @param {string} raw */
+function hostArg(raw) {
+  if (net.isIP(raw) === 0 && !/^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(raw)) {
+    throw new Error(`--host needs an address of this machine to listen on, such as 127.0.0.1 or 0.0.0.0, got "${raw}"`);
+  }
+  return raw;
+}
+
+const EVERY_INTERFACE = new Set(['0.0.0.0', '::']);
+
+/**
+ * What a failure to listen means, for the option that caused it.
+ * @param {{ code?: string, port?: number, message: string }} err @param {string[]} argv
+ */
+function listenProblem({ code, port, message }, argv) {
+  if (code === 'EADDRINUSE') return `port ${port} is already in use; pick another with --port N`;
+  if (code === 'ENOTFOUND' || code === 'EADDRNOTAVAIL' || code === 'EAI_AGAIN') {
+    const { host } = channelArgs(argv);
+    return `--host ${host} is not an address of this machine (${code}); give one of its own, such as 127.0.0.1 or 0.0.0.0`;
+  }
+  return message;
+}
+
 async function main() {
   let channel;
+  const argv = process.argv.slice(2);
+  const options = commandLine(argv, { tool: 'channel', usage: CHANNEL_USAGE }, () => channelArgs(argv));
   try {
-    const argv = process.argv.slice(2);
-    channel = await startChannel(commandLine(argv, { tool: 'channel', usage: CHANNEL_USAGE }, () => channelArgs(argv)));
+    channel = await startChannel(options);
   } catch (err) {
-    const { code, port, message } = /** @type {{ code?: string, port?: number, message: string }} */ (err);
-    console.error(`channel: ${code === 'EADDRINUSE' ? `port ${port} is already in use` : message}`);
+    console.error(`channel: ${listenProblem(/** @type {{ code?: string, message: string }} */ (err), argv)}`);
     process.exit(1);
   }
-  console.log(`Live demo channel at ${channel.url}/master.m3u8 (Ctrl-C to stop)`);
+  // On every interface the channel has no one address: this machine's own is the one that always works here.
+  const where = EVERY_INTERFACE.has(options.host ?? '')
+    ? `on every interface (--host ${options.host}): from this machine ${channel.url}/master.m3u8, from another this machine's address`
+    : `at ${channel.url}/master.m3u8`;
+  console.log(`Live demo channel ${where} (Ctrl-C to stop)`);
   const stop = async () => {
     await channel.close();
     console.log('Live demo channel stopped.');

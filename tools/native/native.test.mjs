@@ -40,25 +40,26 @@ describe('the native check', { timeout: 600_000 }, () => {
       fault: 'an override that overrides nothing',
       from: 'override fun onVideoSizeChanged(videoSize: VideoSize)',
       to: 'override fun onVideoSizeChange(videoSize: VideoSize)',
-      report: /the module does not compile/,
+      report:
+        /the module does not compile[\s\S]*PlayerWatchModule\.kt:\d+:\d+: error: 'onVideoSizeChange' overrides nothing/,
     },
     {
       fault: 'a field VideoSize does not have',
       from: '"pixelWidthHeightRatio" to size.pixelWidthHeightRatio',
       to: '"pixelWidthHeightRatio" to size.pixelAspectRatio',
-      report: /the module does not compile/,
+      report: /the module does not compile[\s\S]*error: unresolved reference 'pixelAspectRatio'/,
     },
     {
       fault: 'a nullable context used as if it could not be null',
       from: 'appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()',
       to: 'appContext.reactContext.applicationContext',
-      report: /the module does not compile/,
+      report: /the module does not compile[\s\S]*error: only safe \(\?\.\) or non-null asserted/,
     },
     {
       fault: 'ExoPlayer used off its application thread',
       from: 'appContext?.mainQueue?.launch {\n      player.removeListener(listener)\n    }',
       to: 'player.removeListener(listener)',
-      report: /the harness failed/,
+      report: /the harness failed[\s\S]*✗ .*Player is accessed on the wrong thread/,
     },
     {
       fault: 'the player listened to after an early release',

@@ -17,7 +17,10 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { parseArgs } from 'node:util';
 
+import { commandLine, withUsage } from '../args.mjs';
+import totals from '../totals.js';
 import { checkStubs } from './check-stubs.mjs';
 import { KOTLIN_HOME, MODULES, NATIVE_TEST, NODE_MODULES, filesIn, kotlinSources } from './paths.mjs';
 
@@ -31,15 +34,22 @@ const KEPT_BESIDE = 3;
 const JVM_ENV = { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-XX:TieredStopAtLevel=1' };
 
 /**
- * Runs a tool, and returns its failure as text (or undefined when it passed).
+ * Runs a tool, and returns its failure as text, with what it printed (or undefined
+ * when it passed, having printed its output). A failure is the caller's to report:
+ * the tests that break the module on purpose keep it to themselves.
  * @param {string} command @param {string[]} args
+ * @param {(output: string) => void} [passed] given the output of a run that passed
  */
-function run(command, args) {
+function run(command, args, passed) {
   const result = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: JVM_ENV });
   if (result.error) return `${command}: ${result.error.message}`;
   const output = `${result.stdout}${result.stderr}`.trim();
-  if (output) console.log(output);
-  return result.status === 0 ? undefined : `${command} failed (exit ${result.status})`;
+  if (result.status === 0) {
+    if (output) console.log(output);
+    passed?.(output);
+    return undefined;
+  }
+  return `${command} failed (exit ${result.status})${output ? `:\n${output}` : ''}`;
 }
 
 /**
@@ -166,6 +176,26 @@ function compiledStubs() {
  * @returns {string[]}
  */
 export function testNative({ modules = MODULES } = {}) {
+  return nativeCheck({ modules }).problems;
+}
+
+/**
+ * The whole check: what failed, and how many of the harness's checks passed.
+ * @param {{ modules?: string }} [options]
+ * @returns {{ problems: string[], passed: number }}
+ */
+function nativeCheck({ modules = MODULES } = {}) {
+  let passed = 0;
+  const problems = nativeProblems(modules, (checks) => (passed = checks));
+  return { problems, passed: problems.length === 0 ? passed : 0 };
+}
+
+/**
+ * @param {string} modules
+ * @param {(checks: number) => void} harnessPassed given how many checks the harness passed, from its closing line
+ * @returns {string[]}
+ */
+function nativeProblems(modules, harnessPassed) {
   const missing = javaMissing();
   if (missing) return [missing];
   const drift = checkStubs();
@@ -177,11 +207,11 @@ export function testNative({ modules = MODULES } = {}) {
   const classpath = [...stubs.classes, COROUTINES];
   const compiled = compiledModule([...sources, ...filesIn(join(NATIVE_TEST, 'harness'), '.kt')], classpath);
   if ('failed' in compiled) return [`the module does not compile: ${compiled.failed}`];
-  const harnessFailed = run('java', [
-    '-cp',
-    [compiled.classes, ...classpath, STDLIB].join(delimiter),
-    'playerwatch.HarnessKt',
-  ]);
+  const harnessFailed = run(
+    'java',
+    ['-cp', [compiled.classes, ...classpath, STDLIB].join(delimiter), 'playerwatch.HarnessKt'],
+    (output) => harnessPassed(Number(/(\d+) checks passed/.exec(output)?.[1] ?? 0)),
+  );
   return harnessFailed ? [`the harness failed: ${harnessFailed}`] : [];
 }
 
@@ -208,11 +238,24 @@ function compiledModule(sources, classpath) {
   return { classes: dir };
 }
 
+const USAGE = `Usage: npm run test:native [-- --modules DIR]
+
+Compiles the app's Kotlin (modules/**/*.kt) against stubs checked against the
+installed libraries, and drives it with a JVM harness; no Android SDK needed.
+Needs a JDK 17 (as root it installs Debian's ${JDK_PACKAGE} when there is none).
+
+  --modules DIR   compile another modules/ tree instead
+  --help          this text`;
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const at = process.argv.indexOf('--modules');
+  const argv = process.argv.slice(2);
+  const { values } = commandLine(argv, { tool: 'test:native', usage: USAGE }, () =>
+    withUsage(() => parseArgs({ args: argv, options: { modules: { type: 'string' } } }), '--modules DIR or --help'),
+  );
   const started = Date.now();
-  const problems = testNative(at > 0 ? { modules: process.argv[at + 1] } : {});
+  const { problems, passed } = nativeCheck(values.modules ? { modules: values.modules } : {});
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  totals.recordTotals({ runner: 'native check', passed, failed: problems.length });
   if (problems.length) {
     problems.forEach((problem) => console.error(`✗ ${problem}`));
     process.exitCode = 1;

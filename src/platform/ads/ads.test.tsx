@@ -14,7 +14,8 @@ import {
   type AdViewProps,
 } from '../../testing/fakeGoogleAds';
 import { AdsSdkSession, CONSENT_RETRY_MS, createGoogleBanner, PRIVACY_ENTRY_WIDTH } from './ads';
-import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
+import { OverlayLayer } from './adsOverlay';
+import { AdsOverlayStore } from './adsOverlayStore';
 import type { BannerEvent } from './contract';
 
 jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../../testing/fakeGoogleAds').fakeGoogleAds());

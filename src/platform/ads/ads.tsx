@@ -18,7 +18,7 @@ import { onForegroundChange } from '../lifecycle/lifecycle';
 import type { OnForegroundChange } from '../lifecycle/contract';
 import { useSafeWidth } from '../safeArea/safeArea';
 import { BannerCore } from './adsCore';
-import { appOverlay, type AdsOverlayStore } from './adsOverlay';
+import { appOverlay, type AdsOverlayStore } from './adsOverlayStore';
 import type { BannerAd, BannerEvent, BannerOptions, BannerTargeting, CreateBanner } from './contract';
 
 /** The consent SDK's answer, as far as the app needs it. */

@@ -5,7 +5,8 @@ import { act, type ReactNode } from 'react';
 import { BANNER_SIZE, targetingRecord } from '../../ads/banner';
 import { settle } from '../../testing/fakePlatform';
 import { AD_REQUEST_TIMEOUT_MS, AD_RESPONSE_MAX_BYTES, createTestAdBanner } from './ads.web';
-import { AdsOverlayStore, OverlayLayer } from './adsOverlay';
+import { OverlayLayer } from './adsOverlay';
+import { AdsOverlayStore } from './adsOverlayStore';
 import type { BannerEvent } from './contract';
 
 // Drawn by React DOM into jsdom, as in the browser (the project has no React DOM types).

@@ -1,11 +1,11 @@
 // The browser's ads component. There is no AdMob in a browser, so this stands
 // in for it: it asks a test ad service for a creative and draws it as a clearly
-// labelled test banner, with the native banner's events and request rules.
-import { Pressable, StyleSheet, Text } from 'react-native';
-
+// labelled test banner (testAdBanner.web.tsx), with the native banner's events
+// and request rules.
 import { BannerCore } from './adsCore';
-import { appOverlay, type AdsOverlayStore } from './adsOverlay';
+import { appOverlay, type AdsOverlayStore } from './adsOverlayStore';
 import type { BannerAd, BannerOptions, BannerTargeting, CreateBanner } from './contract';
+import { TestBanner } from './testAdBanner';
 
 /** A stalled ad service must not leave the banner loading for ever: the limit covers the body too. */
 export const AD_REQUEST_TIMEOUT_MS = 10_000;
@@ -164,73 +164,9 @@ class TestServiceBanner extends BannerCore {
   }
 }
 
-/** The test service puts its own "Test ad:" before the headline; the banner's badge says it already. */
-const withoutTestLabel = (headline: string) => headline.replace(/^test ad\s*[:\-\u2013\u2014]\s*/i, '') || headline;
-
-/**
- * react-native-web draws a view that has an `href` as an <a>: a real link, in the tab order,
- * that Enter opens. React Native's own types know nothing of these web-only props.
- */
-const linkTo = (target: string): object => ({ href: target, hrefAttrs: { target: '_blank', rel: 'noopener' } });
-
-function TestBanner({
-  headline,
-  target,
-  height,
-  onPress,
-}: {
-  headline: string;
-  target: string | undefined;
-  height: number;
-  onPress: () => void;
-}) {
-  const shown = withoutTestLabel(headline);
-  return (
-    <Pressable
-      onPress={(event) => {
-        // The press opens the page itself (and reports it): the browser must not open a second one.
-        if (target) event.preventDefault();
-        onPress();
-      }}
-      {...(target ? { ...linkTo(target), accessibilityRole: 'link', accessibilityLabel: `Test ad: ${shown}` } : {})}
-      style={[styles.banner, { height }]}
-      testID="test-ad-banner"
-    >
-      <Text style={styles.label}>Test ad</Text>
-      <Text style={styles.headline} numberOfLines={1}>
-        {shown}
-      </Text>
-    </Pressable>
-  );
-}
-
 /** A banner from the options' test ad service (none: every load fails). */
 export function createTestAdBanner(options: BannerOptions, overlay: AdsOverlayStore = appOverlay): BannerAd {
   return new TestServiceBanner(options, overlay);
 }
 
 export const createBanner: CreateBanner = (options) => createTestAdBanner(options);
-
-const styles = StyleSheet.create({
-  banner: {
-    width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    backgroundColor: '#FFF4C2',
-    borderTopWidth: 1,
-    borderTopColor: '#B8860B',
-    overflow: 'hidden',
-  },
-  label: {
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 3,
-    backgroundColor: '#B8860B',
-    color: '#FFFFFF',
-    fontSize: 12,
-    fontWeight: 'bold',
-  },
-  headline: { flex: 1, color: '#202020', fontSize: 16 },
-});

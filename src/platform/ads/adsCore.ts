@@ -2,7 +2,7 @@
 // for a load and a show at every build of its screen (every press rebuilds it);
 // an ad request per press would break the ad network's refresh policy and waste
 // requests, so only the first load, and the first after a failure, asks.
-import type { OverlaySlot } from './adsOverlay';
+import type { OverlaySlot } from './adsOverlayStore';
 import type { BannerAd, BannerAnchor, BannerEvent, BannerOptions } from './contract';
 
 type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { AdsOverlayStore, OverlayLayer, appOverlay } from './adsOverlay';
+import { OverlayLayer } from './adsOverlay';
+import { AdsOverlayStore, appOverlay } from './adsOverlayStore';
 import { initialiseBinding, runApp } from '../binding';
 
 const mockRegistered: { Host?: ComponentType } = {};

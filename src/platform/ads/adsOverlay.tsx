@@ -1,86 +1,14 @@
 // The layer over the app's window where banners are drawn. A banner belongs to
 // the window, not to the screen's layout: the screen can rebuild as often as it
 // likes (or go away) without moving, re-creating or re-requesting the ad. The
-// host mounts this layer once, beside the app's root.
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+// host mounts this layer once, beside the app's root. What it draws is kept in
+// adsOverlayStore.ts: this file holds components only, so that Fast Refresh can
+// swap them.
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useSafeInsets } from '../safeArea/safeArea';
-import type { BannerAnchor } from './contract';
-
-interface Placement {
-  readonly anchor: BannerAnchor;
-  readonly anchorOffset: number;
-  readonly horizontalCenterOffset: number;
-}
-
-interface SlotState {
-  readonly key: number;
-  readonly content: ReactElement | null;
-  readonly placement: Placement | null;
-  /** Called after a commit that has drawn `content` where it can be seen. */
-  readonly onDrawn: (() => void) | undefined;
-}
-
-/** One banner's place in the layer. */
-export interface OverlaySlot {
-  /** What the banner draws; the same element stays mounted until it is replaced. */
-  draw(content: ReactElement | null, onDrawn?: () => void): void;
-  place(placement: Placement): void;
-  /** Leaves the layer, unmounting what it drew; the next draw or place joins it again. */
-  close(): void;
-}
-
-function samePlacement(a: Placement | null, b: Placement): boolean {
-  return (
-    a !== null &&
-    a.anchor === b.anchor &&
-    a.anchorOffset === b.anchorOffset &&
-    a.horizontalCenterOffset === b.horizontalCenterOffset
-  );
-}
-
-export class AdsOverlayStore {
-  private slots: readonly SlotState[] = [];
-  private readonly listeners = new Set<() => void>();
-  private nextKey = 0;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): readonly SlotState[] => this.slots;
-
-  /** A slot joins the layer at its first change, so that creating a banner redraws nothing. */
-  openSlot(): OverlaySlot {
-    const key = this.nextKey++;
-    const update = (change: (old: SlotState) => SlotState | null) => {
-      const old = this.slots.find((slot) => slot.key === key) ?? {
-        key,
-        content: null,
-        placement: null,
-        onDrawn: undefined,
-      };
-      const next = change(old);
-      if (!next) return;
-      this.slots = this.slots.includes(old)
-        ? this.slots.map((slot) => (slot === old ? next : slot))
-        : [...this.slots, next];
-      this.listeners.forEach((listener) => listener());
-    };
-    const close = () => {
-      if (!this.slots.some((slot) => slot.key === key)) return;
-      this.slots = this.slots.filter((slot) => slot.key !== key);
-      this.listeners.forEach((listener) => listener());
-    };
-    return {
-      draw: (content, onDrawn) => update((old) => ({ ...old, content, onDrawn })),
-      place: (placement) => update((old) => (samePlacement(old.placement, placement) ? null : { ...old, placement })),
-      close,
-    };
-  }
-}
+import { appOverlay, type AdsOverlayStore, type SlotState } from './adsOverlayStore';
 
 function Slot({ slot }: { slot: SlotState }) {
   const { content, placement, onDrawn } = slot;
@@ -122,9 +50,6 @@ export function OverlayLayer({ store }: { store: AdsOverlayStore }) {
     </>
   );
 }
-
-/** The app's one layer, drawn by the registered host. */
-export const appOverlay = new AdsOverlayStore();
 
 export function AdsOverlay() {
   return <OverlayLayer store={appOverlay} />;

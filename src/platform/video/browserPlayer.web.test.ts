@@ -13,6 +13,7 @@ import {
   keepPlaying,
 } from '../../testing/fakeHls';
 import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS, STEADY_MS } from './failure';
+import { READINESS, within } from '../../testing/within';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 
@@ -22,7 +23,7 @@ describe('the page and the screen', () => {
   it('pauses when the page is hidden and resumes when it is shown again', async () => {
     const { controller, done, element } = await startedController();
     becomeReady(element);
-    await done;
+    await within(done, READINESS);
     controller.play();
     expect(mediaCalls.plays).toBe(1);
     setVisibility('hidden');

@@ -1,6 +1,7 @@
 import { FakeForeground, FakeStream, settle } from '../../testing/fakePlatform';
 import { withEarlyStart } from './earlyStart';
 import { VideoControllerCore } from './videoCore';
+import { READINESS, within } from '../../testing/within';
 
 const ADDRESS = 'https://stream.test/master.m3u8';
 /** Past the relay's hand-over, which waits for the task after the player promise settles. */
@@ -28,7 +29,7 @@ describe('a stream started before the screen', () => {
     expect(controller.value.duration).toBeUndefined();
     let readyAtCompletion: number | undefined;
     const done = controller.initialise().then(() => (readyAtCompletion = controller.value.duration));
-    await done;
+    await within(done, READINESS);
     expect(readyAtCompletion).toBe(Infinity);
     expect(controller.value.aspectRatio).toBeCloseTo(16 / 9);
     expect(stream.addresses).toEqual([ADDRESS]);

@@ -18,6 +18,7 @@ import {
 } from '../../testing/fakeHls';
 import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
 import { READINESS_DEADLINE_MS } from './videoCore';
+import { FAILURE, READINESS, RELEASE, within } from '../../testing/within';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 
@@ -33,7 +34,7 @@ describe('starting the stream', () => {
     expect(hls.config.maxLiveSyncPlaybackRate).toBeGreaterThan(1);
     expect(hls.config.maxLiveSyncPlaybackRate).toBeLessThanOrEqual(1.25);
     becomeReady(element);
-    await done;
+    await within(done, READINESS);
     expect(controller.value).toMatchObject({ duration: Infinity, size: { width: 1280, height: 720 } });
     expect(element.volume).toBe(1);
     expect(element.loop).toBe(false);
@@ -44,7 +45,7 @@ describe('starting the stream', () => {
     hls.error({ fatal: false, type: 'networkError', details: 'fragLoadError' });
     expect(controller.value.failure).toBeUndefined();
     hls.error({ fatal: true, type: 'networkError', details: 'manifestLoadError' });
-    await expect(done).rejects.toThrow('networkError: manifestLoadError');
+    await expect(within(done, FAILURE)).rejects.toThrow('networkError: manifestLoadError');
     expect(controller.value.failure).toEqual({ kind: 'unreachable', detail: 'networkError: manifestLoadError' });
     expect(hls.calls).toContain('destroy');
   });
@@ -63,7 +64,7 @@ describe('starting the stream', () => {
   it('destroys hls.js and frees the element on release', async () => {
     const { controller, hls, element } = await startedController();
     document.body.appendChild(element);
-    await controller.release();
+    await within(controller.release(), RELEASE);
     expect(hls.calls).toContain('destroy');
     expect(element.isConnected).toBe(false);
     expect(element.getAttribute('src')).toBeNull();

@@ -22,6 +22,7 @@ import { kindOfError } from './media3Errors';
 import { durationOf } from './playerReports';
 import { createVideoController, startVideoEarly, type VideoSurface } from './video';
 import { VideoView } from './view';
+import { FAILURE, READINESS, RELEASE, within } from '../../testing/within';
 
 // expo-video's native views, the one thing under its VideoView that needs a device.
 jest.mock('expo-video/build/NativeVideoView', () => {
@@ -59,7 +60,7 @@ async function opened() {
 async function ready(load?: Parameters<FakeNativeVideoPlayer['loads']>[0]) {
   const opening = await opened();
   player().loads(load);
-  await opening.done;
+  await within(opening.done, READINESS);
   return opening;
 }
 
@@ -151,7 +152,7 @@ describe('native video component', () => {
       });
       player().isLive = true;
       player().emit('statusChange', { status: 'readyToPlay', oldStatus: 'loading' });
-      await done;
+      await within(done, READINESS);
       expect(controller.value).toMatchObject({ size: undefined, aspectRatio: 1 });
       player().decodes({ width: 0, height: 0 });
       expect(changes()).toBe(0);
@@ -198,7 +199,7 @@ describe('native video component', () => {
         expect(controller.value.size).toEqual({ width: 1280, height: 720 });
         expect(FakeNativeVideoPlayer.created).toHaveLength(round);
         expect(FakeNativeVideoPlayer.created.filter((p) => !p.released)).toHaveLength(1);
-        await controller.release();
+        await within(controller.release(), RELEASE);
       }
       expect(warn).toHaveBeenCalledTimes(1);
       expect(warn.mock.calls[0]![0]).toMatch(/PlayerWatch .*react context has been lost/s);
@@ -310,7 +311,7 @@ describe('native video component', () => {
       expect(controller.value.isPlaying).toBe(false);
       expect(changes()).toBe(1);
       player().loads();
-      await done;
+      await within(done, READINESS);
       expect(player().calls).not.toContain('play');
       expect(player().playing).toBe(false);
       controller.play();
@@ -588,7 +589,7 @@ describe('native video component', () => {
     it('on release stops listening, lets go of the watch, releases the player and stops following the app', async () => {
       const { controller } = await ready();
       const watches = [...player().watches];
-      await controller.release();
+      await within(controller.release(), RELEASE);
       expect(player().calls.at(-1)).toBe('release');
       expect(player().listening).toBe(0);
       expect(watches.every((watch) => watch.released)).toBe(true);
@@ -605,7 +606,7 @@ describe('native video component', () => {
       player().loads();
       const controller = createVideoController(ADDRESS);
       expect(controller.value.duration).toBeUndefined();
-      await controller.initialise();
+      await within(controller.initialise(), READINESS);
       expect(FakeNativeVideoPlayer.created).toHaveLength(1);
       expect(controller.surface).toBe(player());
       expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: false });
@@ -642,7 +643,7 @@ describe('native video component', () => {
         player().loads({ subtitles: SUBTITLES });
         expect(player().subtitleTrack?.language).toBe('fr');
         expect(chosen()).toEqual(['subtitleTrack 1:1', 'subtitleTrack 1:1']);
-        await controller.release();
+        await within(controller.release(), RELEASE);
       } finally {
         jest.useRealTimers();
       }
@@ -680,7 +681,7 @@ describe('native video component', () => {
         player().dataCapChange({ capped: true, metered: false, dataSaver: true });
         player().dataCapChange({ capped: false, metered: false, dataSaver: false });
         expect(log.mock.calls).toEqual([['Video data cap is on (metered network)'], ['Video data cap is off']]);
-        await controller.release();
+        await within(controller.release(), RELEASE);
       } finally {
         log.mockRestore();
         jest.useRealTimers();
@@ -891,7 +892,7 @@ describe('native video component', () => {
         const { controller } = await ready();
         player().fails(ERRORS.noNetwork);
         jest.advanceTimersByTime(100);
-        await controller.release();
+        await within(controller.release(), RELEASE);
         const calls = player().calls.length;
         // The fake throws, as expo-modules-core does, on any use after release.
         expect(() => jest.advanceTimersByTime(RETRY_BUDGET_MS)).not.toThrow();
@@ -908,7 +909,7 @@ describe('native video component', () => {
         const { controller, done } = await opened();
         player().calls.length = 0;
         player().fails(error);
-        await expect(done).rejects.toThrow(error.message.slice(EXO.length));
+        await expect(within(done, FAILURE)).rejects.toThrow(error.message.slice(EXO.length));
         expect(controller.value.failure).toEqual({ kind, detail: error.message });
         jest.advanceTimersByTime(RETRY_BUDGET_MS);
         expect(player().calls).toEqual(['replace null']);
@@ -920,7 +921,7 @@ describe('native video component', () => {
         const failing = setInterval(() => player().fails(ERRORS.noNetwork), 3000);
         jest.advanceTimersByTime(READINESS_DEADLINE_MS);
         clearInterval(failing);
-        await expect(done).rejects.toThrow('did not become ready');
+        await expect(within(done, FAILURE)).rejects.toThrow('did not become ready');
         expect(replaces().length).toBeGreaterThan(3);
         expect(player().calls.at(-1)).toBe('replace null');
         const calls = player().calls.length;
@@ -936,7 +937,7 @@ describe('native video component', () => {
         player().fails(ERRORS.noNetwork);
         jest.advanceTimersByTime(2000);
         player().loads();
-        await done;
+        await within(done, READINESS);
         expect(controller.value).toMatchObject({
           duration: Infinity,
           isPlaying: false,
@@ -987,7 +988,7 @@ describe('native video component', () => {
       const { controller, done, changes } = await opened();
       press(controller);
       player().fails(ERRORS.segment404);
-      await expect(done).rejects.toThrow('Response code: 404');
+      await expect(within(done, FAILURE)).rejects.toThrow('Response code: 404');
       expect(controller.value.isPlaying).toBe(false);
       expect(changes()).toBe(1);
       press(controller);

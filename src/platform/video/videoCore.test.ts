@@ -1,6 +1,7 @@
 import { FakePlayer, FakeStream, settle } from '../../testing/fakePlatform';
 import { NoPlayer } from './failure';
 import { PAUSE_BEFORE_BACKGROUND_MS, READINESS_DEADLINE_MS, VideoControllerCore, type PlayerEvents } from './videoCore';
+import { FAILURE, READINESS, RELEASE, within } from '../../testing/within';
 
 /** A player that also records being stopped when the controller gives up. */
 class StoppablePlayer extends FakePlayer {
@@ -60,7 +61,7 @@ describe('video controller', () => {
       });
       await settle();
       stream.ready({ width: 640, height: 360 });
-      await done;
+      await within(done, READINESS);
       expect(seenAtCompletion).toEqual({
         value: {
           duration: Infinity,
@@ -101,7 +102,7 @@ describe('video controller', () => {
       controller.play();
       await settle();
       stream.fails('NETWORK_ERROR: manifestLoadError');
-      await expect(done).rejects.toThrow('NETWORK_ERROR: manifestLoadError');
+      await expect(within(done, FAILURE)).rejects.toThrow('NETWORK_ERROR: manifestLoadError');
       expect(controller.value).toEqual({
         ...NOTHING_YET,
         failure: { kind: 'unreachable', detail: 'NETWORK_ERROR: manifestLoadError' },
@@ -120,13 +121,13 @@ describe('video controller', () => {
       const controller = stream.controller();
       const done = controller.initialise();
       stream.creationFails(error);
-      await expect(done).rejects.toThrow(error.message);
+      await expect(within(done, FAILURE)).rejects.toThrow(error.message);
       expect(controller.value.failure).toEqual({ kind, detail: error.message });
     });
 
     it('after readiness: the value becomes the error value and a pause no longer reaches the player', async () => {
       const { stream, controller, done } = await opened({ ready: true });
-      await done;
+      await within(done, READINESS);
       controller.play();
       stream.fails('MEDIA_ERROR: bufferAppendError', 'undecodable');
       expect(controller.value.duration).toBeUndefined();
@@ -156,7 +157,7 @@ describe('video controller', () => {
       if (ready) stream.ready();
       if (press) controller.play();
       stream.fails('networkError: fragLoadError', 'gaveUp');
-      await done;
+      await within(done, READINESS);
       expect(controller.value).toMatchObject({ isPlaying: false, failure: { kind: 'gaveUp' } });
       expect(changes).toHaveBeenCalledTimes(told);
       // What the screen read when it was told.
@@ -192,7 +193,7 @@ describe('video controller', () => {
       stream.events[0]!.ready({ duration: Infinity, size: { width: 1280, height: 720 } });
       stream.controller.play();
       stream.events[0]!.failed({ kind: 'gaveUp', detail: 'networkError: fragLoadError' });
-      await done;
+      await within(done, READINESS);
       // The give-up itself was shown (Play); from here on each test counts what follows.
       expect(stream.changes).toHaveBeenCalledTimes(1);
       stream.changes.mockClear();
@@ -294,7 +295,7 @@ describe('video controller', () => {
       const { players, controller } = await givenUp();
       controller.play();
       const released = controller.release();
-      await released;
+      await within(released, RELEASE);
       expect(players.map((player) => player.calls.filter((call) => call === 'release').length)).toEqual([1]);
       controller.play();
       await settle();
@@ -305,7 +306,7 @@ describe('video controller', () => {
   describe('what the player does by itself', () => {
     async function playing() {
       const opening = await opened({ ready: true });
-      await opening.done;
+      await within(opening.done, READINESS);
       opening.controller.play();
       return opening;
     }
@@ -358,8 +359,8 @@ describe('video controller', () => {
       stream.events?.sizeChanged({ width: 4, height: 3 });
       expect(controller.value).toEqual(NOTHING_YET);
       stream.ready();
-      await done;
-      await controller.release();
+      await within(done, READINESS);
+      await within(controller.release(), RELEASE);
       stream.events?.playingChanged(true);
       expect(changes).not.toHaveBeenCalled();
     });
@@ -433,14 +434,14 @@ describe('video controller', () => {
       expect(released).toBe(false);
 
       stream.created();
-      await releasing;
+      await within(releasing, RELEASE);
       expect(stream.player.calls).toEqual(['release']);
       expect(stream.foreground.followed).toBe(0);
     });
 
     it('happens once however often it is asked for, and silences the player afterwards', async () => {
       const { stream, controller, done } = await opened();
-      await Promise.all([controller.release(), controller.release()]);
+      await within(Promise.all([controller.release(), controller.release()]), RELEASE);
       stream.ready();
       stream.fails();
       controller.play();
@@ -480,7 +481,7 @@ describe('video controller', () => {
       jest.advanceTimersByTime(READINESS_DEADLINE_MS - 1);
       expect(controller.value.failure).toBeUndefined();
       jest.advanceTimersByTime(1);
-      await expect(done).rejects.toThrow('did not become ready within 20 s');
+      await expect(within(done, FAILURE)).rejects.toThrow('did not become ready within 20 s');
       expect(controller.value).toEqual({
         ...NOTHING_YET,
         failure: { kind: 'unreachable', detail: 'The stream did not become ready within 20 s' },
@@ -499,7 +500,7 @@ describe('video controller', () => {
       await settle();
       jest.advanceTimersByTime(READINESS_DEADLINE_MS - 100);
       stream.ready();
-      await done;
+      await within(done, READINESS);
       jest.advanceTimersByTime(10 * READINESS_DEADLINE_MS);
       expect(controller.value.failure).toBeUndefined();
       expect(player.calls).not.toContain('stop');
@@ -510,7 +511,7 @@ describe('video controller', () => {
       const done = controller.initialise();
       await settle();
       stream.ready();
-      await done;
+      await within(done, READINESS);
       controller.play();
       stream.fails('networkError: levelLoadError', 'gaveUp');
       stream.fails('mediaError: bufferAppendError', 'undecodable');
