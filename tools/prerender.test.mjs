@@ -21,8 +21,12 @@ describe("the first screen's render resolves modules as the web bundle does", ()
     assert.equal(webResolution('./binding', from('src/platform/host.tsx')), from('src/platform/binding.web.tsx'));
     assert.equal(webResolution('./host', from('src/platform/binding.web.tsx')), from('src/platform/host.tsx'));
     assert.equal(
-      webResolution('./safeArea/safeArea', from('src/platform/host.tsx')),
-      from('src/platform/safeArea/safeArea.tsx'),
+      webResolution('./safeArea/safeAreaRoot', from('src/platform/host.tsx')),
+      from('src/platform/safeArea/safeAreaRoot.tsx'),
+    );
+    assert.equal(
+      webResolution('./safeArea/safeArea', from('src/platform/adapters.ts')),
+      from('src/platform/safeArea/safeArea.ts'),
     );
     assert.equal(webResolution('react', from('src/platform/host.tsx')), undefined);
   });
