@@ -7,18 +7,7 @@
 import type { SubtitleTrack, VideoPlayer } from 'expo-video';
 
 import type { CaptionSettings } from './playerWatch';
-
-/** A BCP 47 tag's language alone, lower case: "fr" for "fr-CA". */
-const languageOf = (tag: string) => tag.toLowerCase().split(/[-_]/)[0] ?? '';
-
-/** The track in `tag`'s language: the same tag first, then the same language in any region or script. */
-function inLanguage(tracks: readonly SubtitleTrack[], tag: string | null): SubtitleTrack | undefined {
-  if (!tag) return undefined;
-  return (
-    tracks.find((track) => track.language?.toLowerCase() === tag.toLowerCase()) ??
-    tracks.find((track) => track.language && languageOf(track.language) === languageOf(tag))
-  );
-}
+import { subtitleIndex } from './subtitleLanguage';
 
 /**
  * None while the switch is off; otherwise the captions' language, then the
@@ -29,14 +18,8 @@ export function chooseSubtitleTrack(
   tracks: readonly SubtitleTrack[],
   settings: CaptionSettings | undefined,
 ): SubtitleTrack | null {
-  if (!settings?.enabled || tracks.length === 0) return null;
-  return (
-    inLanguage(tracks, settings.language) ??
-    inLanguage(tracks, settings.deviceLanguage) ??
-    tracks.find((track) => track.isDefault) ??
-    tracks[0] ??
-    null
-  );
+  if (!settings?.enabled) return null;
+  return tracks[subtitleIndex(tracks, [settings.language, settings.deviceLanguage])] ?? null;
 }
 
 /**

@@ -5,6 +5,8 @@
 // own media selection follows the system's caption preference instead, and
 // this setting is not consulted.
 
+import { subtitleIndex } from './subtitleLanguage';
+
 /** Where the choice is kept in the browser's storage. */
 export const CAPTIONS_STORAGE_KEY = 'videoDemo.captions';
 
@@ -85,21 +87,10 @@ export interface SubtitleTrackInfo {
   readonly default: boolean;
 }
 
-/**
- * The track to show: the first of the viewer's languages that a track has (in
- * full, else by its primary subtag), then the stream's default, then the first.
- */
+/** The track to show for the viewer's languages, as on Android (subtitleLanguage.ts), or -1. */
 export function preferredSubtitleTrack(tracks: readonly SubtitleTrackInfo[], languages: readonly string[]): number {
-  if (tracks.length === 0) return -1;
-  const primary = (tag: string) => tag.toLowerCase().split('-')[0];
-  for (const language of languages) {
-    const exact = tracks.findIndex((track) => track.lang?.toLowerCase() === language.toLowerCase());
-    if (exact >= 0) return exact;
-    const near = tracks.findIndex((track) => track.lang && primary(track.lang) === primary(language));
-    if (near >= 0) return near;
-  }
-  return Math.max(
-    0,
-    tracks.findIndex((track) => track.default),
+  return subtitleIndex(
+    tracks.map((track) => ({ language: track.lang, isDefault: track.default })),
+    languages,
   );
 }
