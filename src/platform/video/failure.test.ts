@@ -1,5 +1,16 @@
-// The outage both players measure their retries by.
-import { isRefusal, Outage, retryAfterMs, RETRY_BUDGET_MS, SteadyPlay, STEADY_MS } from './failure';
+// The outage both players measure their retries by, and what they do about a failure.
+import type { Failure } from './contract';
+import {
+  decide,
+  isRefusal,
+  Outage,
+  retryAfterMs,
+  RETRY_BUDGET_MS,
+  SteadyPlay,
+  STEADY_MS,
+  type Decision,
+  type FailureMoment,
+} from './failure';
 
 describe('an outage', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -72,5 +83,35 @@ describe('a busy server’s Retry-After', () => {
 
   it('is not a refusal, which every other 4xx is', () => {
     expect([400, 403, 404, 410, 429, 499, 500].map(isRefusal)).toEqual([true, true, true, true, false, true, false]);
+  });
+});
+
+describe('the answer to a failure', () => {
+  const early = { spent: false, failedTries: 1 };
+  const later = { spent: false, failedTries: 3 };
+  const spent = { spent: true, failedTries: 40 };
+  type Row = [string, FailureMoment['kind'], boolean, boolean, FailureMoment['outage'], Decision];
+  const end = (kind: Failure['kind']): Decision => ({ end: { kind, detail: 'd' } });
+  it.each<Row>([
+    // hls.js and the browser's own HLS have retried all they would before they report.
+    ['hls.js, before readiness: the network', 'unreachable', false, true, early, end('unreachable')],
+    ['hls.js, after readiness: the network', 'unreachable', true, true, early, { retryInMs: 500 }],
+    ['hls.js, after readiness: a refusal (a login page)', 'refused', true, true, later, { retryInMs: 2000 }],
+    ['hls.js, after readiness: bad content', 'badContent', true, true, early, { retryInMs: 500 }],
+    ['hls.js, after readiness: what it cannot decode', 'undecodable', true, true, early, end('undecodable')],
+    ['hls.js, after readiness, the budget spent', 'unreachable', true, true, spent, end('gaveUp')],
+    // ExoPlayer stops after a few quick tries: the network is retried before readiness too.
+    ['ExoPlayer, before readiness: the network', 'unreachable', false, false, later, { retryInMs: 2000 }],
+    ['ExoPlayer, before readiness: a refusal (a wrong address)', 'refused', false, false, early, end('refused')],
+    ['ExoPlayer, before readiness: bad content', 'badContent', false, false, early, end('badContent')],
+    ['ExoPlayer, after readiness: a refusal', 'refused', true, false, early, { retryInMs: 500 }],
+    ['ExoPlayer, the budget spent', 'unreachable', true, false, spent, end('gaveUp')],
+    ['ExoPlayer, a failure that gave up already', 'gaveUp', true, false, early, end('gaveUp')],
+    // The first slide out of the live window is mended at once; a slide that keeps coming back waits.
+    ['ExoPlayer, behind the live window, first', 'behindLiveWindow', true, false, early, { retryInMs: 0 }],
+    ['ExoPlayer, behind the live window, again', 'behindLiveWindow', true, false, later, { retryInMs: 2000 }],
+    ['ExoPlayer, behind the live window, the budget spent', 'behindLiveWindow', true, false, spent, end('gaveUp')],
+  ])('%s', (_case, kind, wasReady, retriedByLibrary, outage, decision) => {
+    expect(decide({ kind, detail: 'd', wasReady, retriedByLibrary, outage })).toEqual(decision);
   });
 });

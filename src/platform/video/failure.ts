@@ -1,19 +1,7 @@
 // The failure rules both players share: which failures are an outage to ride
-// out and which end the stream, how an outage is measured against its budget,
-// and when it is over. The platform files only say which of these kinds their
-// library's errors are, and when its loads answer again.
-//
-// Where the players differ, it is for what their libraries tell:
-// - hls.js and the browser's own HLS retry every load themselves and report a
-//   final error only once they have stopped; before readiness such an error
-//   ends the stream. ExoPlayer stops after a few quick tries, so the native
-//   player retries what is an outage before readiness too, up to the
-//   controller's readiness deadline.
-// - hls.js says which kind of load answered again, so its outage is over when
-//   every kind that failed has answered. ExoPlayer and the browser's own HLS
-//   only show that the picture plays, which they also do from what they still
-//   hold before the failing loads fail again: their outage is over once the
-//   stream has played steadily for STEADY_MS.
+// out and which end the stream, how long an outage may last, how long to wait
+// between tries, and when an outage is over. The platform files only say which
+// of these kinds their library's errors are, and when its loads answer again.
 import type { Failure, FailureKind } from './contract';
 
 /** How long the players keep retrying a stream that stopped answering. */
@@ -82,7 +70,56 @@ export function gaveUp(detail: string): Failure {
   return { kind: 'gaveUp', detail };
 }
 
-/** How long a player that can only show that it plays must play without an error before an outage counts as over. */
+/** The wait before the next try, after `tries` failed ones. */
+const retryDelay = (tries: number): number =>
+  Math.min(FIRST_RETRY_DELAY_MS * 2 ** Math.max(0, tries - 1), MAX_RETRY_DELAY_MS);
+
+/**
+ * A failure as a player meets it, with the outage it is part of counted so
+ * far (`outage.failed()` already called for it).
+ */
+export interface FailureMoment {
+  /** What failed: a kind both players share, or ExoPlayer's slide out of the live window (media3Errors). */
+  readonly kind: FailureKind | 'behindLiveWindow';
+  readonly detail: string;
+  readonly wasReady: boolean;
+  /**
+   * Whether the library retried the load for as long as it would before it
+   * reported the failure. hls.js and the browser's own HLS retry every load
+   * themselves and report only once they have stopped: before readiness such
+   * a failure ends the stream. ExoPlayer stops after a few quick tries, so
+   * its outages are retried here even before readiness, up to the
+   * controller's readiness deadline.
+   */
+  readonly retriedByLibrary: boolean;
+  readonly outage: Pick<Outage<string>, 'spent' | 'failedTries'>;
+}
+
+/** What a player does about a failure: end the stream with it, or try again after a wait. */
+export type Decision = { readonly end: Failure } | { readonly retryInMs: number };
+
+/**
+ * The one answer to a failure. A slide out of the live window is mended at
+ * once the first time; one that keeps coming back (a playlist gone stale)
+ * waits like any other try, or every answer would bring the next request
+ * straight away.
+ */
+export function decide({ kind, detail, wasReady, retriedByLibrary, outage }: FailureMoment): Decision {
+  if (kind !== 'behindLiveWindow' && (!isOutage(kind, wasReady) || (retriedByLibrary && !wasReady)))
+    return { end: { kind, detail } };
+  // Every try counts against the budget, so that a stream that keeps failing the same way is given up on.
+  if (outage.spent) return { end: gaveUp(detail) };
+  const first = kind === 'behindLiveWindow' && outage.failedTries <= 1;
+  return { retryInMs: first ? 0 : retryDelay(outage.failedTries) };
+}
+
+/**
+ * How long a player that can only show that it plays must play without an
+ * error before an outage counts as over. hls.js says which kind of load
+ * answered again (Outage's parts); ExoPlayer and the browser's own HLS only
+ * show that the picture plays, which they also do from what they still hold
+ * before the failing loads fail again.
+ */
 export const STEADY_MS = 10_000;
 
 /**
@@ -132,7 +169,7 @@ export class Outage<Part extends string = 'stream'> {
 
   /** The wait before the next try. */
   get retryDelay(): number {
-    return Math.min(FIRST_RETRY_DELAY_MS * 2 ** Math.max(0, this.tries - 1), MAX_RETRY_DELAY_MS);
+    return retryDelay(this.tries);
   }
 
   answered(part = 'stream' as Part): void {

@@ -2,7 +2,7 @@
 import type { Loading, StreamLoading } from './browserPlayer';
 import type { FailureKind } from './contract';
 import { describeMediaError } from './element';
-import { gaveUp, isOutage, Outage, SteadyPlay } from './failure';
+import { decide, gaveUp, Outage, SteadyPlay } from './failure';
 import { catchUpWithSeekable } from './liveEdge';
 import { watchProgress } from './progressWatch';
 
@@ -19,30 +19,27 @@ function kindOfMediaError(code: number | undefined): FailureKind {
   return 'undecodable';
 }
 
-/**
- * The browser's own HLS: it retries loads by itself, and reports an error
- * only once it has given up. After readiness an outage (failure.ts) is
- * retried here by loading the address again, with the same budget.
- */
+/** The browser's own HLS: a retry (failure.ts) loads the address again. */
 export function startNativeHls({ address, element, events, attachments, isReady, player }: Loading): StreamLoading {
   const outage = new Outage();
   const steady = new SteadyPlay(outage);
   attachments.listen(element, 'error', () => {
     steady.interrupted();
-    const kind = kindOfMediaError(element.error?.code);
-    const detail = describeMediaError(element);
-    // Before readiness the browser has retried all it would (failure.ts).
-    if (!isReady() || !isOutage(kind, true)) {
-      events.failed({ kind, detail });
-    } else if (!outage.failed()) {
-      events.failed(gaveUp(detail));
-    } else {
-      attachments.later(outage.retryDelay, () => {
+    outage.failed();
+    const decision = decide({
+      kind: kindOfMediaError(element.error?.code),
+      detail: describeMediaError(element),
+      wasReady: isReady(),
+      retriedByLibrary: true,
+      outage,
+    });
+    if ('end' in decision) events.failed(decision.end);
+    else
+      attachments.later(decision.retryInMs, () => {
         element.src = address;
         element.load();
         player()?.resume();
       });
-    }
   });
   attachments.listen(element, 'playing', () => steady.playing());
   attachments.add(() => steady.interrupted());

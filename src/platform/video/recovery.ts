@@ -1,13 +1,11 @@
-// What the native player does about its errors. While one is an outage
-// (failure.ts says which, and why ExoPlayer's are retried even before
-// readiness), the stream is prepared again after the outage's backoff;
-// otherwise, or once the budget is spent, the failure is reported. The
+// What the native player does about its errors, as failure.ts decides: the
+// stream prepared again after a wait, or the failure reported. The
 // controller's value (ready, playing) stays as it was meanwhile, and ExoPlayer
 // keeps its play-when-ready across the new preparation.
 import type { VideoPlayer, VideoSource } from 'expo-video';
 
 import type { Failure } from './contract';
-import { gaveUp, isOutage, Outage, SteadyPlay } from './failure';
+import { decide, Outage, SteadyPlay } from './failure';
 import { kindOfError } from './media3Errors';
 import type { PlayerErrorCode } from './playerWatch';
 import type { PlayerEvents } from './videoCore';
@@ -72,19 +70,16 @@ export class Recovery {
   private failed(message: string, wasReady: boolean, code: PlayerErrorCode | undefined): void {
     if (this.suspended) return;
     this.steady.interrupted();
-    const kind = kindOfError(code);
-    const firstOfOutage = !this.outage.ongoing;
-    if (kind !== 'behindLiveWindow' && !isOutage(kind, wasReady)) {
-      this.fail({ kind, detail: message });
-    } else if (!this.outage.failed()) {
-      // Every try counts against the budget, so that a stream that keeps failing the same way is given up on.
-      this.fail(gaveUp(message));
-    } else {
-      // Only the first slide out of the live window is mended at once: one that
-      // keeps coming back (a playlist that went stale) waits like any other try,
-      // or every answer would bring the next request straight away.
-      this.retryIn(kind === 'behindLiveWindow' && firstOfOutage ? 0 : this.outage.retryDelay);
-    }
+    this.outage.failed();
+    const decision = decide({
+      kind: kindOfError(code),
+      detail: message,
+      wasReady,
+      retriedByLibrary: false,
+      outage: this.outage,
+    });
+    if ('end' in decision) this.fail(decision.end);
+    else this.retryIn(decision.retryInMs);
   }
 
   halt(): void {

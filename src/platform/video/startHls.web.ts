@@ -4,7 +4,7 @@ import type { default as Hls, ErrorData } from 'hls.js';
 import type { Loading, StreamLoading } from './browserPlayer';
 import { describeMediaError } from './element';
 import type { Failure } from './contract';
-import { gaveUp, isOutage, RETRY_BUDGET_MS } from './failure';
+import { decide, gaveUp, RETRY_BUDGET_MS } from './failure';
 import { countFailure, hlsConfig, kindOfError, loadOf, newFailures, wallClock, type Failures } from './hlsPolicy';
 import { captionsSetting } from './captionsSetting';
 import { createDataSaver } from './dataSaver';
@@ -79,8 +79,8 @@ function startAfreshWhenRenumbered(HlsType: HlsClass, hls: Hls, loading: Loading
 
 /**
  * What hls.js finally gives up on arrives as a fatal error: a media one gets
- * its media source rebuilt; an outage (failure.ts) is started again with
- * backoff while it is within the budget; the rest fails the stream.
+ * its media source rebuilt; the rest as failure.ts decides, a retry being a
+ * new start of hls.js's loading.
  */
 function onHlsError(
   HlsType: HlsClass,
@@ -104,18 +104,16 @@ function onHlsError(
     const kind = kindOfError(HlsType, data);
     if (kind === 'media') {
       recoverMedia(detail);
-    } else if (!isReady() || !isOutage(kind, true)) {
-      // Before readiness hls.js's load policies have retried all they would (failure.ts).
-      fail({ kind, detail });
-    } else {
-      // A failed request was counted as it ended (hlsPolicy); what arrived and would not parse, here.
-      if (kind === 'badContent') {
-        outage.failed(loadOf(data));
-        failures.onFailure?.();
-      }
-      if (outage.spent) fail(gaveUp(detail));
-      else attachments.later(outage.retryDelay, () => hls.startLoad());
+      return;
     }
+    // A failed request was counted as it ended (hlsPolicy); what arrived and would not parse, here.
+    if (kind === 'badContent') {
+      outage.failed(loadOf(data));
+      failures.onFailure?.();
+    }
+    const decision = decide({ kind, detail, wasReady: isReady(), retriedByLibrary: true, outage });
+    if ('end' in decision) fail(decision.end);
+    else attachments.later(decision.retryInMs, () => hls.startLoad());
   };
 }
 
