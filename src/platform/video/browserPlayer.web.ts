@@ -1,19 +1,25 @@
 // The browser's platform player: the controller's commands on the video
-// element, and the element's own pauses and plays reported back. How the
-// stream gets into the element (hls.js, or the browser's own HLS) is behind
-// `StreamLoading`.
-import type { Attachments, VideoSurface } from './element';
+// element, and what the element tells reported back (its readiness, size and
+// end, its own pauses and plays, a loading's reset of it). How the stream gets
+// into the element (hls.js, or the browser's own HLS) is behind `StreamLoading`.
+import { Attachments, keepScreenAwake, MEDIA_RESET, type VideoSurface } from './element';
 import type { PlatformPlayer, PlayerEvents } from './videoCore';
+
+/** What a loading reads of the player: whether the stream is ready, and what the viewer wants. */
+export interface PlayState {
+  readonly ready: boolean;
+  readonly wantsToPlay: boolean;
+}
 
 /** What either way of loading the stream into the element works with. */
 export interface Loading {
   readonly address: string;
   readonly element: HTMLVideoElement;
-  readonly events: PlayerEvents;
+  /** Only a loading's failures; the element's own events reach the controller through the player. */
+  readonly events: Pick<PlayerEvents, 'failed'>;
+  /** The player's: what a loading hangs on the element goes with the player at the latest. */
   readonly attachments: Attachments;
-  readonly isReady: () => boolean;
-  /** The player, once it has been created around the element. */
-  readonly player: () => BrowserPlayer | undefined;
+  readonly player: PlayState;
 }
 
 /** A way of loading the stream into the element, as the player drives it. */
@@ -31,17 +37,29 @@ export interface StreamLoading {
   readonly underWay: Promise<void>;
 }
 
-export class BrowserPlayer implements PlatformPlayer<VideoSurface> {
+export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
   /** What the controller last asked for; a rebuilt media source has to be told again. */
   private wantsPlay = false;
   private stopped = false;
+  private isReady = false;
+  private loading: StreamLoading | undefined;
+  readonly attachments = new Attachments();
 
   constructor(
     private readonly element: HTMLVideoElement,
     private readonly events: PlayerEvents,
-    private readonly loading: StreamLoading,
-    private readonly dropAttachments: () => void,
-  ) {}
+  ) {
+    this.watchElement();
+  }
+
+  /** The way the stream gets into the element, once it has started. */
+  streamWith(loading: StreamLoading): void {
+    this.loading = loading;
+  }
+
+  get ready(): boolean {
+    return this.isReady;
+  }
 
   /** Whether the viewer wants the picture to play (what the controller last asked for). */
   get wantsToPlay(): boolean {
@@ -54,7 +72,28 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface> {
 
   /** Settles once the player has asked for the stream's first segment. */
   get underWay(): Promise<void> {
-    return this.loading.underWay;
+    return this.loading?.underWay ?? Promise.resolve();
+  }
+
+  private watchElement(): void {
+    const { element, events, attachments } = this;
+    attachments.listen(element, 'loadedmetadata', () => {
+      this.isReady = true;
+      events.ready({
+        duration: element.duration,
+        size: { width: element.videoWidth, height: element.videoHeight },
+      });
+    });
+    attachments.listen(element, 'ended', () => events.ended());
+    // The decoded picture's size, as the browser reports it (pixel aspect included), whatever the playlist said.
+    attachments.listen(element, 'resize', () => {
+      const { videoWidth: width, videoHeight: height } = element;
+      if (this.isReady && width > 0 && height > 0) events.sizeChanged({ width, height });
+    });
+    attachments.listen(element, 'pause', () => this.pausedByBrowser());
+    attachments.listen(element, 'play', () => this.playedByBrowser());
+    attachments.listen(element, MEDIA_RESET, () => this.resume());
+    attachments.add(keepScreenAwake(element));
   }
 
   configure({ loop, volume }: { loop: boolean; volume: number }): void {
@@ -64,7 +103,7 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface> {
 
   play(): void {
     this.wantsPlay = true;
-    this.loading.catchUpWithLive();
+    this.loading?.catchUpWithLive();
     // A refused play() (autoplay policy) pauses the element again, which pausedByBrowser reports.
     this.element.play().catch(() => undefined);
   }
@@ -85,7 +124,7 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface> {
   playedByBrowser(): void {
     if (this.stopped || this.wantsPlay || this.element.paused) return;
     this.wantsPlay = true;
-    this.loading.catchUpWithLive();
+    this.loading?.catchUpWithLive();
     this.events.playingChanged(true);
   }
 
@@ -101,13 +140,13 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface> {
 
   stop(): void {
     this.stopped = true;
-    this.loading.halt();
+    this.loading?.halt();
   }
 
   release(): void {
     this.stopped = true;
-    this.dropAttachments();
-    this.loading.destroy();
+    this.attachments.dropAll();
+    this.loading?.destroy();
     this.element.removeAttribute('src');
     this.element.load();
     this.element.remove();

@@ -7,7 +7,7 @@ import type { CapLevelController, default as Hls, HlsConfig, Level } from 'hls.j
 
 import { writeLine } from '../console';
 import { dataCapLogger } from './dataCap';
-import type { HlsClass } from './hlsBuild';
+import type { HlsClass } from './hlsSession';
 import type { DataCap } from './playerWatch';
 
 /** The largest picture counted as SD: anything below 720p, as Android's media player counts it. */

@@ -1,6 +1,19 @@
 // The browser's video element and what the player hangs on it: listeners and
 // timers dropped together, the screen's wake lock, the element's own errors.
 
+/**
+ * What a loading dispatches on the element when it has reset it under the
+ * player (a rebuilt media source, the stream loaded afresh): the element
+ * plays on only if it is told again.
+ */
+export const MEDIA_RESET = 'mediareset';
+
+type ElementEvents = HTMLMediaElementEventMap & { [MEDIA_RESET]: Event };
+
+export function reportMediaReset(element: HTMLMediaElement): void {
+  element.dispatchEvent(new Event(MEDIA_RESET));
+}
+
 /** What the browser's view draws: the video element, which the player creates. */
 export type VideoSurface = HTMLVideoElement;
 
@@ -22,25 +35,37 @@ export function describeMediaError(element: HTMLVideoElement): string {
   return element.error?.message || `MediaError ${element.error?.code ?? ''}`.trim();
 }
 
-/** Listeners and timers of one player, all dropped at once when it is released or gives up. */
+/**
+ * Listeners and timers of one player, or of one part of it, all dropped at
+ * once (one abort) when it is released or gives up; those of a part go with
+ * those of the whole.
+ */
 export class Attachments {
-  private readonly undo: (() => void)[] = [];
+  private readonly controller = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  listen<K extends keyof HTMLMediaElementEventMap>(
-    element: HTMLMediaElement,
-    type: K,
-    listener: (event: HTMLMediaElementEventMap[K]) => void,
-  ): void {
-    element.addEventListener(type, listener);
-    this.undo.push(() => element.removeEventListener(type, listener));
+  constructor(whole?: Attachments) {
+    this.add(() => this.timers.forEach(clearTimeout));
+    whole?.add(() => this.dropAll());
   }
 
+  listen<K extends keyof ElementEvents>(
+    element: HTMLMediaElement,
+    type: K,
+    listener: (event: ElementEvents[K]) => void,
+  ): void {
+    element.addEventListener(type, listener as EventListener, { signal: this.controller.signal });
+  }
+
+  /** Runs `undo` when the attachments are dropped (at once if they have been). */
   add(undo: () => void): void {
-    this.undo.push(undo);
+    const { signal } = this.controller;
+    if (signal.aborted) undo();
+    else signal.addEventListener('abort', () => undo(), { once: true });
   }
 
   later(ms: number, action: () => void): void {
+    if (this.controller.signal.aborted) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       action();
@@ -48,14 +73,8 @@ export class Attachments {
     this.timers.add(timer);
   }
 
-  cancelTimers(): void {
-    this.timers.forEach(clearTimeout);
-    this.timers.clear();
-  }
-
   dropAll(): void {
-    this.cancelTimers();
-    this.undo.splice(0).forEach((undo) => undo());
+    this.controller.abort();
   }
 }
 

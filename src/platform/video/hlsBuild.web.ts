@@ -13,16 +13,15 @@
 // licence server, so a channel that has those plays the same on either build;
 // captions it draws only for a viewer who has turned them on (captionsBuild),
 // and the others decide.
-import type { default as Hls, HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
+import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
 import { captionsNeedFullBuild } from './captionsBuild';
 import { captionsSetting } from './captionsSetting';
 import { isRefusal, mayRetryAfter } from './failure';
 import { heldOffUntil, noteRetryAfter } from './holdOff';
+import type { HlsClass } from './hlsSession';
 import { letGoOfPreload } from './playlistPreload';
 import { linkIsThin } from './screenFirst';
-
-export type HlsClass = typeof Hls;
 
 /** A master playlist's lines, trimmed, as the rules below read them. */
 type MasterLines = readonly string[];

@@ -2,7 +2,7 @@ import FullHls from 'hls.js';
 
 import { storedCaptionsSetting } from './captionsSetting';
 import { followCaptionsSetting } from './hlsCaptions';
-import type { HlsClass } from './hlsBuild';
+import type { HlsClass } from './hlsSession';
 
 // hls.js's event names, from the build itself.
 const { Events } = FullHls as HlsClass;

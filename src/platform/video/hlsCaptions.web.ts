@@ -6,7 +6,7 @@
 // nothing there.
 import type { default as Hls } from 'hls.js';
 
-import type { HlsClass } from './hlsBuild';
+import type { HlsClass } from './hlsSession';
 import { preferredSubtitleTrack, type CaptionsSetting } from './captionsSetting';
 
 /** The browser's languages, most preferred first. */

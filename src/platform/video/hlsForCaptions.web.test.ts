@@ -3,8 +3,8 @@ import LightHls from './hlsLight';
 
 import type { Loading, StreamLoading } from './browserPlayer';
 import { storedCaptionsSetting } from './captionsSetting';
-import { Attachments } from './element';
-import type { HlsClass } from './hlsBuild';
+import { Attachments, MEDIA_RESET } from './element';
+import type { HlsClass } from './hlsSession';
 import { drawsCaptions, startHlsForCaptions } from './hlsForCaptions';
 
 /** Each start of the stream: the build it was on, and what was asked of it. */
@@ -16,12 +16,9 @@ function switchOn(first: HlsClass, { on = false, fullLoads = Promise.resolve(Ful
   const starts: Start[] = [];
   const resumed = jest.fn();
   const attachments = new Attachments();
-  const loading = {
-    address: 'https://tv.example.com/master.m3u8',
-    element: document.createElement('video'),
-    attachments,
-    player: () => ({ resume: resumed }),
-  } as unknown as Loading;
+  const element = document.createElement('video');
+  element.addEventListener(MEDIA_RESET, resumed);
+  const loading = { address: 'https://tv.example.com/master.m3u8', element, attachments } as unknown as Loading;
   const start = (build: HlsClass, { attachments: own }: Loading): StreamLoading => {
     const record: Start = { build, calls: [], attachments: own, timerRan: false };
     starts.push(record);

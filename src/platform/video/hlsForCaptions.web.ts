@@ -5,8 +5,8 @@
 // it was playing.
 import type { Loading, StreamLoading } from './browserPlayer';
 import { captionsSetting, type CaptionsSetting } from './captionsSetting';
-import { Attachments } from './element';
-import type { HlsClass } from './hlsBuild';
+import { Attachments, reportMediaReset } from './element';
+import type { HlsClass } from './hlsSession';
 import { startHls } from './startHls';
 
 /** Whether a build of hls.js draws subtitles and captions (the light one is made without). */
@@ -27,7 +27,7 @@ export function startHlsForCaptions(
   { setting = captionsSetting(), loadFull = loadFullBuild, start = startHls }: Partial<CaptionsSwitch> = {},
 ): StreamLoading {
   // What one start hangs on the element goes when the stream is started again.
-  let own = new Attachments();
+  let own = new Attachments(loading.attachments);
   let current = start(HlsType, { ...loading, attachments: own });
   let over = false;
   const stopListening = drawsCaptions(HlsType)
@@ -40,9 +40,9 @@ export function startHlsForCaptions(
             if (over) return;
             current.destroy();
             own.dropAll();
-            own = new Attachments();
+            own = new Attachments(loading.attachments);
             current = start(Full, { ...loading, attachments: own });
-            loading.player()?.resume();
+            reportMediaReset(loading.element);
           },
           // Without the full build's code the stream plays on as it was.
           () => undefined,
@@ -51,7 +51,6 @@ export function startHlsForCaptions(
   loading.attachments.add(() => {
     over = true;
     stopListening();
-    own.dropAll();
   });
   return {
     catchUpWithLive: () => current.catchUpWithLive(),

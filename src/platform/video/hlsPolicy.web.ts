@@ -2,7 +2,7 @@
 // requests after a failure, and load policies bounded by the stream's outage.
 import type { ErrorData, HlsConfig, LoaderContext, LoaderResponse, LoadPolicy } from 'hls.js';
 
-import type { HlsClass } from './hlsBuild';
+import type { HlsClass } from './hlsSession';
 import { cappedPlaylistLoader } from './playlistLoader';
 import { RequestPacer } from './requestPacer';
 import type { FailureKind } from './contract';

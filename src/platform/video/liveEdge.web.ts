@@ -1,9 +1,6 @@
 // Where a live picture plays from: near the live edge while it plays, and
 // from the live edge again after a pause that outlasted the channel's window.
-import type { default as Hls } from 'hls.js';
-
-import type { Attachments } from './element';
-import type { HlsClass } from './hlsBuild';
+import type { HlsSession } from './hlsSession';
 
 /**
  * Keeps a playing picture near the live edge. Within a segment of the target
@@ -22,7 +19,7 @@ import type { HlsClass } from './hlsBuild';
  * reach it, seeking. A stall or a seek that only the follower can end must
  * not stop it looking.
  */
-export function followLiveEdge(HlsType: HlsClass, hls: Hls, element: HTMLVideoElement, attachments: Attachments): void {
+export function followLiveEdge({ HlsType, hls, element, attachments }: HlsSession): void {
   const jumpIfAway = (stalled: boolean) => {
     const liveSync = hls.liveSyncPosition;
     const details = hls.latestLevelDetails;
@@ -52,7 +49,7 @@ export function followLiveEdge(HlsType: HlsClass, hls: Hls, element: HTMLVideoEl
  * itself. A playlist that was not reloaded during the pause is as old as its
  * age, and the channel's window has moved on by as much since.
  */
-export function catchUpWithHlsWindow(hls: Hls, element: HTMLVideoElement): void {
+export function catchUpWithHlsWindow({ hls, element }: HlsSession): void {
   const details = hls.latestLevelDetails;
   const liveSync = hls.liveSyncPosition;
   if (!details || liveSync === null) return;

@@ -1,7 +1,7 @@
 // The browser's own HLS, where there is no Media Source Extensions (Safari on iOS).
 import type { Loading, StreamLoading } from './browserPlayer';
 import type { FailureKind } from './contract';
-import { describeMediaError } from './element';
+import { Attachments, describeMediaError, reportMediaReset } from './element';
 import { decide, gaveUp, Outage, SteadyPlay } from './failure';
 import { catchUpWithSeekable } from './liveEdge';
 import { watchProgress } from './progressWatch';
@@ -20,7 +20,8 @@ function kindOfMediaError(code: number | undefined): FailureKind {
 }
 
 /** The browser's own HLS: a retry (failure.ts) loads the address again. */
-export function startNativeHls({ address, element, events, attachments, isReady, player }: Loading): StreamLoading {
+export function startNativeHls({ address, element, events, player, ...loading }: Loading): StreamLoading {
+  const attachments = new Attachments(loading.attachments);
   const outage = new Outage();
   const steady = new SteadyPlay(outage);
   attachments.listen(element, 'error', () => {
@@ -29,7 +30,7 @@ export function startNativeHls({ address, element, events, attachments, isReady,
     const decision = decide({
       kind: kindOfMediaError(element.error?.code),
       detail: describeMediaError(element),
-      wasReady: isReady(),
+      wasReady: player.ready,
       retriedByLibrary: true,
       outage,
     });
@@ -38,14 +39,14 @@ export function startNativeHls({ address, element, events, attachments, isReady,
       attachments.later(decision.retryInMs, () => {
         element.src = address;
         element.load();
-        player()?.resume();
+        reportMediaReset(element);
       });
   });
   attachments.listen(element, 'playing', () => steady.playing());
   attachments.add(() => steady.interrupted());
   watchProgress(element, attachments, {
-    wantsPlay: () => player()?.wantsToPlay ?? false,
-    isReady,
+    wantsPlay: () => player.wantsToPlay,
+    isReady: () => player.ready,
     stuck: () => {
       events.failed(gaveUp('the picture has not moved for the retry budget'));
     },

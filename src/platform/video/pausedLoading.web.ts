@@ -7,8 +7,7 @@
 // once, and starts again at the next play.
 import type { default as Hls } from 'hls.js';
 
-import type { Attachments } from './element';
-import type { HlsClass } from './hlsBuild';
+import type { HlsSession } from './hlsSession';
 
 /** The buffered range the playhead stands in, if any. */
 function rangeAtPlayhead(element: HTMLVideoElement): { start: number; end: number } | undefined {
@@ -36,12 +35,7 @@ function holdsPausedTarget(hls: Hls, element: HTMLVideoElement): boolean {
 }
 
 /** Stops hls.js's loading while the element is paused and its buffer full; `wake` starts it again. */
-export function stopLoadingWhilePaused(
-  HlsType: HlsClass,
-  hls: Hls,
-  element: HTMLVideoElement,
-  attachments: Attachments,
-) {
+export function stopLoadingWhilePaused({ HlsType, hls, element, attachments }: HlsSession): { wake(): void } {
   let idle = false;
   const settle = () => {
     if (idle || !element.paused || !holdsPausedTarget(hls, element)) return;

@@ -1,7 +1,7 @@
 // hls.js's own loader, with a cap on what a playlist may weigh.
 import type { LoaderCallbacks, LoaderConfiguration, PlaylistLoaderConstructor, PlaylistLoaderContext } from 'hls.js';
 
-import type { HlsClass } from './hlsBuild';
+import type { HlsClass } from './hlsSession';
 
 /**
  * The most a playlist may weigh: a bound on what a hostile or broken server can

@@ -1,8 +1,8 @@
 // The stream through hls.js, with this app's recovery rules.
-import type { default as Hls, ErrorData } from 'hls.js';
+import type { ErrorData } from 'hls.js';
 
 import type { Loading, StreamLoading } from './browserPlayer';
-import { describeMediaError } from './element';
+import { describeMediaError, reportMediaReset } from './element';
 import type { Failure } from './contract';
 import { decide, gaveUp, RETRY_BUDGET_MS } from './failure';
 import { countFailure, hlsConfig, kindOfError, loadOf, newFailures, wallClock, type Failures } from './hlsPolicy';
@@ -10,7 +10,7 @@ import { captionsSetting } from './captionsSetting';
 import { createDataSaver } from './dataSaver';
 import { followCaptionsSetting } from './hlsCaptions';
 import { catchUpWithHlsWindow, followLiveEdge } from './liveEdge';
-import type { HlsClass } from './hlsBuild';
+import { HlsSession, type HlsClass } from './hlsSession';
 import { stopLoadingWhilePaused } from './pausedLoading';
 import { watchProgress } from './progressWatch';
 
@@ -23,7 +23,7 @@ const MEDIA_RECOVERIES = 2;
  * stopped goes on serving its last playlist, and once that has not moved for
  * the budget the stream is given up on like any other outage.
  */
-function endFailuresOnAnswers(HlsType: HlsClass, hls: Hls, failures: Failures): void {
+function endFailuresOnAnswers({ HlsType, hls }: HlsSession, failures: Failures): void {
   const { Events } = HlsType;
   hls.on(Events.MANIFEST_LOADED, () => failures.outage.answered('manifest'));
   hls.on(Events.LEVEL_LOADED, (_event, { details, stats }) => {
@@ -43,7 +43,7 @@ function endFailuresOnAnswers(HlsType: HlsClass, hls: Hls, failures: Failures): 
 }
 
 /** Rebuilds the media source a couple of times a budget, and fails the stream past that. */
-function mediaRecovery(hls: Hls, loading: Loading, fail: (failure: Failure) => void): (detail: string) => void {
+function mediaRecovery({ hls, element }: HlsSession, fail: (failure: Failure) => void): (detail: string) => void {
   let recoveries: number[] = [];
   return (detail) => {
     const now = Date.now();
@@ -54,7 +54,7 @@ function mediaRecovery(hls: Hls, loading: Loading, fail: (failure: Failure) => v
     }
     recoveries.push(now);
     hls.recoverMediaError();
-    loading.player()?.resume();
+    reportMediaReset(element);
   };
 }
 
@@ -65,15 +65,15 @@ function mediaRecovery(hls: Hls, loading: Loading, fail: (failure: Failure) => v
  * nothing), or places them by the old numbering. The stream is then loaded
  * afresh, as at the start, and played on if it was playing.
  */
-function startAfreshWhenRenumbered(HlsType: HlsClass, hls: Hls, loading: Loading): void {
+function startAfreshWhenRenumbered({ HlsType, hls, element }: HlsSession, address: string): void {
   const firstByLevel = new Map<number, number>();
   hls.on(HlsType.Events.LEVEL_LOADED, (_event, { level, details }) => {
     const before = firstByLevel.get(level);
     firstByLevel.set(level, details.startSN);
     if (before === undefined || details.startSN >= before) return;
     firstByLevel.clear();
-    hls.loadSource(loading.address);
-    loading.player()?.resume();
+    hls.loadSource(address);
+    reportMediaReset(element);
   });
 }
 
@@ -83,10 +83,9 @@ function startAfreshWhenRenumbered(HlsType: HlsClass, hls: Hls, loading: Loading
  * new start of hls.js's loading.
  */
 function onHlsError(
-  HlsType: HlsClass,
-  hls: Hls,
+  { HlsType, hls, attachments }: HlsSession,
   failures: Failures,
-  { isReady, attachments }: Loading,
+  { player }: Loading,
   { fail, recoverMedia }: { fail: (failure: Failure) => void; recoverMedia: (detail: string) => void },
 ): (data: ErrorData) => void {
   const { ErrorTypes } = HlsType;
@@ -98,7 +97,7 @@ function onHlsError(
       if (data.details === HlsType.ErrorDetails.PLAYLIST_UNCHANGED_ERROR) fail(gaveUp(detail));
       // Whichever way hls.js goes on (another rendition, skipping a segment), an
       // outage that has outlasted its budget ends the stream, as the budget says.
-      else if (isReady() && data.type === ErrorTypes.NETWORK_ERROR && outage.spent) fail(gaveUp(detail));
+      else if (player.ready && data.type === ErrorTypes.NETWORK_ERROR && outage.spent) fail(gaveUp(detail));
       return;
     }
     const kind = kindOfError(HlsType, data);
@@ -111,7 +110,7 @@ function onHlsError(
       outage.failed(loadOf(data));
       failures.onFailure?.();
     }
-    const decision = decide({ kind, detail, wasReady: isReady(), retriedByLibrary: true, outage });
+    const decision = decide({ kind, detail, wasReady: player.ready, retriedByLibrary: true, outage });
     if ('end' in decision) fail(decision.end);
     else attachments.later(decision.retryInMs, () => hls.startLoad());
   };
@@ -125,7 +124,8 @@ function onHlsError(
  */
 function giveUpAtDeadline(
   { outage }: Failures,
-  { attachments, element, player }: Loading,
+  { attachments, element }: HlsSession,
+  { player }: Loading,
   fail: (failure: Failure) => void,
 ): () => void {
   let armedFor: number | undefined;
@@ -137,71 +137,67 @@ function giveUpAtDeadline(
       armedFor = undefined;
       if (!outage.ongoing) return;
       if (!outage.spent) arm();
-      else if (player()?.wantsToPlay || !element.paused)
-        fail(gaveUp('the channel has not answered for the retry budget'));
+      else if (player.wantsToPlay || !element.paused) fail(gaveUp('the channel has not answered for the retry budget'));
     });
   };
   return arm;
 }
 
 /** Both ways an outage ends the stream at its budget: its clock, and a picture that stands still. */
-function giveUpAtBudget(failures: Failures, loading: Loading, fail: (failure: Failure) => void): void {
-  failures.onFailure = giveUpAtDeadline(failures, loading, fail);
-  watchProgress(loading.element, loading.attachments, {
-    wantsPlay: () => loading.player()?.wantsToPlay ?? false,
-    isReady: loading.isReady,
+function giveUpAtBudget(
+  failures: Failures,
+  session: HlsSession,
+  loading: Loading,
+  fail: (failure: Failure) => void,
+): void {
+  const { player } = loading;
+  failures.onFailure = giveUpAtDeadline(failures, session, loading, fail);
+  watchProgress(session.element, session.attachments, {
+    wantsPlay: () => player.wantsToPlay,
+    isReady: () => player.ready,
     stuck: () => fail(gaveUp('the picture has not moved for the retry budget')),
   });
 }
 
-/**
- * hls.js with this app's recovery rules. Loads retry by themselves (the load
- * policies); what hls.js gives up on is handled by onHlsError.
- */
+/** What the session answers to: hls.js's errors, and the element's own. */
+function handleErrors(session: HlsSession, failures: Failures, loading: Loading, fail: (failure: Failure) => void) {
+  const { HlsType, hls, element, attachments } = session;
+  const { ErrorDetails } = HlsType;
+  const recoverMedia = mediaRecovery(session, fail);
+  const handleError = onHlsError(session, failures, loading, { fail, recoverMedia });
+  hls.on(HlsType.Events.ERROR, (_event, data) => {
+    if (data.details === ErrorDetails.KEY_LOAD_ERROR || data.details === ErrorDetails.KEY_LOAD_TIMEOUT) {
+      failures.pacer.keyFailed(data.frag);
+    }
+    if (!session.destroyed) handleError(data);
+  });
+  // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
+  attachments.listen(element, 'error', () => recoverMedia(describeMediaError(element)));
+}
+
+/** hls.js with this app's recovery rules: loads retry by themselves (hlsPolicy), and what hls.js gives up on is handled by onHlsError. */
 export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
-  const { address, element, events, attachments } = loading;
+  const { address, element, events } = loading;
   const failures = newFailures();
   const dataSaver = createDataSaver(HlsType);
   const hls = new HlsType({ ...hlsConfig(HlsType, failures), ...dataSaver.config });
+  const session = new HlsSession(HlsType, hls, element, loading.attachments);
   const { Events } = HlsType;
-  let failed = false;
-
-  // Frees the network and the decoder at once; nothing is retried any more.
-  const halt = () => {
-    if (failed) return;
-    failed = true;
-    attachments.cancelTimers();
-    hls.destroy();
-  };
   const fail = (failure: Failure) => {
-    if (failed) return;
-    halt();
+    if (session.destroyed) return;
+    session.destroy();
     events.failed(failure);
   };
-  const recoverMedia = mediaRecovery(hls, loading, fail);
 
-  endFailuresOnAnswers(HlsType, hls, failures);
-  giveUpAtBudget(failures, loading, fail);
-  const handleError = onHlsError(HlsType, hls, failures, loading, { fail, recoverMedia });
-  hls.on(Events.ERROR, (_event, data) => {
-    if (
-      data.details === HlsType.ErrorDetails.KEY_LOAD_ERROR ||
-      data.details === HlsType.ErrorDetails.KEY_LOAD_TIMEOUT
-    ) {
-      failures.pacer.keyFailed(data.frag);
-    }
-    if (!failed) handleError(data);
-  });
-  followLiveEdge(HlsType, hls, element, attachments);
-  startAfreshWhenRenumbered(HlsType, hls, loading);
-  const whilePaused = stopLoadingWhilePaused(HlsType, hls, element, attachments);
+  endFailuresOnAnswers(session, failures);
+  giveUpAtBudget(failures, session, loading, fail);
+  handleErrors(session, failures, loading, fail);
+  followLiveEdge(session);
+  startAfreshWhenRenumbered(session, address);
+  const whilePaused = stopLoadingWhilePaused(session);
   // The viewer's own settings: captions, and less data.
-  attachments.add(followCaptionsSetting(HlsType, hls, element, captionsSetting()));
-  attachments.add(dataSaver.follow(hls));
-  // hls.js does not watch the element; a decode error there is mended like hls.js's own media errors.
-  attachments.listen(element, 'error', () => {
-    if (!failed) recoverMedia(describeMediaError(element));
-  });
+  session.attachments.add(followCaptionsSetting(HlsType, hls, element, captionsSetting()));
+  session.attachments.add(dataSaver.follow(hls));
 
   // The page preloads the master playlist, so hls.js could have the master and the first
   // media playlist before the MediaSource opens, and would then wait for its next 100 ms
@@ -210,11 +206,12 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   hls.attachMedia(element);
   return {
     catchUpWithLive: () => {
-      catchUpWithHlsWindow(hls, element);
+      if (session.destroyed) return;
+      catchUpWithHlsWindow(session);
       whilePaused.wake();
     },
-    halt,
-    destroy: () => hls.destroy(),
+    halt: () => session.destroy(),
+    destroy: () => session.destroy(),
     underWay: new Promise<void>((resolve) => hls.once(Events.FRAG_LOADING, () => resolve())),
   };
 }

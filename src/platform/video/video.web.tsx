@@ -17,7 +17,7 @@ import { onForegroundChange } from '../lifecycle/lifecycle';
 import { BrowserPlayer, type Loading, type StreamLoading } from './browserPlayer';
 import type { CreateVideoController } from './contract';
 import { withEarlyStart } from './earlyStart';
-import { Attachments, createVideoElement, hasMediaSource, keepScreenAwake, type VideoSurface } from './element';
+import { createVideoElement, hasMediaSource, type VideoSurface } from './element';
 import { NoPlayer } from './failure';
 import { loadHls } from './hlsBuild';
 import { startNativeHls } from './nativeHls';
@@ -25,33 +25,6 @@ import { startHlsForCaptions } from './hlsForCaptions';
 import { VideoControllerCore, type PlayerEvents } from './videoCore';
 
 export type { VideoSurface } from './element';
-
-/** Reports the element's readiness, end and picture size, and its own pauses and plays. */
-function watchElement(
-  element: HTMLVideoElement,
-  events: PlayerEvents,
-  attachments: Attachments,
-  player: () => BrowserPlayer | undefined,
-) {
-  let ready = false;
-  attachments.listen(element, 'loadedmetadata', () => {
-    ready = true;
-    events.ready({
-      duration: element.duration,
-      size: { width: element.videoWidth, height: element.videoHeight },
-    });
-  });
-  attachments.listen(element, 'ended', () => events.ended());
-  // The decoded picture's size, as the browser reports it (pixel aspect included), whatever the playlist said.
-  attachments.listen(element, 'resize', () => {
-    const { videoWidth: width, videoHeight: height } = element;
-    if (ready && width > 0 && height > 0) events.sizeChanged({ width, height });
-  });
-  attachments.listen(element, 'pause', () => player()?.pausedByBrowser());
-  attachments.listen(element, 'play', () => player()?.playedByBrowser());
-  attachments.add(keepScreenAwake(element));
-  return { isReady: () => ready };
-}
 
 /** hls.js where the browser can take it, else the browser's own HLS, else nothing. */
 async function startLoading(loading: Loading): Promise<StreamLoading | undefined> {
@@ -65,15 +38,13 @@ async function startLoading(loading: Loading): Promise<StreamLoading | undefined
 
 async function createBrowserPlayer(address: string, events: PlayerEvents): Promise<BrowserPlayer> {
   const element = createVideoElement();
-  const attachments = new Attachments();
-  let player: BrowserPlayer | undefined;
-  const { isReady } = watchElement(element, events, attachments, () => player);
-  const loading = await startLoading({ address, element, events, attachments, isReady, player: () => player });
+  const player = new BrowserPlayer(element, events);
+  const loading = await startLoading({ address, element, events, attachments: player.attachments, player });
   if (!loading) {
-    attachments.dropAll();
+    player.attachments.dropAll();
     throw new NoPlayer({ kind: 'undecodable', detail: 'This browser cannot play HLS streams' });
   }
-  player = new BrowserPlayer(element, events, loading, () => attachments.dropAll());
+  player.streamWith(loading);
   return player;
 }
 
