@@ -1,7 +1,8 @@
 import FullHls from 'hls.js';
 import LightHls from './hlsLight';
 
-import { firstVariant, loadHls, MASTER_WAIT_MS, needsFullBuild, type ReadAhead, withReadAhead } from './hlsBuild';
+import { loadHls, needsFullBuild } from './hlsBuild';
+import { firstVariant, MASTER_WAIT_MS, type ReadAhead, withReadAhead } from './readAhead';
 import { forgetRetryAfter, heldOffUntil } from './holdOff';
 
 const ADDRESS = 'https://tv.example.com/live/master.m3u8';
