@@ -11,29 +11,21 @@ export interface PlayState {
   readonly wantsToPlay: boolean;
 }
 
-/** What either way of loading the stream into the element works with. */
 export interface Loading {
   readonly address: string;
   readonly element: HTMLVideoElement;
-  /** Only a loading's failures; the element's own events reach the controller through the player. */
+  /** A loading's failures; the element's events reach the controller through the player. */
   readonly events: Pick<PlayerEvents, 'failed'>;
-  /** The player's: what a loading hangs on the element goes with the player at the latest. */
   readonly attachments: Attachments;
   readonly player: PlayState;
 }
 
-/** A way of loading the stream into the element, as the player drives it. */
 export interface StreamLoading {
-  /**
-   * After a pause longer than the live window, the paused frame has slid out
-   * of the channel: moves the element to the live edge instead of stale buffer.
-   */
+  /** After a pause longer than the live window: to the live edge rather than stale buffer. */
   catchUpWithLive(): void;
   /** The controller has given up: nothing is fetched or retried any more. */
   halt(): void;
-  /** Frees what the loading holds, at release. */
   destroy(): void;
-  /** Settles once the stream's first segment has been asked for. */
   readonly underWay: Promise<void>;
 }
 
@@ -52,7 +44,6 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
     this.watchElement();
   }
 
-  /** The way the stream gets into the element, once it has started. */
   streamWith(loading: StreamLoading): void {
     this.loading = loading;
   }
@@ -61,7 +52,6 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
     return this.isReady;
   }
 
-  /** Whether the viewer wants the picture to play (what the controller last asked for). */
   get wantsToPlay(): boolean {
     return this.wantsPlay && !this.stopped;
   }
@@ -70,7 +60,7 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
     return this.element;
   }
 
-  /** Settles once the player has asked for the stream's first segment. */
+  /** Settles once the stream's first segment has been asked for. */
   get underWay(): Promise<void> {
     return this.loading?.underWay ?? Promise.resolve();
   }
@@ -85,7 +75,7 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
       });
     });
     attachments.listen(element, 'ended', () => events.ended());
-    // The decoded picture's size, as the browser reports it (pixel aspect included), whatever the playlist said.
+    // The decoded size (pixel aspect included), whatever the playlist said.
     attachments.listen(element, 'resize', () => {
       const { videoWidth: width, videoHeight: height } = element;
       if (this.isReady && width > 0 && height > 0) events.sizeChanged({ width, height });
@@ -109,10 +99,9 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
   }
 
   /**
-   * The element stopped without the controller asking: the media keys, a
-   * headset button, the system's media controls. The app's own pauses are
-   * not these: the controller's pause() clears the wish first, and a pause
-   * event that arrives after a newer play() finds the element playing.
+   * The element stopped without the controller asking (media keys, a headset).
+   * Not the app's own pauses: pause() clears the wish first, and a pause event
+   * after a newer play() finds the element playing.
    */
   pausedByBrowser(): void {
     if (this.stopped || !this.wantsPlay || !this.element.paused) return;
@@ -120,7 +109,6 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
     this.events.playingChanged(false);
   }
 
-  /** The element started without the controller asking, from where the viewer left it. */
   playedByBrowser(): void {
     if (this.stopped || this.wantsPlay || this.element.paused) return;
     this.wantsPlay = true;
@@ -133,7 +121,7 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
     this.element.pause();
   }
 
-  /** Plays again after the element was reset under the controller's feet, if it was meant to be playing. */
+  /** After a reset of the element (MEDIA_RESET), plays again if it was meant to. */
   resume(): void {
     if (this.wantsPlay && !this.stopped) this.play();
   }

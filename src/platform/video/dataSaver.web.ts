@@ -1,8 +1,6 @@
-// Less data for a viewer who pays for it. hls.js never fetches a rendition
-// larger than the picture's box on screen (its capLevelToPlayerSize, on here
-// always); with the browser's data saver on (navigator.connection.saveData)
-// it fetches none above SD either. A change of the setting while playing takes
-// effect at hls.js's next choice of rendition: what is buffered plays out.
+// Less data for a viewer who pays for it: no rendition larger than the
+// picture's box (capLevelToPlayerSize), and none above SD with the browser's
+// data saver on. A change takes effect at hls.js's next choice of rendition.
 import type { CapLevelController, default as Hls, HlsConfig, Level } from 'hls.js';
 
 import { writeLine } from '../console';
@@ -13,10 +11,7 @@ import type { DataCap } from './playerWatch';
 /** The largest picture counted as SD: anything below 720p, as Android's media player counts it. */
 export const SD_MAX = { width: 1279, height: 719 } as const;
 
-/**
- * The highest of hls.js's levels (lowest bitrate first) whose picture is SD,
- * or the lowest where none is. A level without a size is taken at its word.
- */
+/** The highest SD level (hls.js's are lowest first), or the lowest; a level without a size is taken as SD. */
 export function sdLevelCap(levels: readonly Pick<Level, 'width' | 'height'>[]): number {
   let cap = 0;
   levels.forEach(({ width, height }, index) => {
@@ -25,10 +20,9 @@ export function sdLevelCap(levels: readonly Pick<Level, 'width' | 'height'>[]): 
   return cap;
 }
 
-/** What the browser says of the viewer's wish to save data. */
 export interface SaveData {
   readonly on: boolean;
-  /** Calls `listener` when the connection changes (a new network, the setting); returns its removal. */
+  /** Returns the listener's removal. */
   onChange(listener: () => void): () => void;
 }
 
@@ -51,17 +45,11 @@ export function browserSaveData(): SaveData {
 
 type CapLevels = typeof CapLevelController;
 
-/** hls.js's cap controller with the data cap in it, and its answer to a change of the setting. */
 interface DataSaverLevels extends CapLevelController {
   dataCapChanged(): void;
 }
 
-/**
- * hls.js's controller of the cap to the picture's box, which also caps at SD
- * while `saveData()` says so. hls.js asks it for the cap whenever the box or
- * the levels change; `dataCapChanged` asks it again when the setting has.
- * `created` is given each instance.
- */
+/** hls.js's cap to the picture's box, which also caps at SD while `saveData()`; `created` is given each instance. */
 export function dataSaverLevels(
   Base: CapLevels,
   saveData: () => boolean,
@@ -81,20 +69,13 @@ export function dataSaverLevels(
       return super.getMaxLevel(cap);
     }
 
-    /**
-     * Where hls.js cannot size the box yet (the stream opens before the screen
-     * is built), hls.js would not cap at all: the window, which the box will be
-     * no larger than, caps instead.
-     */
+    /** Before the screen is built hls.js cannot size the box and would not cap: the window caps instead. */
     override detectPlayerSize(): void {
       super.detectPlayerSize();
       if (!this.boxKnown() && this.player.levels.length > 1) this.player.autoLevelCapping = this.windowCap();
     }
 
-    /**
-     * Sets the cap anew for the setting, for hls.js's next choice of rendition
-     * (hls.js's own path for a larger box would throw away what is buffered).
-     */
+    /** For hls.js's next choice: its own path for a larger box would throw away what is buffered. */
     dataCapChanged(): void {
       const { levels } = this.player;
       if (levels.length < 2) return;
@@ -119,19 +100,13 @@ export function dataSaverLevels(
   };
 }
 
-/** The data saver for one hls.js instance: its settings, and the following of the setting once it plays. */
 export interface DataSaver {
   readonly config: Partial<HlsConfig>;
-  /**
-   * Follows the setting while `hls` plays: a change is looked for when the
-   * connection says it changed and at every segment (a browser need not say),
-   * applied to the cap, and told in one console line as the cap starts or
-   * ends (dataCap), until the returned call (hls.js's own listeners go with it).
-   */
+  /** Follows the setting, also at every segment (a browser need not say it changed), until the returned call. */
   follow(hls: Hls): () => void;
 }
 
-/** The page's line as the cap starts or ends, as the Android player writes it: once a change, whichever player saw it. */
+/** One line a change, whichever player saw it, as the Android player writes it. */
 const pageLogger = dataCapLogger(writeLine);
 
 /** The browser says only whether data is to be saved, not whether the network is metered. */

@@ -1,11 +1,7 @@
 // The browser's video element and what the player hangs on it: listeners and
 // timers dropped together, the screen's wake lock, the element's own errors.
 
-/**
- * What a loading dispatches on the element when it has reset it under the
- * player (a rebuilt media source, the stream loaded afresh): the element
- * plays on only if it is told again.
- */
+/** A loading reset the element (a rebuilt media source, a fresh load): it plays on only if told again. */
 export const MEDIA_RESET = 'mediareset';
 
 type ElementEvents = HTMLMediaElementEventMap & { [MEDIA_RESET]: Event };
@@ -35,11 +31,7 @@ export function describeMediaError(element: HTMLVideoElement): string {
   return element.error?.message || `MediaError ${element.error?.code ?? ''}`.trim();
 }
 
-/**
- * Listeners and timers of one player, or of one part of it, all dropped at
- * once (one abort) when it is released or gives up; those of a part go with
- * those of the whole.
- */
+/** Listeners and timers of a player, or of a part of it, dropped at once; a part's go with the whole's. */
 export class Attachments {
   private readonly controller = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();

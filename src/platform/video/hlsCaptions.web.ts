@@ -1,9 +1,6 @@
-// Captions through hls.js, as the viewer's setting says (captionsSetting): the
-// channel's subtitle rendition in the viewer's language, drawn by the browser
-// over the picture as a text track of the video element, or else the video's
-// own CEA-608 captions. Off, hls.js loads no subtitle playlist and shows no
-// track. The light build has no subtitles at all, and these calls change
-// nothing there.
+// Captions through hls.js, as the viewer's setting says: the channel's subtitle
+// rendition in the viewer's language, or else the video's own CEA-608
+// captions, drawn by the browser as text tracks. The light build has none.
 import type { default as Hls } from 'hls.js';
 
 import type { HlsClass } from './hlsSession';
@@ -18,12 +15,7 @@ export function browserLanguages(): readonly string[] {
 const textTracksOf = (element: HTMLVideoElement): Iterable<TextTrack> | undefined =>
   Symbol.iterator in Object(element.textTracks) ? element.textTracks : undefined;
 
-/**
- * CEA-608 in the video, which hls.js adds to the element as text tracks of
- * kind captions, hidden, as the first caption data arrives: shown where the
- * channel has no subtitle rendition, the one in the viewer's language (by the
- * master's CLOSED-CAPTIONS, else hls.js's English) or the first; hidden again off.
- */
+/** hls.js adds CEA-608 as hidden caption tracks when the first data arrives: the viewer's language, or the first, is shown. */
 function showInBandCaptions(element: HTMLVideoElement, on: boolean, languages: readonly string[]): void {
   const tracks = [...(textTracksOf(element) ?? [])].filter((track) => track.kind === 'captions');
   const listed = tracks.map((track) => ({ lang: track.language || undefined, default: false }));
@@ -34,10 +26,7 @@ function showInBandCaptions(element: HTMLVideoElement, on: boolean, languages: r
   });
 }
 
-/**
- * Keeps hls.js's subtitle track, or else the video's own captions, in line with
- * the setting, until the returned call (hls.js's own listeners go with it).
- */
+/** Keeps the tracks in line with the setting until the returned call (hls.js's listeners go with it). */
 export function followCaptionsSetting(
   HlsType: HlsClass,
   hls: Hls,
@@ -51,8 +40,7 @@ export function followCaptionsSetting(
     if (hls.subtitleTrack !== track) hls.subtitleTrack = track;
     if (hls.subtitleTracks.length === 0) showInBandCaptions(element, setting.on, languages());
   };
-  // hls.js announces the tracks and only then picks one by itself (the stream's
-  // default, if any), in the same call: the app's choice comes after that.
+  // hls.js picks a track itself right after announcing them: the app's choice comes after.
   hls.on(HlsType.Events.SUBTITLE_TRACKS_UPDATED, () => queueMicrotask(apply));
   // Not every environment lists an element's tracks as a list that tells of new ones (jsdom).
   const textTracks = 'addEventListener' in Object(element.textTracks) ? element.textTracks : undefined;

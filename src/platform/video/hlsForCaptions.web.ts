@@ -1,15 +1,12 @@
-// The stream through hls.js on whichever build can draw what the viewer asks
-// for. hls.js's build is chosen before the stream starts (hlsBuild); a viewer
-// who turns captions on while the light one plays, which has none, gets the
-// stream started again on the full build, on the same element, playing on if
-// it was playing.
+// Captions turned on while the light build plays, which has none: the stream
+// starts again on the full build, on the same element.
 import type { Loading, StreamLoading } from './browserPlayer';
 import { captionsSetting, type CaptionsSetting } from './captionsSetting';
 import { Attachments, reportMediaReset } from './element';
 import type { HlsClass } from './hlsSession';
 import { startHls } from './startHls';
 
-/** Whether a build of hls.js draws subtitles and captions (the light one is made without). */
+/** The light build is made without them. */
 export const drawsCaptions = (HlsType: HlsClass): boolean =>
   Boolean(HlsType.DefaultConfig.subtitleTrackController && HlsType.DefaultConfig.timelineController);
 

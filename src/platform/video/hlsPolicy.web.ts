@@ -17,19 +17,13 @@ import {
 } from './failure';
 import { noteRetryAfter } from './holdOff';
 
-/**
- * A cap on hls.js's own count of tries. The budget's clock is what ends the
- * retries; this only has to be more than a minute's worth at the capped delay.
- */
+/** hls.js's own count of tries: the budget's clock ends the retries, so this is more than a budget's worth. */
 const MAX_TRIES = Math.ceil(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS) * 2;
 
 /**
  * What an hls.js error is, in the kinds both players share, or a media error,
- * which hls.js can often mend by rebuilding the media source (startHls).
- * Something that is not a playlist is bad content, a 4xx answer is a refusal,
- * and any other load error is the network. Codecs the browser cannot take, and
- * what is neither a load nor a media error (the transmuxer, the key system),
- * the browser cannot play.
+ * which a rebuilt media source often mends (startHls). What is neither a load
+ * nor a media error (the transmuxer, the key system) cannot play.
  */
 export function kindOfError(HlsType: HlsClass, data: ErrorData): FailureKind | 'media' {
   const { ErrorDetails, ErrorTypes } = HlsType;
@@ -56,21 +50,19 @@ export function loadOf(data: ErrorData): LoadKind {
 }
 
 /**
- * How often one segment that is refused (a 4xx: an expired token, an edge
- * that lost the file) is asked for before hls.js is let skip it: to the
- * other rendition, then past it. A few seconds at the backoff, no more, or a
- * single lost file would hold the picture for the whole budget.
+ * How often a refused segment (an expired token, an edge that lost the file)
+ * is asked for before hls.js may skip it: a few seconds of backoff, or one lost
+ * file would hold the picture for the whole budget.
  */
 export const REFUSED_SEGMENT_TRIES = 2;
 
 /** What one stream's loads share about their failures. */
 export interface Failures {
-  /** One outage for all the loads: it is over once every kind of load that failed has answered again. */
   readonly outage: Outage<LoadKind>;
   /** Refusals per segment address since a segment last arrived. */
   readonly refusedSegments: Map<string, number>;
   readonly pacer: RequestPacer;
-  /** Called with each failure counted, after it is counted. */
+  /** Called after each failure is counted. */
   onFailure?: () => void;
 }
 
@@ -83,7 +75,7 @@ function isRefused(response: LoaderResponse | undefined): boolean {
   return response?.code !== undefined && isRefusal(response.code);
 }
 
-/** One failed request: what it loaded, when it was sent, and what it got (0: no answer). */
+/** One failed request; `code` 0 is no answer. */
 export interface FailedRequest {
   readonly kind: LoadKind;
   readonly sentAt: number;
@@ -91,10 +83,7 @@ export interface FailedRequest {
   readonly url: string;
 }
 
-/**
- * Counts one failed request, once: on the outage's clock from when it was
- * sent, in the segment backoff, and as a refusal of its address.
- */
+/** Counts one failed request, once: in the outage from when it was sent, the pacer, and the refusals. */
 export function countFailure(failures: Failures, { kind, sentAt, code, url }: FailedRequest): void {
   const { outage, pacer, refusedSegments } = failures;
   outage.failed(kind, sentAt);
@@ -107,7 +96,6 @@ export function countFailure(failures: Failures, { kind, sentAt, code, url }: Fa
 /** A performance.now() moment (hls.js's load stats) in Date.now() ms, as the outage counts. */
 export const wallClock = (moment: number): number => Date.now() - (performance.now() - moment);
 
-/** Request timeouts per kind of load. */
 const TIMEOUTS: Record<LoadKind, { firstByteMs: number; loadMs: number }> = {
   // A server that never answers the first request is given up on by the controller's deadline.
   manifest: { firstByteMs: 10_000, loadMs: 15_000 },
@@ -123,17 +111,16 @@ function kindOfRequest(context: LoaderContext): LoadKind {
 }
 
 /**
- * Watches one request hls.js sends, from when it goes out, and counts it if it
- * fails: an error status, no answer at all, or hls.js's own timeout (which it
- * carries out by aborting the request). hls.js asks its retry predicate about
- * some failures twice (a key's or a master's loader, then its error
- * controller), so the predicate only reads what is counted here.
+ * Counts a request hls.js sends if it fails: an error status, no answer, or
+ * hls.js's timeout (an abort). Counted here, not in the retry predicate,
+ * which hls.js asks twice about some failures (a key's or a master's loader,
+ * then its error controller).
  */
 function watchRequest(failures: Failures, xhr: XMLHttpRequest, context: LoaderContext): void {
   const kind = kindOfRequest(context);
-  // The pacer may hold the request back: it is sent when it starts loading.
   let sentAt = Date.now();
   let answeredAt: number | undefined;
+  // The pacer may hold the request back.
   xhr.addEventListener('loadstart', () => (sentAt = Date.now()));
   const failed = (code: number) => countFailure(failures, { kind, sentAt, code, url: context.url });
   xhr.addEventListener('readystatechange', () => {
@@ -154,22 +141,16 @@ function watchRequest(failures: Failures, xhr: XMLHttpRequest, context: LoaderCo
 }
 
 /**
- * Load policies whose retries are bounded by the stream's outage clock rather
- * than by count. hls.js does not retry a request that got no answer at all
- * (status 0, a dropped connection) unless the browser says it is offline,
- * which it rarely knows; here such a request is retried like a timeout, and
- * so is a 429, once the time its server named has passed (the pacer waits).
+ * Load policies bounded by the outage's clock rather than by count. hls.js
+ * retries no request without an answer (status 0) unless the browser says it
+ * is offline, which it rarely knows: here it is retried like a timeout, and a
+ * 429 too once its wait is over (the pacer). hls.js retries no 4xx either: for
+ * a segment or key it skips at once, and on a live stream comes straight back
+ * to the newest, a request every tick with every segment refused. So those
+ * are retried a few times at the backoff; a refused playlist fails, and the
+ * outage rules (startHls) take it from there.
  *
- * hls.js retries no 4xx either. For a segment (or its key) it then switches
- * rendition or skips the segment without any wait, and on a live stream it
- * comes straight back to the newest segment: with every segment refused that
- * is a request every tick, a storm on the CDN. So a refused segment or key is
- * retried too, paced by the same backoff, a few times before it is let go. A refused playlist or
- * master playlist is left to hls.js: it fails, and a restart after the
- * backoff (or, before readiness, the failure itself) handles it.
- *
- * The predicate only reads: hls.js asks it before the failure it asks about
- * is counted (watchRequest), so that failure is the next try.
+ * The predicate is asked before its failure is counted (watchRequest).
  */
 function loadPolicy(kind: LoadKind, { outage, refusedSegments }: Failures): LoadPolicy {
   const shouldRetry = (
@@ -202,31 +183,23 @@ function loadPolicy(kind: LoadKind, { outage, refusedSegments }: Failures): Load
   };
 }
 
-/**
- * How many unchanged reloads of a live playlist hls.js takes before it stops
- * reloading it: more than a budget's worth at its quickest (a reload every
- * half target duration of a 1-s target), so that the outage rules
- * (startHls) give up on a packager that stopped first.
- */
+/** More unchanged reloads than a budget's worth at hls.js's quickest (half of a 1-s target), so that the budget decides. */
 const MAX_UNCHANGED_RELOADS = Math.ceil(RETRY_BUDGET_MS / 500) + 1;
 
-/** Watched video kept behind the playhead: a rewind margin, not the whole evening. */
+/** A rewind margin, not the whole evening. */
 const BACK_BUFFER_S = 30;
 
-/** The fastest hls.js may play to close in on its target distance from live. */
 const LIVE_CATCH_UP_RATE = 1.1;
 
 export function hlsConfig(HlsType: HlsClass, failures: Failures): Partial<HlsConfig> {
   return {
     liveDurationInfinity: true,
-    // hls.js would sit a second further behind live after every stall; this
-    // player jumps back to live when far behind instead (followLiveEdge), to the same distance.
+    // Not a second further behind after every stall: followLiveEdge jumps back instead.
     liveSyncOnStallIncrease: 0,
-    // A gentle speed-up within a segment of the target; further behind, followLiveEdge jumps.
     maxLiveSyncPlaybackRate: LIVE_CATCH_UP_RATE,
     // hls.js's default keeps every second watched until the browser evicts it: hundreds of MB an hour.
     backBufferLength: BACK_BUFFER_S,
-    // A rendition that failed once would otherwise never be picked again, even by the bandwidth rule.
+    // Or a rendition that failed once is never picked again.
     errorPenaltyExpireMs: RETRY_BUDGET_MS,
     liveMaxUnchangedPlaylistRefresh: MAX_UNCHANGED_RELOADS,
     pLoader: cappedPlaylistLoader(HlsType, (url, sentAt) =>

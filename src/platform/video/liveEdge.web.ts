@@ -4,20 +4,14 @@ import type { HlsSession } from './hlsSession';
 
 /**
  * Keeps a playing picture near the live edge. Within a segment of the target
- * distance hls.js closes in by playing a little faster; further behind (a
- * stall, a throttled spell, a clock that drifts) the picture jumps back to
- * the target: a viewer of live TV wants the live picture, and a distance
- * that only grows ends behind the window. Checked after a stall and at every
- * playlist reload, and never while paused: a paused viewer keeps their frame,
- * and the press that resumes decides (catchUpWithLive).
+ * hls.js closes in by playing faster; further behind (a stall, a throttled
+ * spell) the picture jumps to the target, as a distance that only grows ends
+ * behind the window. Never while paused: the press that resumes decides.
  *
- * A playhead beyond the playlist's edge is moved back at every reload, stalled
- * or not. A packager restart that renumbers the segments leaves hls.js no
- * segment in common with the playlist before; it then guesses where the new
- * segments are from their numbers, seeks the picture there (a jump of 1000
- * segments put it 2000 s ahead), and waits, stalled, for the live edge to
- * reach it, seeking. A stall or a seek that only the follower can end must
- * not stop it looking.
+ * A playhead beyond the edge is moved back at every reload, stalled or not: a
+ * packager restart that renumbers the segments has hls.js seek to where it
+ * guesses the new ones are (1000 segments on, 2000 s ahead) and wait there,
+ * stalled and seeking, for an edge that never comes.
  */
 export function followLiveEdge({ HlsType, hls, element, attachments }: HlsSession): void {
   const jumpIfAway = (stalled: boolean) => {
@@ -26,7 +20,6 @@ export function followLiveEdge({ HlsType, hls, element, attachments }: HlsSessio
     if (element.paused || liveSync === null || !details) return;
     const segment = details.targetduration;
     const target = hls.targetLatency ?? Infinity;
-    // A seek beyond the edge never completes by itself: it waits for a moment the channel has not made.
     const ahead = element.currentTime > details.edge + segment;
     const farBehind = !stalled && !element.seeking && hls.latency > target + segment;
     if (ahead || farBehind) element.currentTime = liveSync;
@@ -44,10 +37,9 @@ export function followLiveEdge({ HlsType, hls, element, attachments }: HlsSessio
 }
 
 /**
- * With hls.js: the element's seekable range also covers what is still
- * buffered behind the window, so the window's start comes from the playlist
- * itself. A playlist that was not reloaded during the pause is as old as its
- * age, and the channel's window has moved on by as much since.
+ * With hls.js the seekable range also covers what is buffered behind the
+ * window, so the window comes from the playlist, moved on by its age (it was
+ * not reloaded during the pause).
  */
 export function catchUpWithHlsWindow({ hls, element }: HlsSession): void {
   const details = hls.latestLevelDetails;

@@ -1,15 +1,11 @@
-// What hls.js fetches while the picture stands still. Left to itself it goes
-// on loading a paused live stream for ever: its buffer rule counts only what
-// is buffered next to the playhead, and once the live window has slid past a
-// paused frame it loads the newest segments at the live edge instead, a
-// minute of video a minute, on the viewer's data. Here loading stops while
-// paused once the buffer ahead holds its target, so a short pause resumes at
-// once, and starts again at the next play.
+// Left to itself hls.js loads a paused live stream for ever: once the window
+// has slid past the paused frame it loads the newest segments instead, a
+// minute of video a minute. Here loading stops while paused once the buffer
+// ahead holds its target, and starts again at the next play.
 import type { default as Hls } from 'hls.js';
 
 import type { HlsSession } from './hlsSession';
 
-/** The buffered range the playhead stands in, if any. */
 function rangeAtPlayhead(element: HTMLVideoElement): { start: number; end: number } | undefined {
   const { buffered, currentTime } = element;
   for (let i = 0; i < buffered.length; i += 1) {
@@ -19,11 +15,7 @@ function rangeAtPlayhead(element: HTMLVideoElement): { start: number; end: numbe
   return undefined;
 }
 
-/**
- * Whether the buffer ahead of a paused playhead is as full as it gets: hls.js's
- * own target ahead, or all that the live playlist has up to its edge, or, for a
- * frame the window has already left, whatever is there (nothing can join it).
- */
+/** Whether the buffer ahead is as full as it gets: hls.js's target, the playlist's edge, or, past the window, whatever is there. */
 function holdsPausedTarget(hls: Hls, element: HTMLVideoElement): boolean {
   const details = hls.latestLevelDetails;
   const range = rangeAtPlayhead(element);

@@ -4,21 +4,14 @@ import type { LoaderCallbacks, LoaderConfiguration, PlaylistLoaderConstructor, P
 import type { HlsClass } from './hlsSession';
 
 /**
- * The most a playlist may weigh: a bound on what a hostile or broken server can
- * make the page hold and parse, not a judgement of the channel. Channels with a
- * catch-up window of hours list thousands of segments under signed addresses:
- * four hours of 2-s segments with 500-character addresses are about 4 MB, and
- * a bare hls.js page plays them. What is larger than this is refused before it
- * is parsed, as a failed load that the outage rules retry and, if it goes on,
- * give up on.
+ * A bound on what a hostile or broken server can make the page parse, not a
+ * judgement of the channel: four hours of 2-s segments under 500-character
+ * signed addresses are about 4 MB, and a bare hls.js page plays them. Larger
+ * is a failed load, retried and given up on as an outage.
  */
 export const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
 
-/**
- * hls.js's loader class with the cap; `refused` hears of each playlist refused
- * for its size, with when it was asked for (performance.now() ms), as the
- * network's failures are heard of.
- */
+/** `refused` hears of each playlist refused, with when it was asked for (performance.now() ms). */
 export function cappedPlaylistLoader(
   HlsType: HlsClass,
   refused: (url: string, sentAt: number) => void = () => undefined,

@@ -1,21 +1,13 @@
 // The last word on an outage: whatever the loaders say, a picture that stands
-// still while the viewer wants it to play is the channel not answering. A
-// packager that goes on answering with the same playlist, an edge that sends a
-// few bytes a second (hls.js drops such loads without an error), and the
-// faults nobody has met yet all end here, on the same budget and the same
-// give-up as every other outage.
+// still while the viewer wants play is the channel not answering (a packager
+// serving its last playlist, an edge sending a few bytes a second, which
+// hls.js drops without an error), on the same budget as any outage.
 import type { Attachments } from './element';
 import { RETRY_BUDGET_MS } from './failure';
 
-/** How often the picture is looked at. */
 const LOOK_EVERY_MS = 1000;
 
-/**
- * How much of the stream the element has played: the length of what it
- * played, which only playing adds to. A seek (the jump to the live edge,
- * hls.js's nudges past a stall) moves the playhead without playing anything.
- * Where the element keeps no record of it, its position.
- */
+/** The length of what the element played, which a seek (to the live edge, past a stall) does not add to. */
 function playedSoFar(element: HTMLVideoElement): number {
   const { played } = element;
   if (!played?.length) return element.currentTime;
@@ -24,11 +16,7 @@ function playedSoFar(element: HTMLVideoElement): number {
   return total;
 }
 
-/**
- * Calls `stuck` once the element's picture has not moved for the budget while
- * `wantsPlay` (and the stream is ready), counted from the last move or from
- * the moment the viewer asked for play, whichever is later.
- */
+/** Calls `stuck` once the picture has not moved for the budget while the viewer wants play of a ready stream. */
 export function watchProgress(
   element: HTMLVideoElement,
   attachments: Attachments,

@@ -6,32 +6,20 @@ import { heldOffUntil } from './holdOff';
 /** The most requests hls.js may open in any one second while an outage lasts. */
 export const MAX_REQUESTS_PER_SECOND = 3;
 
-/**
- * The most in any one second at all: a start, or the catch-up once a
- * channel answers again (a key server back with a key per segment has hls.js
- * ask for every waiting key and segment at once), is a burst, not a storm.
- */
+/** The most at all: a start, or the catch-up once a key server is back, is a burst, not a storm. */
 export const MAX_BURST_PER_SECOND = 8;
 
-/** A second, with room for the page's timers and the network to move a request by a few ms as the server sees it. */
+/** A second, with room for timers and the network to move a request by a few ms. */
 const SECOND_MS = 1200;
 
 /**
- * Keeps requests apart while the stream is failing, whichever way hls.js goes
- * on. A retry waits its backoff anyway, but a switch to the other rendition
- * or a skip to the next segment would ask again at once, and on a stream
- * whose every segment (or key) is refused that is several requests a second:
- * so every segment or key request after a failed one waits the outage's
- * backoff, and no request at all opens while MAX_REQUESTS_PER_SECOND others
- * are within a second of it (MAX_BURST_PER_SECOND when nothing fails). Playlists wait for nothing else: they are what
- * tells hls.js that the stream is back.
- *
- * A segment also waits for its key. hls.js asks for both at once and throws
- * the segment away when the key fails, so a failing key server costs a
- * segment per try; asked for after the key, a segment is fetched only once it
- * can be decrypted.
- *
- * No request at all opens before the time a busy server named (holdOff).
+ * Keeps requests apart while the stream is failing. A retry waits its backoff,
+ * but hls.js's switch of rendition or skip of a segment asks again at once:
+ * so a segment or key request after a failed one waits the backoff, and none
+ * opens while the cap's others are within a second. Playlists wait for
+ * nothing more: they tell hls.js that the stream is back. A segment waits for
+ * its key, or a failing key server costs a segment per try; and nothing opens
+ * before a busy server's Retry-After (holdOff).
  */
 export class RequestPacer {
   private notBefore = 0;
@@ -79,7 +67,7 @@ export class RequestPacer {
     let at = Math.max(now, earliest, heldOffUntil());
     this.slots = this.slots.filter((slot) => slot > now - SECOND_MS);
     const cap = this.outage.ongoing ? MAX_REQUESTS_PER_SECOND : MAX_BURST_PER_SECOND;
-    // With fewer than the cap's other requests within a second either side, no second can hold more than the cap.
+    // Fewer than the cap within a second either side: no second holds more.
     for (;;) {
       const near = this.slots.filter((slot) => slot > at - SECOND_MS && slot < at + SECOND_MS);
       if (near.length < cap) break;

@@ -17,12 +17,7 @@ import { watchProgress } from './progressWatch';
 /** Media errors hls.js can mend by rebuilding the media source; more than this in a budget is a broken stream. */
 const MEDIA_RECOVERIES = 2;
 
-/**
- * Each kind of load that answers again ends its part of the outage. A live
- * playlist that answers the same as before is no answer: a packager that
- * stopped goes on serving its last playlist, and once that has not moved for
- * the budget the stream is given up on like any other outage.
- */
+/** A live playlist that answers the same as before is no answer: a stopped packager goes on serving its last one. */
 function endFailuresOnAnswers({ HlsType, hls }: HlsSession, failures: Failures): void {
   const { Events } = HlsType;
   hls.on(Events.MANIFEST_LOADED, () => failures.outage.answered('manifest'));
@@ -59,11 +54,9 @@ function mediaRecovery({ hls, element }: HlsSession, fail: (failure: Failure) =>
 }
 
 /**
- * A media sequence never goes back within one stream; when it does, the
- * packager has restarted and numbers anew, and hls.js, which knows segments
- * by their numbers, takes the new ones for ones it already has (and loads
- * nothing), or places them by the old numbering. The stream is then loaded
- * afresh, as at the start, and played on if it was playing.
+ * A media sequence that goes back is a restarted packager numbering anew,
+ * which hls.js, knowing segments by their numbers, takes for what it has, or
+ * places by the old numbering: the stream is loaded afresh.
  */
 function startAfreshWhenRenumbered({ HlsType, hls, element }: HlsSession, address: string): void {
   const firstByLevel = new Map<number, number>();
@@ -77,11 +70,7 @@ function startAfreshWhenRenumbered({ HlsType, hls, element }: HlsSession, addres
   });
 }
 
-/**
- * What hls.js finally gives up on arrives as a fatal error: a media one gets
- * its media source rebuilt; the rest as failure.ts decides, a retry being a
- * new start of hls.js's loading.
- */
+/** hls.js's fatal errors: a media one gets its media source rebuilt, the rest as failure.ts decides. */
 function onHlsError(
   { HlsType, hls, attachments }: HlsSession,
   failures: Failures,
@@ -93,10 +82,8 @@ function onHlsError(
   return (data) => {
     const detail = `${data.type}: ${data.details}`;
     if (!data.fatal) {
-      // hls.js stops reloading a playlist that stayed the same for longer than the budget.
       if (data.details === HlsType.ErrorDetails.PLAYLIST_UNCHANGED_ERROR) fail(gaveUp(detail));
-      // Whichever way hls.js goes on (another rendition, skipping a segment), an
-      // outage that has outlasted its budget ends the stream, as the budget says.
+      // Whichever way hls.js goes on, an outage past its budget ends the stream.
       else if (player.ready && data.type === ErrorTypes.NETWORK_ERROR && outage.spent) fail(gaveUp(detail));
       return;
     }
@@ -117,10 +104,9 @@ function onHlsError(
 }
 
 /**
- * Gives the stream up when its outage's budget runs out, whatever is still in
- * flight: a retry sent just before the end would otherwise add its own timeout
- * to the viewer's wait. An outage met while the viewer has paused is left to
- * the next failure after the play, which finds the budget spent.
+ * Gives up when the budget runs out, whatever is in flight: a retry sent just
+ * before would add its timeout to the viewer's wait. While paused, it is left
+ * to the next failure after the play.
  */
 function giveUpAtDeadline(
   { outage }: Failures,
@@ -143,7 +129,6 @@ function giveUpAtDeadline(
   return arm;
 }
 
-/** Both ways an outage ends the stream at its budget: its clock, and a picture that stands still. */
 function giveUpAtBudget(
   failures: Failures,
   session: HlsSession,
@@ -175,7 +160,7 @@ function handleErrors(session: HlsSession, failures: Failures, loading: Loading,
   attachments.listen(element, 'error', () => recoverMedia(describeMediaError(element)));
 }
 
-/** hls.js with this app's recovery rules: loads retry by themselves (hlsPolicy), and what hls.js gives up on is handled by onHlsError. */
+/** hls.js with this app's recovery rules: loads retry by themselves (hlsPolicy), onHlsError takes the rest. */
 export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   const { address, element, events } = loading;
   const failures = newFailures();
@@ -195,13 +180,11 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
   followLiveEdge(session);
   startAfreshWhenRenumbered(session, address);
   const whilePaused = stopLoadingWhilePaused(session);
-  // The viewer's own settings: captions, and less data.
   session.attachments.add(followCaptionsSetting(HlsType, hls, element, captionsSetting()));
   session.attachments.add(dataSaver.follow(hls));
 
-  // The page preloads the master playlist, so hls.js could have the master and the first
-  // media playlist before the MediaSource opens, and would then wait for its next 100 ms
-  // tick to ask for the first segment. Attaching first keeps the order it is quickest in.
+  // With the playlists read ahead, hls.js could have them before the MediaSource
+  // opens, and would wait for its next 100 ms tick: attached first, it does not.
   hls.once(Events.MEDIA_ATTACHED, () => hls.loadSource(address));
   hls.attachMedia(element);
   return {

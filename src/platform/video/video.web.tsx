@@ -4,15 +4,9 @@
 // DEMUXER_ERROR_COULD_NOT_PARSE when play() comes seconds after the load, which
 // is exactly this app's flow (load at start, play on a press).
 //
-// A viewer on a mobile network loses it for seconds at a time. Those spells are
-// not failures: every load is retried with a capped backoff for up to a minute,
-// and playback picks up by itself once the channel answers, with the
-// controller's value (ready, playing) untouched. Only what cannot play, or an
-// outage longer than that minute, is reported as a failure, and only once.
-//
-// hls.js itself is known only to startHls and the modules it imports, and
-// loaded, light or full as the channel and the viewer's captions need, by
-// hlsBuild (and hlsForCaptions, when captions are turned on later).
+// The build of hls.js, light or full, is chosen by hlsBuild (and
+// hlsForCaptions, for captions turned on later); what is done about failures
+// is failure.ts's.
 import { onForegroundChange } from '../lifecycle/lifecycle';
 import { BrowserPlayer, type Loading, type StreamLoading } from './browserPlayer';
 import type { CreateVideoController } from './contract';
