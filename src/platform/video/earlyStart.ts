@@ -54,15 +54,8 @@ interface Started<Player> {
   readonly player: Promise<Player>;
 }
 
-/**
- * Wraps a platform's player factory: `start` opens a stream at once, and the
- * returned `createPlayer` gives that player to the first controller that asks
- * for the same address. A controller for another address gets a new player,
- * and the early one is let go, so that no unowned player goes on fetching.
- */
-export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
-  create: (address: string, events: PlayerEvents) => Promise<Player>,
-): {
+/** A platform's player factory, with a player that can be opened before any controller asks. */
+export interface EarlyStart<Surface, Player extends PlatformPlayer<Surface>> {
   /** Settles once the player exists, with it, or with nothing where it could not be created. */
   start(address: string): Promise<Player | undefined>;
   /**
@@ -76,13 +69,27 @@ export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
   /** Lets the early player go, if no controller has taken it over: nobody will watch it. */
   stop(): void;
   createPlayer: CreatePlayer<Surface>;
-} {
+}
+
+const releaseOnceCreated = (player: Promise<PlatformPlayer<unknown>>): void => {
+  player.then(
+    (created) => created.release(),
+    () => undefined,
+  );
+};
+
+/**
+ * Wraps a platform's player factory: `start` opens a stream at once, and the
+ * returned `createPlayer` gives that player to the first controller that asks
+ * for the same address. A controller for another address gets a new player,
+ * and the early one is let go, so that no unowned player goes on fetching.
+ */
+export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
+  create: (address: string, events: PlayerEvents) => Promise<Player>,
+): EarlyStart<Surface, Player> {
   let started: Started<Player> | undefined;
   const stop = () => {
-    started?.player.then(
-      (player) => player.release(),
-      () => undefined,
-    );
+    if (started) releaseOnceCreated(started.player);
     started = undefined;
   };
   const start = (address: string) => {
@@ -114,10 +121,7 @@ export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
         early.relay.connect(events, early.player);
         return early.player;
       }
-      early?.player.then(
-        (player) => player.release(),
-        () => undefined,
-      );
+      if (early) releaseOnceCreated(early.player);
       return create(address, events);
     },
   };
