@@ -1,5 +1,5 @@
-// Where a live picture plays from: near the live edge while it plays, and
-// from the live edge again after a pause that outlasted the channel's window.
+// Where a live picture plays from with hls.js: near the live edge while it
+// plays, and from the live edge again after a pause that outlasted the window.
 import type { HlsSession } from './hlsSession';
 
 /**
@@ -53,12 +53,4 @@ export function catchUpWithHlsWindow({ hls, element }: HlsSession): void {
   // hls.js's own live position stops at the edge of the playlist it has; the channel's edge is further on.
   const target = hls.targetLatency ?? 3 * details.targetduration;
   element.currentTime = Math.max(liveSync, details.edge + age - target);
-}
-
-/** With the browser's own HLS, whose seekable range is the window. */
-export function catchUpWithSeekable(element: HTMLVideoElement): void {
-  const { seekable } = element;
-  if (seekable.length > 0 && element.currentTime < seekable.start(0)) {
-    element.currentTime = seekable.end(seekable.length - 1);
-  }
 }

@@ -3,7 +3,6 @@ import type { Loading, StreamLoading } from './browserPlayer';
 import type { FailureKind } from './contract';
 import { Attachments, describeMediaError, reportMediaReset } from './element';
 import { decide, gaveUp, Outage, SteadyPlay } from './failure';
-import { catchUpWithSeekable } from './liveEdge';
 import { watchProgress } from './progressWatch';
 
 /**
@@ -17,6 +16,14 @@ function kindOfMediaError(code: number | undefined): FailureKind {
   if (code === 2) return 'unreachable'; // MEDIA_ERR_NETWORK
   if (code === 4) return 'badContent'; // MEDIA_ERR_SRC_NOT_SUPPORTED
   return 'undecodable';
+}
+
+/** Where the seekable range is the window, as the browser's own HLS has it. */
+function catchUpWithSeekable(element: HTMLVideoElement): void {
+  const { seekable } = element;
+  if (seekable.length > 0 && element.currentTime < seekable.start(0)) {
+    element.currentTime = seekable.end(seekable.length - 1);
+  }
 }
 
 /** The browser's own HLS: a retry (failure.ts) loads the address again. */
