@@ -128,7 +128,7 @@ describe('renditions', () => {
   /**
    * hls.js's rule for picking a rendition again, for its bandwidth rule and for
    * a switch away from a failing one, after it has failed (isPenaltyExpired in
-   * hls.js's src/utils/error-helper.ts, lines 98-109): its penalty expires only
+   * hls.js's src/utils/error-helper.ts): its penalty expires only
    * when errorPenaltyExpireMs is set, and 0, the default, means never.
    */
   const pickedAgain = (expireMs: unknown, sinceFailureMs: number) =>
