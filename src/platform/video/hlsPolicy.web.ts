@@ -22,7 +22,7 @@ const MAX_TRIES = Math.ceil(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS) * 2;
 
 /**
  * What an hls.js error is, in the kinds both players share, or a media error,
- * which a rebuilt media source often mends (startHls). What is neither a load
+ * which a rebuilt media source often mends (hlsRecovery). What is neither a load
  * nor a media error (the transmuxer, the key system) cannot play.
  */
 export function kindOfError(HlsType: HlsClass, data: ErrorData): FailureKind | 'media' {
@@ -148,7 +148,7 @@ function watchRequest(failures: Failures, xhr: XMLHttpRequest, context: LoaderCo
  * a segment or key it skips at once, and on a live stream comes straight back
  * to the newest, a request every tick with every segment refused. So those
  * are retried a few times at the backoff; a refused playlist fails, and the
- * outage rules (startHls) take it from there.
+ * outage rules (hlsRecovery) take it from there.
  *
  * The predicate is asked before its failure is counted (watchRequest).
  */

@@ -14,7 +14,7 @@ function builtPage() {
 
 describe('the preloaded master playlist', () => {
   // The player's read of the master ahead of hls.js lets go of it however it
-  // ended: answered, refused, or aborted after its wait (hlsBuild.web.ts).
+  // ended: answered, refused, or aborted after its wait (readAhead.web.ts).
   it('serves one request only: once that has ended, its link is gone, and nothing else of the page', () => {
     const links = builtPage();
     expect(links()).toHaveLength(3);
