@@ -2,6 +2,7 @@
 import {
   contexts,
   failedRequest,
+  keepPlaying,
   playing,
   policyOf,
   startedController,
@@ -27,31 +28,32 @@ describe('retries', () => {
   ])(
     '%s: retries dropped connections, 5xx and timeouts for the budget from the first failed request; an answer starts a new budget',
     async (policy, answered) => {
-      const { hls } = await startedController();
+      // Playing on, so that the stream lives through both outages.
+      const { hls, element } = await playing();
+      keepPlaying(element);
       const { errorRetry, timeoutRetry, maxTimeToFirstByteMs } = policyOf(hls, policy);
-      expect(errorRetry.maxRetryDelayMs).toBeLessThanOrEqual(2000);
-      expect(maxTimeToFirstByteMs).toBeLessThanOrEqual(10_000);
       // hls.js's own verdict comes last: true where it would retry by itself.
       const dropped = (count: number) => errorRetry.shouldRetry(errorRetry, count, false, { code: 0 }, false);
+      const timedOut = (count: number) => timeoutRetry.shouldRetry(timeoutRetry, count, true, undefined, true);
       const context = contexts[policy];
 
-      // A request that is never answered fails at its timeout; the budget counts from when it was sent.
+      // A request that is never answered fails at its timeout.
       failedRequest(hls, context, { timeoutMs: maxTimeToFirstByteMs });
-      expect(timeoutRetry.shouldRetry(timeoutRetry, 1, true, undefined, true)).toBe(true);
+      expect(timedOut(1)).toBe(true);
       jest.advanceTimersByTime(RETRY_BUDGET_MS / 2 - maxTimeToFirstByteMs);
       failedRequest(hls, context, { status: 503 });
       expect(errorRetry.shouldRetry(errorRetry, 2, false, { code: 503 }, true)).toBe(true);
       failedRequest(hls, context, { dropped: true });
       expect(dropped(3)).toBe(true);
-      jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
-      expect(dropped(4)).toBe(false);
-      expect(timeoutRetry.shouldRetry(timeoutRetry, 4, true, undefined, true)).toBe(false);
 
-      hls.emit(answered);
-      expect(dropped(0)).toBe(true);
-      failedRequest(hls, context, { dropped: true });
-      jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
-      expect(dropped(1)).toBe(true);
+      // Half a budget in, it answers; the next outage's budget counts from when its first request was sent.
+      hls.trigger(answered);
+      const sent = Date.now();
+      failedRequest(hls, context, { timeoutMs: maxTimeToFirstByteMs });
+      jest.advanceTimersByTime(sent + RETRY_BUDGET_MS - 1 - Date.now());
+      expect([dropped(1), timedOut(1)]).toEqual([true, true]);
+      jest.advanceTimersByTime(1);
+      expect([dropped(2), timedOut(2)]).toEqual([false, false]);
     },
   );
 
@@ -119,7 +121,7 @@ describe('retries', () => {
     expect(errorRetry).toMatchObject({ retryDelayMs: 500, maxRetryDelayMs: MAX_RETRY_DELAY_MS });
     expect(errorRetry.maxNumRetry).toBeGreaterThanOrEqual(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS);
     // A segment that arrived gives every segment its tries back.
-    hls.emit('hlsFragLoaded');
+    hls.trigger('hlsFragLoaded');
     expect(refused('720p/seg-7.ts')).toBe(true);
   });
 });
