@@ -91,7 +91,6 @@ describe('retries', () => {
   it('a refused key is paced like a refused segment: asked for again at the backoff, then let go', async () => {
     const { hls } = await playing();
     const { errorRetry } = policyOf(hls, 'keyLoadPolicy');
-    const xhrSetup = hls.config.xhrSetup as (xhr: unknown, url: string, context: object) => Promise<void> | undefined;
     const context = { ...contexts.keyLoadPolicy, url: '/key.bin' };
     const tries = Array.from({ length: REFUSED_SEGMENT_TRIES }, (_, count) => {
       const verdict = errorRetry.shouldRetry(errorRetry, count, false, { code: 404, url: '/key.bin' }, false);
@@ -99,8 +98,6 @@ describe('retries', () => {
       return verdict;
     });
     expect(tries).toEqual([...Array<boolean>(REFUSED_SEGMENT_TRIES - 1).fill(true), false]);
-    // Whichever rendition hls.js switches to, its key and segments wait the backoff.
-    expect(xhrSetup(new EventTarget(), '/key.bin', context)).toBeInstanceOf(Promise);
   });
 
   it('a refused segment is asked for again at the backoff a few times, then let go to be skipped; each segment has its own tries', async () => {
@@ -117,9 +114,6 @@ describe('retries', () => {
     // The same segment of the other rendition, and the next one, are new segments.
     expect(refused('360p/seg-7.ts', 403)).toBe(true);
     expect(refused('720p/seg-8.ts', 410)).toBe(true);
-    // hls.js waits between the tries of a retried load, growing to the cap.
-    expect(errorRetry).toMatchObject({ retryDelayMs: 500, maxRetryDelayMs: MAX_RETRY_DELAY_MS });
-    expect(errorRetry.maxNumRetry).toBeGreaterThanOrEqual(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS);
     // A segment that arrived gives every segment its tries back.
     hls.trigger('hlsFragLoaded');
     expect(refused('720p/seg-7.ts')).toBe(true);

@@ -4,6 +4,7 @@
 // costs must be counted where the request ends, once.
 import FullHls from 'hls.js';
 
+import { MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './failure';
 import { hlsConfig, newFailures, REFUSED_SEGMENT_TRIES } from './hlsPolicy';
 import { forgetRetryAfter } from './holdOff';
 
@@ -64,23 +65,27 @@ type Retry = {
   shouldRetry(config: unknown, count: number, isTimeout: boolean, response: object, retry: boolean): boolean;
 };
 
-/** A key load through hls.js's own loader with the player's settings; its failure is put to the error controller's question again. */
-function loadKey() {
-  const failures = newFailures();
+type PolicyName = 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy' | 'keyLoadPolicy';
+
+/**
+ * A load through hls.js's own loader with the player's settings (those of
+ * `failures`, the stream's); its failure is put to the error controller's question again.
+ */
+function loadThrough(name: PolicyName, context: { url: string }, failures = newFailures()) {
   const config = { ...FullHls.DefaultConfig, ...hlsConfig(FullHls, failures) };
-  const policy = config.keyLoadPolicy.default;
+  const policy = config[name].default;
   const Loader = FullHls.DefaultConfig.loader as unknown as new (config: object) => {
     load(context: object, config: object, callbacks: object): void;
   };
   const outcome: string[] = [];
-  const url = 'https://tv.example/key.bin';
+  const { url } = context;
   new Loader(config).load(
-    { url, frag: {}, keyInfo: {}, responseType: 'arraybuffer' },
+    { ...context, responseType: 'arraybuffer' },
     { loadPolicy: policy, timeout: policy.maxLoadTimeMs, maxRetry: 0, retryDelay: 0, maxRetryDelay: 0 },
     {
       onSuccess: () => outcome.push('loaded'),
       onError: (response: { code: number }) => {
-        // hls.js's error controller, on the KEY_LOAD_ERROR that follows.
+        // hls.js's error controller, on the error that follows.
         const again = (policy.errorRetry as unknown as Retry).shouldRetry(
           policy.errorRetry,
           0,
@@ -94,6 +99,10 @@ function loadKey() {
   );
   return { failures, outcome };
 }
+
+/** A key load, as hls.js's key loader asks for it. */
+const loadKey = (failures = newFailures(), url = 'https://tv.example/key.bin') =>
+  loadThrough('keyLoadPolicy', { url, frag: {}, keyInfo: {} } as { url: string }, failures);
 
 /** Answers the requests hls.js sends, in turn, letting its backoff run between them. */
 async function answerEach(statuses: number[], headers?: Record<string, string>) {
@@ -124,6 +133,20 @@ describe('failed requests on the real hls.js loader', () => {
     expect(failures.refusedSegments.get('https://tv.example/key.bin')).toBe(REFUSED_SEGMENT_TRIES);
   });
 
+  it.each<[string, PolicyName, object]>([
+    ['the master playlist', 'manifestLoadPolicy', { type: 'manifest' }],
+    ['a media playlist', 'playlistLoadPolicy', { type: 'level' }],
+    ['a segment', 'fragLoadPolicy', { frag: {} }],
+    ['a key', 'keyLoadPolicy', { frag: {}, keyInfo: {} }],
+  ])(
+    '%s from a server that never answers has failed, and is counted, 10 s after it was sent',
+    async (_what, name, context) => {
+      const { failures } = loadThrough(name, { url: 'https://tv.example/x', ...context });
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(failures.outage.failedTries).toBe(1);
+    },
+  );
+
   it('a key server that never answers: each timeout counts, from when its request was sent', async () => {
     const { failures } = loadKey();
     const sent = Date.now();
@@ -143,5 +166,45 @@ describe('failed requests on the real hls.js loader', () => {
     expect(FakeXhr.sent).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(200);
     expect(FakeXhr.sent).toHaveLength(2);
+  });
+});
+
+/** Lets hls.js's timers run until it sends its next request, and answers it with `status`; false if it sends none. */
+async function answerNext(status: number): Promise<boolean> {
+  const waiting = () => FakeXhr.sent.at(-1)?.readyState === 1;
+  await jest.advanceTimersByTimeAsync(0);
+  while (!waiting()) {
+    if (jest.getTimerCount() === 0) return false;
+    await jest.advanceTimersToNextTimerAsync();
+  }
+  FakeXhr.sent.at(-1)?.answer(status);
+  return true;
+}
+
+describe('hls.js’s waits between tries', () => {
+  it('a key server answering 503 is asked again at the player’s own backoff, through the budget and not past it', async () => {
+    const started = Date.now();
+    loadKey();
+    const sentAt: number[] = [];
+    while (await answerNext(503)) sentAt.push(Date.now() - started);
+    // The waits the player's own restarts after an outage take, failure after failure.
+    const backoff = new Outage();
+    const waits = sentAt.slice(1).map(() => (backoff.failed(), backoff.retryDelay));
+    expect(sentAt.slice(1).map((at, i) => at - sentAt[i])).toEqual(waits);
+    expect(sentAt.at(-1)).toBeGreaterThan(RETRY_BUDGET_MS - MAX_RETRY_DELAY_MS);
+    expect(sentAt.at(-1)).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
+  });
+
+  it('after a key refused for good, another rendition’s key waits the backoff too', async () => {
+    const failures = newFailures();
+    loadKey(failures);
+    for (let i = 0; i < REFUSED_SEGMENT_TRIES; i += 1) await answerNext(404);
+    // hls.js goes to the other rendition at once; the request for its key is held.
+    const wait = failures.outage.retryDelay;
+    loadKey(failures, 'https://tv.example/720p/key.bin');
+    await jest.advanceTimersByTimeAsync(wait - 1);
+    expect(FakeXhr.sent).toHaveLength(REFUSED_SEGMENT_TRIES);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(FakeXhr.sent).toHaveLength(REFUSED_SEGMENT_TRIES + 1);
   });
 });
