@@ -190,7 +190,8 @@ describe('hls.js’s waits between tries', () => {
     // The waits the player's own restarts after an outage take, failure after failure.
     const backoff = new Outage();
     const waits = sentAt.slice(1).map(() => (backoff.failed(), backoff.retryDelay));
-    expect(sentAt.slice(1).map((at, i) => at - sentAt[i])).toEqual(waits);
+    const gaps = sentAt.slice(1).map((at, i) => at - sentAt[i]!);
+    expect(gaps).toEqual(waits);
     expect(sentAt.at(-1)).toBeGreaterThan(RETRY_BUDGET_MS - MAX_RETRY_DELAY_MS);
     expect(sentAt.at(-1)).toBeLessThanOrEqual(RETRY_BUDGET_MS + MAX_RETRY_DELAY_MS);
   });
