@@ -10,7 +10,7 @@ import {
   type PolicyName,
 } from '../../testing/fakeHls';
 import { REFUSED_SEGMENT_TRIES } from './hlsPolicy';
-import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
+import { RETRY_BUDGET_MS } from './failure';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 
@@ -117,23 +117,5 @@ describe('retries', () => {
     // A segment that arrived gives every segment its tries back.
     hls.trigger('hlsFragLoaded');
     expect(refused('720p/seg-7.ts')).toBe(true);
-  });
-});
-
-describe('renditions', () => {
-  /**
-   * hls.js's rule for picking a rendition again, for its bandwidth rule and for
-   * a switch away from a failing one, after it has failed (isPenaltyExpired in
-   * hls.js's src/utils/error-helper.ts, lines 98-109): its penalty expires only
-   * when errorPenaltyExpireMs is set, and 0, the default, means never.
-   */
-  const pickedAgain = (expireMs: unknown, sinceFailureMs: number) =>
-    typeof expireMs === 'number' && expireMs > 0 && sinceFailureMs > expireMs;
-
-  it('a rendition that failed is picked again once the outage budget has passed', async () => {
-    const { hls } = await startedController();
-    expect(pickedAgain(hls.config.errorPenaltyExpireMs, RETRY_BUDGET_MS + 1)).toBe(true);
-    // Not at once: hls.js goes to another rendition meanwhile.
-    expect(pickedAgain(hls.config.errorPenaltyExpireMs, MAX_RETRY_DELAY_MS)).toBe(false);
   });
 });

@@ -7,59 +7,14 @@ import FullHls from 'hls.js';
 import { MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './failure';
 import { hlsConfig, newFailures, REFUSED_SEGMENT_TRIES } from './hlsPolicy';
 import { forgetRetryAfter } from './holdOff';
+import { FakeXhr, installFakeXhr } from '../../testing/fakeXhr';
 
-/** What hls.js's XhrLoader uses of an XMLHttpRequest, answered by the test. */
-class FakeXhr extends EventTarget {
-  static sent: FakeXhr[] = [];
-  readyState = 0;
-  status = 0;
-  statusText = '';
-  responseType = '';
-  response: ArrayBuffer | null = null;
-  responseText = '';
-  responseURL = '';
-  headers: Record<string, string> = {};
-  onreadystatechange: (() => void) | null = null;
-  onprogress: (() => void) | null = null;
-  open() {
-    this.readyState = 1;
-  }
-  setRequestHeader() {}
-  send() {
-    FakeXhr.sent.push(this);
-    this.dispatchEvent(new Event('loadstart'));
-  }
-  abort() {
-    // As a browser aborts: to the last state with no status, then the abort itself.
-    Object.assign(this, { readyState: 4, status: 0 });
-    this.dispatchEvent(new Event('readystatechange'));
-    this.dispatchEvent(new Event('abort'));
-  }
-  getResponseHeader(name: string) {
-    return this.headers[name] ?? null;
-  }
-  getAllResponseHeaders() {
-    return '';
-  }
-  answer(status: number, headers: Record<string, string> = {}) {
-    Object.assign(this, { readyState: 4, status, headers, response: new ArrayBuffer(16) });
-    this.dispatchEvent(new Event('readystatechange'));
-    this.onreadystatechange?.();
-    this.dispatchEvent(new Event('load'));
-  }
-}
-
-const realXhr = globalThis.XMLHttpRequest;
+installFakeXhr();
 beforeEach(() => {
   jest.useFakeTimers();
-  FakeXhr.sent = [];
   forgetRetryAfter();
-  globalThis.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest;
 });
-afterEach(() => {
-  globalThis.XMLHttpRequest = realXhr;
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 type Retry = {
   shouldRetry(config: unknown, count: number, isTimeout: boolean, response: object, retry: boolean): boolean;
@@ -208,4 +163,75 @@ describe('hls.js’s waits between tries', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(FakeXhr.sent).toHaveLength(REFUSED_SEGMENT_TRIES + 1);
   });
+});
+
+describe('renditions on the real hls.js', () => {
+  const MASTER = [
+    '#EXTM3U',
+    '#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.64001f,mp4a.40.2"',
+    'a/index.m3u8',
+    '#EXT-X-STREAM-INF:BANDWIDTH=1600000,CODECS="avc1.64001f,mp4a.40.2"',
+    'b/index.m3u8',
+    '',
+  ].join('\n');
+  let sequence = 0;
+  /** A live window of three 2-s segments, one on from the last. */
+  const livePlaylist = () => {
+    sequence += 1;
+    const segments = [0, 1, 2].flatMap((i) => ['#EXTINF:2.0,', `s${sequence + i}.ts`]);
+    return ['#EXTM3U', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${sequence}`, ...segments, ''].join('\n');
+  };
+
+  // hls.js checks the codecs of the renditions with the browser's MediaSource.
+  beforeAll(() => {
+    const MediaSource = { isTypeSupported: () => true };
+    Object.defineProperty(window, 'MediaSource', { value: MediaSource, configurable: true });
+  });
+  afterAll(() => Reflect.deleteProperty(window, 'MediaSource'));
+
+  /**
+   * hls.js on the player's settings, loading the playlists of two renditions
+   * for `forMs`, each request answered with the status `statusOf` gives it;
+   * what it asked for, and when, until then or until it gives up.
+   */
+  async function loadRenditions(statusOf: (path: string, atMs: number) => number, forMs: number, Hls = FullHls) {
+    const hls = new Hls(hlsConfig(Hls, newFailures()));
+    const { Events } = Hls;
+    const asked: { path: string; atMs: number }[] = [];
+    let gaveUp = false;
+    hls.on(Events.ERROR, (_event, data) => (gaveUp ||= data.fatal));
+    hls.on(Events.MANIFEST_PARSED, () => hls.startLoad());
+    hls.loadSource('https://tv.example/master.m3u8');
+    const started = Date.now();
+    while (Date.now() - started < forMs && !gaveUp) {
+      await jest.advanceTimersByTimeAsync(100);
+      for (const xhr of FakeXhr.sent.filter((request) => request.readyState === 1)) {
+        const { pathname: path } = new URL(xhr.url);
+        const atMs = Date.now() - started;
+        asked.push({ path, atMs });
+        xhr.answer(statusOf(path, atMs), {}, path === '/master.m3u8' ? MASTER : livePlaylist());
+      }
+    }
+    hls.destroy();
+    return asked;
+  }
+
+  it.each([
+    ['a moment later', 2_000, false],
+    ['once the outage budget has passed', RETRY_BUDGET_MS + 2_000, true],
+  ])(
+    'a rendition that was refused is picked again, when the other one fails, only %s',
+    async (_when, otherFailsAt, pickedAgain) => {
+      let refused = false;
+      const asked = await loadRenditions((path, atMs) => {
+        const refuse = (path === '/a/index.m3u8' && !refused) || (path === '/b/index.m3u8' && atMs >= otherFailsAt);
+        refused ||= refuse;
+        return refuse ? 404 : 200;
+      }, otherFailsAt + 5_000);
+      const after = asked.filter(({ atMs }) => atMs > otherFailsAt).map(({ path }) => path);
+      // The first one it asks for is the one refused.
+      expect(asked[1]?.path).toBe('/a/index.m3u8');
+      expect(after.includes('/a/index.m3u8')).toBe(pickedAgain);
+    },
+  );
 });
