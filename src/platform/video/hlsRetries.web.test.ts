@@ -1,7 +1,8 @@
-// The player's load policies inside the real hls.js loader, over a faked
-// XMLHttpRequest: hls.js's key and master loaders retry by themselves and its
-// error controller then asks the same predicate again, so what one failure
-// costs must be counted where the request ends, once.
+// The player's hls.js settings at work in the real hls.js, over a faked
+// XMLHttpRequest: its loaders' retries and waits, its choice of rendition after
+// a failure, and its catch-up with live. hls.js's key and master loaders retry
+// by themselves and its error controller then asks the same predicate again,
+// so what one failure costs must be counted where the request ends, once.
 import FullHls from 'hls.js';
 
 import { MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './failure';
@@ -165,20 +166,17 @@ describe('hls.js’s waits between tries', () => {
   });
 });
 
-describe('renditions on the real hls.js', () => {
-  const MASTER = [
-    '#EXTM3U',
-    '#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.64001f,mp4a.40.2"',
-    'a/index.m3u8',
-    '#EXT-X-STREAM-INF:BANDWIDTH=1600000,CODECS="avc1.64001f,mp4a.40.2"',
-    'b/index.m3u8',
-    '',
-  ].join('\n');
+describe('the real hls.js on the player’s settings, playing a live channel', () => {
+  // The build Jest loads is hls.js's UMD one: its event names come with the class, not as exports of their own.
+  const { Events } = FullHls as { Events: typeof FullHls.Events };
+  const variant = (path: string, bandwidth: number) =>
+    `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},CODECS="avc1.64001f,mp4a.40.2"\n${path}`;
+  const TWO_RENDITIONS = ['#EXTM3U', variant('a/index.m3u8', 800_000), variant('b/index.m3u8', 1_600_000), ''];
   let sequence = 0;
-  /** A live window of three 2-s segments, one on from the last. */
+  /** A live window of ten 2-s segments, one on from the last. */
   const livePlaylist = () => {
     sequence += 1;
-    const segments = [0, 1, 2].flatMap((i) => ['#EXTINF:2.0,', `s${sequence + i}.ts`]);
+    const segments = Array.from({ length: 10 }, (_, i) => ['#EXTINF:2.0,', `s${sequence + i}.ts`]).flat();
     return ['#EXTM3U', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${sequence}`, ...segments, ''].join('\n');
   };
 
@@ -190,13 +188,19 @@ describe('renditions on the real hls.js', () => {
   afterAll(() => Reflect.deleteProperty(window, 'MediaSource'));
 
   /**
-   * hls.js on the player's settings, loading the playlists of two renditions
-   * for `forMs`, each request answered with the status `statusOf` gives it;
-   * what it asked for, and when, until then or until it gives up.
+   * hls.js on the player's settings loading `master` and its playlists (no
+   * segments: nothing is attached) for `forMs`, each request answered with
+   * the status `statusOf` gives it; what it asked for, and when, until then or
+   * until it gives up.
    */
-  async function loadRenditions(statusOf: (path: string, atMs: number) => number, forMs: number, Hls = FullHls) {
-    const hls = new Hls(hlsConfig(Hls, newFailures()));
-    const { Events } = Hls;
+  async function loadPlaylists(
+    hls: FullHls,
+    {
+      master,
+      statusOf = () => 200,
+      forMs,
+    }: { master: string[]; statusOf?: (path: string, atMs: number) => number; forMs: number },
+  ) {
     const asked: { path: string; atMs: number }[] = [];
     let gaveUp = false;
     hls.on(Events.ERROR, (_event, data) => (gaveUp ||= data.fatal));
@@ -209,12 +213,13 @@ describe('renditions on the real hls.js', () => {
         const { pathname: path } = new URL(xhr.url);
         const atMs = Date.now() - started;
         asked.push({ path, atMs });
-        xhr.answer(statusOf(path, atMs), {}, path === '/master.m3u8' ? MASTER : livePlaylist());
+        xhr.answer(statusOf(path, atMs), {}, path === '/master.m3u8' ? master.join('\n') : livePlaylist());
       }
     }
-    hls.destroy();
     return asked;
   }
+
+  const newHls = () => new FullHls(hlsConfig(FullHls, newFailures()));
 
   it.each([
     ['a moment later', 2_000, false],
@@ -223,15 +228,36 @@ describe('renditions on the real hls.js', () => {
     'a rendition that was refused is picked again, when the other one fails, only %s',
     async (_when, otherFailsAt, pickedAgain) => {
       let refused = false;
-      const asked = await loadRenditions((path, atMs) => {
-        const refuse = (path === '/a/index.m3u8' && !refused) || (path === '/b/index.m3u8' && atMs >= otherFailsAt);
-        refused ||= refuse;
-        return refuse ? 404 : 200;
-      }, otherFailsAt + 5_000);
+      const hls = newHls();
+      const asked = await loadPlaylists(hls, {
+        master: TWO_RENDITIONS,
+        statusOf: (path, atMs) => {
+          const refuse = (path === '/a/index.m3u8' && !refused) || (path === '/b/index.m3u8' && atMs >= otherFailsAt);
+          refused ||= refuse;
+          return refuse ? 404 : 200;
+        },
+        forMs: otherFailsAt + 5_000,
+      });
+      hls.destroy();
       const after = asked.filter(({ atMs }) => atMs > otherFailsAt).map(({ path }) => path);
       // The first one it asks for is the one refused.
       expect(asked[1]?.path).toBe('/a/index.m3u8');
       expect(after.includes('/a/index.m3u8')).toBe(pickedAgain);
     },
   );
+
+  it('speeds up a picture a few seconds further from live than it aims for, gently', async () => {
+    const hls = newHls();
+    await loadPlaylists(hls, { master: ['#EXTM3U', variant('a/index.m3u8', 800_000), ''], forMs: 300 });
+    const { edge } = hls.latestLevelDetails!;
+    // Buffered to the live edge, and 3 s behind where hls.js means to be.
+    const media = document.createElement('video');
+    Object.defineProperty(media, 'buffered', { value: { length: 1, start: () => 0, end: () => edge } });
+    media.currentTime = edge - hls.targetLatency! - 3;
+    hls.trigger(Events.MEDIA_ATTACHED, { media } as never);
+    media.dispatchEvent(new Event('timeupdate'));
+    hls.destroy();
+    expect(media.playbackRate).toBeGreaterThan(1);
+    expect(media.playbackRate).toBeLessThanOrEqual(1.25);
+  });
 });

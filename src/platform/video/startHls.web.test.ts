@@ -29,10 +29,8 @@ describe('starting the stream', () => {
     const { controller, done, hls, element } = await startedController();
     expect(hls.calls).toEqual(['load https://stream.test/master.m3u8']);
     expect(hls.config).toMatchObject({ liveDurationInfinity: true });
-    // Watched video is let go after a short rewind margin, and a late picture catches up gently.
+    // Watched video is let go after a short rewind margin (hls.js evicts it from SourceBuffers, which jsdom lacks).
     expect(hls.config.backBufferLength).toBeLessThanOrEqual(60);
-    expect(hls.config.maxLiveSyncPlaybackRate).toBeGreaterThan(1);
-    expect(hls.config.maxLiveSyncPlaybackRate).toBeLessThanOrEqual(1.25);
     becomeReady(element);
     await within(done, READINESS);
     expect(controller.value).toMatchObject({ duration: Infinity, size: { width: 1280, height: 720 } });
