@@ -4,11 +4,12 @@
 // the steps that take a controller to readiness and play.
 //
 // The stand-in is hls.js without its network and media work: the real module's
-// event names, error names and default settings, an event emitter with
-// eventemitter3's interface (hls.js's own), and the events hls.js's own methods
-// trigger, in its order (attachMedia, loadSource, recoverMediaError and destroy
-// in hls.js's src/hls.ts). Where a test needs what hls.js does with a request,
-// it runs the real hls.js over a faked XMLHttpRequest (./fakeXhr).
+// event names, error names and default settings; Node's EventEmitter, whose
+// on/once/off/emit eventemitter3 (hls.js's own, bundled inside its build) follows;
+// and the events hls.js's own methods trigger, in its order (Hls.attachMedia,
+// loadSource, recoverMediaError and destroy in hls.js's src/hls.ts). Where a test
+// needs what hls.js does with a request, it runs the real hls.js over a faked
+// XMLHttpRequest (./fakeXhr).
 //
 // Each test file mocks hls.js with this module's `hlsModule`:
 //   jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
@@ -97,7 +98,7 @@ export class MockHls extends EventEmitter {
    * segment's number, 0 unless given.
    */
   trigger(event: string, data: object = {}): boolean {
-    // Its parts are gone with it: a test that goes on triggering tests nothing.
+    // hls.js's parts go with it; a test that triggers on tests nothing.
     if (this.destroyed) throw new Error(`hls.js triggers nothing once destroyed (${event})`);
     const payload =
       event === Events.LEVEL_LOADED
