@@ -13,9 +13,9 @@ import type { CreateVideoController } from './contract';
 import { withEarlyStart } from './earlyStart';
 import { createVideoElement, hasMediaSource, type VideoSurface } from './element';
 import { NoPlayer } from './failure';
-import { loadHls } from './hlsBuild';
+import { loadHls } from './hls/hlsBuild';
 import { startNativeHls } from './nativeHls';
-import { startHlsForCaptions } from './hlsForCaptions';
+import { startHlsForCaptions } from './hls/hlsForCaptions';
 import { VideoControllerCore, type PlayerEvents } from './videoCore';
 
 export type { VideoSurface } from './element';

@@ -5,7 +5,7 @@ import type { ErrorData, HlsConfig, LoaderContext, LoaderResponse, LoadPolicy } 
 import type { HlsClass } from './hlsSession';
 import { cappedPlaylistLoader } from './playlistLoader';
 import { RequestPacer } from './requestPacer';
-import type { FailureKind } from './contract';
+import type { FailureKind } from '../contract';
 import {
   FIRST_RETRY_DELAY_MS,
   isRefusal,
@@ -14,7 +14,7 @@ import {
   Outage,
   RETRY_BUDGET_MS,
   TOO_MANY_REQUESTS,
-} from './failure';
+} from '../failure';
 import { noteRetryAfter } from './holdOff';
 
 /** hls.js's own count of tries: the budget's clock ends the retries, so this is more than a budget's worth. */

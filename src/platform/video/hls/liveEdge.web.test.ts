@@ -1,8 +1,8 @@
 // Where the picture plays from: the live edge after a long pause, and back
 // near it when a playing picture has fallen far behind.
-import { at, installFakeBrowser, liveDetails, mediaCalls, playing } from '../../testing/fakeHls';
+import { at, installFakeBrowser, liveDetails, mediaCalls, playing } from '../../../testing/fakeHls';
 
-jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+jest.mock('hls.js', () => jest.requireActual('../../../testing/fakeHls').hlsModule);
 
 installFakeBrowser();
 

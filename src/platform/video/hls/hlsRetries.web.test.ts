@@ -5,10 +5,10 @@
 // so what one failure costs must be counted where the request ends, once.
 import FullHls from 'hls.js';
 
-import { MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from './failure';
-import { hlsConfig, newFailures, REFUSED_SEGMENT_TRIES } from './hlsPolicy';
+import { MAX_RETRY_DELAY_MS, Outage, RETRY_BUDGET_MS } from '../failure';
+import { hlsConfig, newFailures, REFUSED_SEGMENT_TRIES } from './hlsConfig';
 import { forgetRetryAfter } from './holdOff';
-import { FakeXhr, installFakeXhr } from '../../testing/fakeXhr';
+import { FakeXhr, installFakeXhr } from '../../../testing/fakeXhr';
 
 installFakeXhr();
 beforeEach(() => {

@@ -3,13 +3,13 @@
 // handled here.
 import type { ErrorData } from 'hls.js';
 
-import type { Loading } from './browserPlayer';
-import type { Failure } from './contract';
-import { describeMediaError, reportMediaReset } from './element';
-import { decide, gaveUp, RETRY_BUDGET_MS } from './failure';
-import { countFailure, kindOfError, loadOf, wallClock, type Failures } from './hlsPolicy';
+import type { Loading } from '../browserPlayer';
+import type { Failure } from '../contract';
+import { describeMediaError, reportMediaReset } from '../element';
+import { decide, gaveUp, RETRY_BUDGET_MS } from '../failure';
+import { countFailure, kindOfError, loadOf, wallClock, type Failures } from './hlsConfig';
 import type { HlsSession } from './hlsSession';
-import { watchProgress } from './progressWatch';
+import { watchProgress } from '../progressWatch';
 
 /** Media errors hls.js can mend by rebuilding the media source; more than this in a budget is a broken stream. */
 const MEDIA_RECOVERIES = 2;

@@ -3,7 +3,7 @@
 // and they go with the instance at destroy().
 import type { default as Hls } from 'hls.js';
 
-import { Attachments } from './element';
+import { Attachments } from '../element';
 
 export type HlsClass = typeof Hls;
 

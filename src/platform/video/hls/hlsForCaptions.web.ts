@@ -1,8 +1,8 @@
 // Captions turned on while the light build plays, which has none: the stream
 // starts again on the full build, on the same element.
-import type { Loading, StreamLoading } from './browserPlayer';
+import type { Loading, StreamLoading } from '../browserPlayer';
 import { captionsSetting, type CaptionsSetting } from './captionsSetting';
-import { Attachments, reportMediaReset } from './element';
+import { Attachments, reportMediaReset } from '../element';
 import type { HlsClass } from './hlsSession';
 import { startHls } from './startHls';
 

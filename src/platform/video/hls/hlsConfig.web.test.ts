@@ -8,11 +8,11 @@ import {
   startedController,
   installFakeBrowser,
   type PolicyName,
-} from '../../testing/fakeHls';
-import { REFUSED_SEGMENT_TRIES } from './hlsPolicy';
-import { RETRY_BUDGET_MS } from './failure';
+} from '../../../testing/fakeHls';
+import { REFUSED_SEGMENT_TRIES } from './hlsConfig';
+import { RETRY_BUDGET_MS } from '../failure';
 
-jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+jest.mock('hls.js', () => jest.requireActual('../../../testing/fakeHls').hlsModule);
 
 installFakeBrowser();
 

@@ -1,6 +1,6 @@
 import FullHls from 'hls.js';
 
-import { dataCapLogger } from './dataCap';
+import { dataCapLogger } from '../dataCap';
 import { createDataSaver, sdLevelCap, type SaveData } from './dataSaver';
 import type { HlsClass } from './hlsSession';
 

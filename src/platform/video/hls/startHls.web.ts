@@ -1,10 +1,10 @@
 // The stream through hls.js, and the parts that look after it.
-import type { Loading, StreamLoading } from './browserPlayer';
-import type { Failure } from './contract';
+import type { Loading, StreamLoading } from '../browserPlayer';
+import type { Failure } from '../contract';
 import { captionsSetting } from './captionsSetting';
 import { createDataSaver } from './dataSaver';
 import { followCaptionsSetting } from './hlsCaptions';
-import { hlsConfig, newFailures } from './hlsPolicy';
+import { hlsConfig, newFailures } from './hlsConfig';
 import { recoverHls } from './hlsRecovery';
 import { HlsSession, type HlsClass } from './hlsSession';
 import { catchUpWithHlsWindow, followLiveEdge } from './liveEdge';

@@ -1,9 +1,9 @@
 import FullHls from 'hls.js';
 import LightHls from './hlsLight';
 
-import type { Loading, StreamLoading } from './browserPlayer';
+import type { Loading, StreamLoading } from '../browserPlayer';
 import { storedCaptionsSetting } from './captionsSetting';
-import { Attachments, MEDIA_RESET } from './element';
+import { Attachments, MEDIA_RESET } from '../element';
 import type { HlsClass } from './hlsSession';
 import { drawsCaptions, startHlsForCaptions } from './hlsForCaptions';
 

@@ -3,10 +3,10 @@
 // data saver on. A change takes effect at hls.js's next choice of rendition.
 import type { CapLevelController, default as Hls, HlsConfig, Level } from 'hls.js';
 
-import { writeLine } from '../console';
-import { dataCapLogger } from './dataCap';
+import { writeLine } from '../../console';
+import { dataCapLogger } from '../dataCap';
 import type { HlsClass } from './hlsSession';
-import type { DataCap } from './playerWatch';
+import type { DataCap } from '../playerWatch';
 
 /** The largest picture counted as SD: anything below 720p, as Android's media player counts it. */
 export const SD_MAX = { width: 1279, height: 719 } as const;

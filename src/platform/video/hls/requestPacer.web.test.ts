@@ -1,9 +1,9 @@
 // When hls.js's requests open: apart while the stream is failing, and a segment after its key.
-import { failedRequest, installFakeBrowser, playing } from '../../testing/fakeHls';
+import { failedRequest, installFakeBrowser, playing } from '../../../testing/fakeHls';
 import { MAX_BURST_PER_SECOND, MAX_REQUESTS_PER_SECOND } from './requestPacer';
-import { MAX_RETRY_DELAY_MS } from './failure';
+import { MAX_RETRY_DELAY_MS } from '../failure';
 
-jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+jest.mock('hls.js', () => jest.requireActual('../../../testing/fakeHls').hlsModule);
 
 installFakeBrowser();
 

@@ -3,7 +3,7 @@
 // when it asks, so that the channel is asked for it once.
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
-import { isRefusal, mayRetryAfter } from './failure';
+import { isRefusal, mayRetryAfter } from '../failure';
 import { heldOffUntil, noteRetryAfter } from './holdOff';
 import type { HlsClass } from './hlsSession';
 

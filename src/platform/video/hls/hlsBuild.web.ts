@@ -11,7 +11,7 @@ import { captionsSetting } from './captionsSetting';
 import type { HlsClass } from './hlsSession';
 import { letGoOfPreload } from './playlistPreload';
 import { firstVariant, readAhead, readPlaylist, withReadAhead } from './readAhead';
-import { linkIsThin } from './screenFirst';
+import { linkIsThin } from '../screenFirst';
 
 /** A master playlist's lines, trimmed. */
 type MasterLines = readonly string[];

@@ -1,7 +1,7 @@
 // When the channel's servers last said to come back (a 429's Retry-After).
 // It outlives one opening of the stream: a reopen, on a press, must not ask
 // before the time the server named either.
-import { retryAfterMs } from './failure';
+import { retryAfterMs } from '../failure';
 
 let notBefore = 0;
 

@@ -1,6 +1,6 @@
 // The stream through hls.js: what it is set up with, what is fatal, what is
 // started again after an outage and for how long, and what is mended.
-import { settle } from '../../testing/fakePlatform';
+import { settle } from '../../../testing/fakePlatform';
 import {
   becomeReady,
   hlsInstances,
@@ -15,12 +15,12 @@ import {
   keepPlaying,
   at,
   contexts,
-} from '../../testing/fakeHls';
-import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
-import { READINESS_DEADLINE_MS } from './videoCore';
-import { FAILURE, READINESS, RELEASE, within } from '../../testing/within';
+} from '../../../testing/fakeHls';
+import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from '../failure';
+import { READINESS_DEADLINE_MS } from '../videoCore';
+import { FAILURE, READINESS, RELEASE, within } from '../../../testing/within';
 
-jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+jest.mock('hls.js', () => jest.requireActual('../../../testing/fakeHls').hlsModule);
 
 installFakeBrowser();
 

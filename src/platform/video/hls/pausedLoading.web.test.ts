@@ -1,7 +1,7 @@
 // What hls.js is let load while the picture stands still.
-import { at, installFakeBrowser, liveDetails, playing } from '../../testing/fakeHls';
+import { at, installFakeBrowser, liveDetails, playing } from '../../../testing/fakeHls';
 
-jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+jest.mock('hls.js', () => jest.requireActual('../../../testing/fakeHls').hlsModule);
 
 installFakeBrowser();
 

@@ -1,7 +1,7 @@
-import { FakeLoader, policyOf, startedController, installFakeBrowser, type Callbacks } from '../../testing/fakeHls';
+import { FakeLoader, policyOf, startedController, installFakeBrowser, type Callbacks } from '../../../testing/fakeHls';
 import { MAX_PLAYLIST_BYTES } from './playlistLoader';
 
-jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+jest.mock('hls.js', () => jest.requireActual('../../../testing/fakeHls').hlsModule);
 
 installFakeBrowser();
 

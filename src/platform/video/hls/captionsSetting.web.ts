@@ -5,7 +5,7 @@
 // own media selection follows the system's caption preference instead, and
 // this setting is not consulted.
 
-import { subtitleIndex } from './subtitleLanguage';
+import { subtitleIndex } from '../subtitleLanguage';
 
 /** Where the choice is kept in the browser's storage. */
 export const CAPTIONS_STORAGE_KEY = 'videoDemo.captions';
