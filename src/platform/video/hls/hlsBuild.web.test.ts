@@ -178,7 +178,7 @@ describe('loading hls.js for a channel', () => {
     const asked = Date.now();
     expect(built(await loadHls(ADDRESS))).toEqual({ base: FullHls, primed: false });
     expect(heldOffUntil()).toBeGreaterThanOrEqual(asked + 5000);
-    // A reopen meanwhile, on a press, reads nothing ahead: hls.js's request waits (hlsPolicy).
+    // A reopen meanwhile, on a press, reads nothing ahead: hls.js's request waits (hlsConfig).
     await loadHls(ADDRESS);
     expect(fetch).toHaveBeenCalledTimes(1);
     forgetRetryAfter();

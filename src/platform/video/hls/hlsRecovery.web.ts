@@ -1,4 +1,4 @@
-// What hls.js does not mend by itself: loads retry by themselves (hlsPolicy),
+// What hls.js does not mend by itself: loads retry by themselves (hlsConfig),
 // and what they give up on, a packager's restart, and the outage's budget are
 // handled here.
 import type { ErrorData } from 'hls.js';
@@ -89,7 +89,7 @@ function onHlsError(
       recoverMedia(detail);
       return;
     }
-    // A failed request was counted as it ended (hlsPolicy); what arrived and would not parse, here.
+    // A failed request was counted as it ended (hlsConfig); what arrived and would not parse, here.
     if (kind === 'badContent') {
       outage.failed(loadOf(data));
       failures.onFailure?.();
