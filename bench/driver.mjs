@@ -8,7 +8,7 @@ import { cpuBetween, sampleTree } from './cpu.mjs';
 import { scriptBytes, timeline } from './figures.mjs';
 import { heapNow } from './heap.mjs';
 import { PAGES } from './pages.mjs';
-import { installMarks, installProbe, READY_MARK, readProbe } from './probe.mjs';
+import { installMarks, probeScript, READY_MARK, readProbe } from './probe.mjs';
 import { splitBeforeReady, TRACE_CATEGORIES } from './trace.mjs';
 
 const VIEWPORT = { width: 800, height: 400 };
@@ -85,9 +85,8 @@ const timeoutUnder = (/** @type {Condition} */ { slowdown, network }) => TIMEOUT
 async function open(env, key, { slowdown, network, trace = false }) {
   const page = PAGES[key];
   const context = await env.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
-  await context.addInitScript(installProbe, {
-    readyMark: READY_MARK,
-    button: /** @type {string} */ (page.button ?? page.pressButton),
+  await context.addInitScript({
+    content: probeScript({ readyMark: READY_MARK, button: /** @type {string} */ (page.button ?? page.pressButton) }),
   });
   await context.addInitScript(installMarks);
   /** @type {() => void} */
