@@ -396,21 +396,11 @@ export async function startChannel(options = {}) {
     }
   };
   const server = tls ? https.createServer(await makeCertificate(), handle) : http.createServer(handle);
-  /** @type {Set<import('node:net').Socket>} */
-  const sockets = new Set();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  const close = closer(server, ch);
   await listen(server, port, host);
-
   const actualPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
-  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  /** @type {Promise<void> | null} */
-  let closing = null;
   return {
-    url: `${tls ? 'https' : 'http'}://${urlHost}:${actualPort}`,
+    url: `${tls ? 'https' : 'http'}://${urlHost(host)}:${actualPort}`,
     port: actualPort,
     /**
      * Replaces the fault of its slot (channel or ad), effective at once, held requests included.
@@ -434,17 +424,43 @@ export async function startChannel(options = {}) {
     resetStats() {
       stats = emptyStats();
     },
-    close() {
-      closing ??= new Promise((resolve) => {
-        server.close(() => resolve());
-        ch.held.channel.clear();
-        ch.held.ad.clear();
-        for (const socket of sockets) socket.destroy();
-      });
-      return closing;
-    },
+    close,
   };
 }
+
+/**
+ * The server's close, once however often it is called: held requests are
+ * forgotten and open connections cut, so that it does not wait on a client.
+ * @param {http.Server} server
+ * @param {Context} ch
+ * @returns {() => Promise<void>}
+ */
+function closer(server, ch) {
+  /** @type {Set<import('node:net').Socket>} */
+  const sockets = new Set();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+  /** @type {Promise<void> | null} */
+  let closing = null;
+  return () => {
+    closing ??= new Promise((resolve) => {
+      server.close(() => resolve());
+      ch.held.channel.clear();
+      ch.held.ad.clear();
+      for (const socket of sockets) socket.destroy();
+    });
+    return closing;
+  };
+}
+
+/**
+ * The host as a URL names it: a wildcard address is reached on loopback.
+ * @param {string} host
+ */
+const urlHost = (host) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host);
 
 export const CHANNEL_USAGE = `Usage: node tools/channel/server.mjs [--port N] [--http] [--host H] [--web-root DIR]
 
