@@ -12,9 +12,8 @@ import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
-import { commandLine, portArg, withUsage } from '../args.mjs';
+import { commandLine, portArg, parseFlags } from '../args.mjs';
 import { staticFiles } from '../static.mjs';
 import { makeCertificate } from './certificate.mjs';
 import {
@@ -478,17 +477,16 @@ The live demo channel: a looped test pattern as an HLS live stream at
  * @returns {ChannelOptions}
  */
 export function channelArgs(argv) {
-  const { values } = withUsage(
-    () =>
-      parseArgs({
-        args: argv,
-        options: {
-          port: { type: 'string', default: '8443' },
-          http: { type: 'boolean', default: false },
-          host: { type: 'string', default: '127.0.0.1' },
-          'web-root': { type: 'string' },
-        },
-      }),
+  const { values } = parseFlags(
+    {
+      args: argv,
+      options: {
+        port: { type: 'string', default: '8443' },
+        http: { type: 'boolean', default: false },
+        host: { type: 'string', default: '127.0.0.1' },
+        'web-root': { type: 'string' },
+      },
+    },
     '--port N, --http, --host H, --web-root DIR or --help',
   );
   return {
