@@ -428,6 +428,64 @@ export function box(page, selector) {
 export const moving = async (page) => (await advanceOver(page, 500)) > 0.2;
 
 /**
+ * Presses once and waits until the picture moves.
+ * @param {Page} page
+ * @param {{ timeout: number, what?: string }} how
+ * @returns {Promise<string>} the seconds from the press, for a diagnostic
+ */
+export async function pressToPlay(page, { timeout, what = 'playback after one press' }) {
+  const pressed = Date.now();
+  await press(page);
+  await waitFor(() => moving(page), { what, timeout });
+  return ((Date.now() - pressed) / 1000).toFixed(1);
+}
+
+/**
+ * A page whose first master playlist request the network swallows: it is
+ * held, never answered, as a black hole would.
+ * @param {Stack} stack
+ */
+export async function openWithMasterSwallowed(stack) {
+  stack.channel.setFault({ kind: 'stall', mode: 'blackHole', paths: 'master' });
+  const opened = await stack.open();
+  await waitFor(() => stack.channel.stats().held.channel > 0, {
+    what: 'the master playlist request to be swallowed',
+  });
+  return opened;
+}
+
+/**
+ * Holds back the context's requests for `url` until release(), as a slow
+ * link would, and counts them.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {RegExp} url
+ */
+export async function holdBack(context, url) {
+  /** @type {() => void} */
+  let release = () => {};
+  const released = new Promise((resolve) => (release = () => resolve(undefined)));
+  const held = { asked: 0, release: () => release() };
+  await context.route(url, async (route) => {
+    held.asked += 1;
+    await released;
+    await route.continue();
+  });
+  return held;
+}
+
+/**
+ * A new page of the context, with its uncaught errors.
+ * @param {import('playwright-core').BrowserContext} context
+ */
+export async function pageWithErrors(context) {
+  const page = await context.newPage();
+  /** @type {string[]} */
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors };
+}
+
+/**
  * A fresh page on the app, ready, pressed once and playing.
  * @param {Stack} stack
  */
