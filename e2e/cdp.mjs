@@ -3,14 +3,16 @@
 // Playwright cannot give one: every page it attaches to gets
 // Emulation.setFocusEmulationEnabled on Playwright's own session of it
 // (playwright-core, lib/coreBundle.js, FrameSession's _initialize), and focus
-// emulation keeps a page "visible". A session of ours (newCDPSession) that turns
+// emulation keeps a page "visible"; a session of ours (newCDPSession) that turns
 // it off changes only its own setting. Tried with playwright-core 1.66 and
-// Chromium 156: a launched page behind a same-window tab (Target.createTarget
-// with its browserContextId, newWindow: false, then Target.activateTarget) stays
-// "visible", with our session's focus emulation off, in a persistent context too;
-// without a browserContextId, createTarget answers "Failed to open new tab - no
-// browser is open" (Playwright starts Chromium with --no-startup-window). Here
-// the same tab hides the page, unless focus emulation is turned on.
+// Chromium 156, launched and as a persistent context: behind a same-window tab
+// (Target.createTarget with the page's browserContextId, newWindow: false, then
+// Target.activateTarget) the page stays "visible", also with our session's focus
+// emulation off (document.hasFocus() then turns false: that setting took).
+// Without a browserContextId, createTarget answers "Failed to open new tab - no
+// browser is open" (Playwright starts Chromium with --no-startup-window). Over
+// plain CDP the same tab hides the page, and turning focus emulation on keeps it
+// "visible", as under Playwright.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
