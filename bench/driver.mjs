@@ -173,7 +173,11 @@ async function buttonCentre(env, key, tab) {
   const selector = /** @type {string} */ (page.button ?? page.pressButton);
   let centre = env.centres.get(key);
   if (!centre) {
-    const box = await tab.locator(selector).boundingBox();
+    // Read in one go in the page: the app's screen may take the first screen's button over meanwhile.
+    const box = await tab.evaluate(
+      (shown) => document.querySelector(shown)?.getBoundingClientRect().toJSON(),
+      selector,
+    );
     if (!box) throw new Error(`${page.label}: no ${selector} on the page`);
     centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     env.centres.set(key, centre);

@@ -97,8 +97,10 @@ function watchPicture(bench, element) {
 }
 
 /**
- * The first frame presented that is later than the picture shown at the
- * press: a still frame that reaches the screen after the press does not count.
+ * The first frame presented while playing that is later than the picture
+ * shown at the press: a still frame that reaches the screen after the press
+ * (the player's own seek to where it starts, the app's page showing the
+ * picture before its code has taken the press over) does not count.
  * @param {Moments} bench
  * @param {HTMLVideoElement} video
  * @param {number} after
@@ -107,7 +109,7 @@ function watchFrame(bench, video, after) {
   /** @type {VideoFrameRequestCallback} */
   const onFrame = (_now, metadata) => {
     if (bench.frame !== null) return;
-    if (metadata.mediaTime <= after + 1e-3) {
+    if (metadata.mediaTime <= after + 1e-3 || video.paused) {
       video.requestVideoFrameCallback(onFrame);
       return;
     }

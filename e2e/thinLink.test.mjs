@@ -1,8 +1,9 @@
 // Start-up over a phone's thin link (Chromium's throttling of slow 4G: 150 ms,
 // 1.6 Mbit/s down): the page shows the pre-rendered first screen from its
-// first paint, counts a press made before the app's code has come, and asks
-// for the player's code and playlists first and the screen's code once the
-// player has asked for its first segment.
+// first paint, counts a press made before the app's code has come, shows the
+// stream's first frame under the button before that code too, and asks for the
+// player's code and playlists first and the screen's code once the player has
+// asked for its first segment.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -33,6 +34,43 @@ const downloads = (page) =>
     })),
   );
 
+/**
+ * In the page, from its start: the first animation frame that shows the
+ * picture (a video element in the document, laid out, with a frame to show),
+ * and the later frames without the element on screen (a seek to the live edge
+ * keeps the frame shown, so the element's readiness is not looked at then).
+ */
+function watchPicture() {
+  const watch = { shownAt: /** @type {number | null} */ (null), missedAt: /** @type {number[]} */ ([]) };
+  /** @type {any} */ (window).__picture = watch;
+  const check = () => {
+    const video = document.querySelector('video');
+    const onScreen = Boolean(video?.isConnected && video.getBoundingClientRect().width > 0);
+    if (watch.shownAt === null) {
+      if (onScreen && /** @type {HTMLVideoElement} */ (video).readyState >= 2) watch.shownAt = performance.now();
+    } else if (!onScreen) watch.missedAt.push(Math.round(performance.now()));
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * @param {import('./support.mjs').Page} page
+ * @returns {Promise<{ shownAt: number | null, missedAt: number[] }>}
+ */
+const pictureWatch = (page) => page.evaluate(() => /** @type {any} */ (window).__picture);
+
+/**
+ * Whether the button is what a press at its centre reaches.
+ * @param {import('./support.mjs').Page} page
+ */
+const buttonOnTop = (page) =>
+  page.evaluate((button) => {
+    const shown = document.querySelector(button);
+    const { x, y, width, height } = shown?.getBoundingClientRect() ?? { x: 0, y: 0, width: 0, height: 0 };
+    return Boolean(shown?.contains(document.elementFromPoint(x + width / 2, y + height / 2)));
+  }, SELECTORS.button);
+
 describe('start-up over a thin link', () => {
   const stack = suiteStack();
 
@@ -41,6 +79,7 @@ describe('start-up over a thin link', () => {
     try {
       const chunk = await holdBack(context, SCREEN_CHUNK);
       const { page, errors } = await pageWithErrors(context);
+      await page.addInitScript(watchPicture);
       await throttleNetwork(await context.newCDPSession(page), SLOW_4G);
       await page.goto(`${stack.web.url}/`, { waitUntil: 'commit' });
       await page.locator(SELECTORS.button).waitFor({ state: 'visible', timeout: 10_000 });
@@ -50,14 +89,25 @@ describe('start-up over a thin link', () => {
       assert.equal(await page.evaluate(() => 'firstScreenPresses' in window), true, 'the app has not taken over');
       assert.equal((await readPlayer(page)).label, 'Play');
       await press(page);
+      // The stream's first frame, still without the screen's code: under the button, which a press reaches.
+      const pictureAt = await waitFor(async () => (await pictureWatch(page)).shownAt, {
+        what: 'the picture before the app’s code',
+        timeout: 20_000,
+      });
+      assert.equal(await page.evaluate(() => 'firstScreenPresses' in window), true, 'the app has not taken over');
+      assert.equal(await buttonOnTop(page), true, 'the picture is over the button');
       t.diagnostic(
-        `button up at ${Math.round(shownAt)} ms, pressed 100 ms later; screen's chunk asked ${chunk.asked}×`,
+        `button up at ${Math.round(shownAt)} ms, pressed 100 ms later; picture at ${Math.round(pictureAt)} ms; ` +
+          `screen's chunk asked ${chunk.asked}×`,
       );
 
       chunk.release();
       await waitForReady(page, 30_000);
       await waitFor(() => moving(page), { what: 'playback from the early press', timeout: 15_000 });
       assert.equal((await readPlayer(page)).label, 'Pause');
+      assert.equal(await buttonOnTop(page), true);
+      // Taken over by the app's screen with no frame without the picture.
+      assert.deepEqual((await pictureWatch(page)).missedAt, [], 'frames without the picture');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -7,6 +7,7 @@
 // start-up would otherwise stand between the page and the stream's requests. Where the
 // chunk cannot be had, the page says so and the player stops.
 import { STREAM_URL } from './config';
+import { showPictureEarly } from './platform/firstScreen/earlyPicture';
 import { showCouldNotLoad } from './platform/firstScreen/loadFailure';
 import { loadScreenCode } from './platform/firstScreen/screenCode';
 import { linkIsThin, THIN_LINK_HOLD_MS, screenChunks } from './platform/video/screenFirst';
@@ -24,7 +25,7 @@ require('expo/src/Expo.fx');
 
 export function boot(): void {
   const thin = linkIsThin();
-  const started = startVideoEarly(STREAM_URL, thin ? THIN_LINK_HOLD_MS : undefined);
+  const started = startVideoEarly(STREAM_URL, thin ? THIN_LINK_HOLD_MS : undefined, showPictureEarly);
   const screenCode = started.then(() => loadScreenCode(screenChunks()));
   void screenCode
     .then(() => import('./main'))

@@ -9,7 +9,12 @@ import { FirstScreen } from './player/FirstScreen';
 import { VideoApp } from './player/VideoApp';
 
 export function main(): void {
-  initialiseBinding(createElement(FirstScreen, { useSafeInsets: platform.useSafeInsets }));
+  initialiseBinding(
+    createElement(FirstScreen, {
+      useSafeInsets: platform.useSafeInsets,
+      EarlyPicturePlace: platform.EarlyPicturePlace,
+    }),
+  );
   // A browser refuses the lock outside fullscreen: the app must still start there.
   setAllowedOrientations(['landscapeLeft']).then(start, start);
 }

@@ -4,6 +4,7 @@ import { createBanner } from './ads/ads';
 import { now } from './clock';
 import { writeLine } from './console';
 import { takeEarlyPresses } from './firstScreen/earlyPresses';
+import { EarlyPicturePlace } from './firstScreen/picturePlace';
 import type { PlayerPlatform } from './index';
 import { useSafeInsets } from './safeArea/safeArea';
 import { createVideoController, type VideoSurface } from './video/video';
@@ -19,4 +20,5 @@ export const platform: PlayerPlatform<VideoSurface> = {
   now,
   writeLine,
   takeEarlyPresses,
+  EarlyPicturePlace,
 };

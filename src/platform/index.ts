@@ -1,6 +1,8 @@
 // Everything the app reaches of the platform; tests hand the screen fakes instead.
 // This module loads no platform library: the adapters behind it are wired in
 // adapters.ts, so the screen's own code and its tests never pull them in.
+import type { ComponentType } from 'react';
+
 import type { CreateBanner } from './ads/contract';
 import type { UseSafeInsets } from './safeArea/contract';
 import type { CreateVideoController, VideoViewComponent } from './video/contract';
@@ -24,6 +26,11 @@ export interface PlayerPlatform<Surface = unknown> {
   now(): Date;
   /** One line on the console. */
   writeLine(text: string): void;
+  /**
+   * Where the screen shows a picture that is on screen before the stream is
+   * ready (the web page's first frame, shown before the app was up); none in the app.
+   */
+  EarlyPicturePlace?: ComponentType;
   /**
    * The presses made on a first screen that the platform drew before the app
    * was up (the web page's), each once; 0 where there was none.

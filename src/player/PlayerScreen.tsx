@@ -2,7 +2,7 @@
 // body, the floating button at the body's bottom-end corner, and the white strip
 // along the bottom edge where the banner goes. The strip and the picture span the
 // whole window; the button keeps inside the safe area, clear of a display cutout.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 // Paper's Babel plugin (babel.config.js) turns these into imports of their own
 // files, so that the bundle holds only the parts drawn here, not all of Paper.
@@ -22,9 +22,18 @@ interface Props<Surface> {
   onPress: () => void;
   /** The window's safe-area insets. */
   insets: SafeInsets;
+  /** What the centre draws until the stream is ready (not after a failure); by default nothing. */
+  placeholder?: ReactNode;
 }
 
-export function PlayerScreen<Surface>({ description, controller, VideoView, onPress, insets }: Props<Surface>) {
+export function PlayerScreen<Surface>({
+  description,
+  controller,
+  VideoView,
+  onPress,
+  insets,
+  placeholder,
+}: Props<Surface>) {
   const [body, setBody] = useState<Size>({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -37,9 +46,11 @@ export function PlayerScreen<Surface>({ description, controller, VideoView, onPr
       <View style={[styles.page, { backgroundColor: MD3LightTheme.colors.background }]}>
         <View style={styles.body} onLayout={onLayout} testID="body">
           {centre.kind === 'video' && controller ? (
-            <View style={fitBox(body, centre.aspectRatio)} testID="picture">
+            <View style={pictureBox(body, centre.aspectRatio)} testID="picture">
               <VideoView controller={controller} style={StyleSheet.absoluteFill} />
             </View>
+          ) : centre.kind === 'empty' && !centre.failed && placeholder ? (
+            placeholder
           ) : (
             <View testID="empty" />
           )}
@@ -56,6 +67,15 @@ export function PlayerScreen<Surface>({ description, controller, VideoView, onPr
       </View>
     </PaperProvider>
   );
+}
+
+/**
+ * The picture's box in the body: fitted once the body is measured, the whole
+ * body before (the view letterboxes the picture the same way), so that a
+ * picture that is ready when the screen mounts is drawn in its first frame.
+ */
+function pictureBox(body: Size, aspectRatio: number) {
+  return body.width > 0 && body.height > 0 ? fitBox(body, aspectRatio) : StyleSheet.absoluteFill;
 }
 
 const styles = StyleSheet.create({

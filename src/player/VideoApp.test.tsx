@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSafeInsets } from '../platform/safeArea/safeArea';
@@ -33,6 +33,26 @@ describe('VideoApp', () => {
     expect(screen.getByLabelText('Pause')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Pause'));
     expect(screen.getByLabelText('Play')).toBeTruthy();
+  });
+
+  it.each([
+    { after: 'the stream is ready', end: (stream: FakeStream) => stream.ready(), shown: 'picture' },
+    { after: 'the stream failed', end: (stream: FakeStream) => stream.fails(), shown: 'empty' },
+  ])('draws the platform’s early-picture place until $after, and then the $shown centre', async ({ end, shown }) => {
+    const stream = new FakeStream();
+    const platform = { ...fakePlayerPlatform(stream), EarlyPicturePlace: () => <View testID="early-place" /> };
+    render(<VideoApp platform={platform} />);
+    fireEvent(screen.getByTestId('body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...BODY } } });
+    await act(settle);
+    // A press before readiness keeps it: the stream is still coming.
+    fireEvent.press(screen.getByLabelText('Play'));
+    expect(screen.getByTestId('early-place')).toBeTruthy();
+    await act(async () => {
+      end(stream);
+      await settle();
+    });
+    expect(screen.queryByTestId('early-place')).toBeNull();
+    expect(screen.getByTestId(shown)).toBeTruthy();
   });
 
   it('creates one controller however often it renders, and releases it once when unmounted', async () => {

@@ -14,6 +14,7 @@ export function VideoApp<Surface>({ platform }: { platform: PlayerPlatform<Surfa
   const build = {};
   const lastRequested = useRef<object | null>(null);
   const insets = platform.useSafeInsets();
+  const { EarlyPicturePlace } = platform;
 
   // Both run before the first frame is drawn, initialisation first. A render
   // before it describes the initial value: an empty centre and the play symbol.
@@ -39,6 +40,7 @@ export function VideoApp<Surface>({ platform }: { platform: PlayerPlatform<Surfa
       VideoView={platform.VideoView}
       onPress={state.onPress}
       insets={insets}
+      placeholder={EarlyPicturePlace && <EarlyPicturePlace />}
     />
   );
 }

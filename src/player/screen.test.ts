@@ -19,19 +19,24 @@ describe('aspect ratio of the video size', () => {
 describe('screen for a controller value', () => {
   const ready: Partial<VideoValue> = { duration: Infinity, size: { width: 1280, height: 720 }, aspectRatio: 16 / 9 };
   it.each([
-    { state: 'not ready, paused', value: {}, centre: 'empty', label: 'Play' },
-    { state: 'not ready, play requested', value: { isPlaying: true }, centre: 'empty', label: 'Pause' },
-    { state: 'ready, paused', value: ready, centre: 'video', label: 'Play' },
-    { state: 'ready, playing', value: { ...ready, isPlaying: true }, centre: 'video', label: 'Pause' },
+    { state: 'not ready, paused', value: {}, centre: { kind: 'empty', failed: false }, label: 'Play' },
+    {
+      state: 'not ready, play requested',
+      value: { isPlaying: true },
+      centre: { kind: 'empty', failed: false },
+      label: 'Pause',
+    },
+    { state: 'ready, paused', value: ready, centre: { kind: 'video' }, label: 'Play' },
+    { state: 'ready, playing', value: { ...ready, isPlaying: true }, centre: { kind: 'video' }, label: 'Pause' },
     {
       state: 'failed',
       value: { failure: { kind: 'gaveUp', detail: 'x' } as const, isPlaying: true },
-      centre: 'empty',
+      centre: { kind: 'empty', failed: true },
       label: 'Pause',
     },
-  ])('$state: centre $centre, button $label', ({ value, centre, label }) => {
+  ])('$state: centre $centre.kind, button $label', ({ value, centre, label }) => {
     const screen = describeScreen({ ...INITIAL_VALUE, ...value });
-    expect(screen.centre.kind).toBe(centre);
+    expect(screen.centre).toMatchObject(centre);
     expect(screen.button).toEqual({ label, icon: label.toLowerCase() });
   });
 

@@ -4,14 +4,16 @@ import { isReady, type VideoValue } from '../platform';
 type ButtonIcon = 'play' | 'pause';
 
 export interface ScreenDescription {
-  /** The picture while the stream is ready; nothing before (or after a failure). */
-  readonly centre: { kind: 'video'; aspectRatio: number } | { kind: 'empty' };
+  /** The picture while the stream is ready; nothing before, or after a failure (`failed`). */
+  readonly centre: { kind: 'video'; aspectRatio: number } | { kind: 'empty'; failed: boolean };
   readonly button: { icon: ButtonIcon; label: 'Play' | 'Pause' };
 }
 
 export function describeScreen(value: VideoValue): ScreenDescription {
   return {
-    centre: isReady(value) ? { kind: 'video', aspectRatio: value.aspectRatio } : { kind: 'empty' },
+    centre: isReady(value)
+      ? { kind: 'video', aspectRatio: value.aspectRatio }
+      : { kind: 'empty', failed: value.failure !== undefined },
     button: value.isPlaying ? { icon: 'pause', label: 'Pause' } : { icon: 'play', label: 'Play' },
   };
 }

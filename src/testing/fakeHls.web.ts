@@ -1,13 +1,32 @@
 // The browser player's test bench: a stand-in for hls.js that records what the
-// player asks of it and lets a test emit hls.js's events, a jsdom video element
-// whose paused flag follows play() and pause() as a browser's does, and the
-// steps that take a controller to readiness and play.
+// player asks of it and lets a test trigger hls.js's events, a jsdom video
+// element whose paused flag follows play() and pause() as a browser's does, and
+// the steps that take a controller to readiness and play.
+//
+// The stand-in is hls.js without its network and media work: the real module's
+// event names, error names and default settings; Node's EventEmitter, whose
+// on/once/off/emit eventemitter3 (hls.js's own, bundled inside its build) follows;
+// and the events hls.js's own methods trigger, in its order (Hls.attachMedia,
+// loadSource, recoverMediaError and destroy in hls.js's src/hls.ts). Where a test
+// needs what hls.js does with a request, it runs the real hls.js over a faked
+// XMLHttpRequest (./fakeXhr).
 //
 // Each test file mocks hls.js with this module's `hlsModule`:
 //   jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
+import { EventEmitter } from 'events';
+import type { default as HlsClass } from 'hls.js';
+
 import { createVideoController } from '../platform/video/video';
 import { settle } from './fakePlatform';
 import { READINESS, within } from './within';
+
+// The build Jest loads is hls.js's UMD one, whose export is the class itself.
+const RealHls = jest.requireActual<typeof HlsClass>('hls.js');
+const { Events } = RealHls;
+
+// A MediaSource opens in a task of its own, after the promise continuations of
+// the attaching code; Node's own setImmediate, which no fake timers replace.
+const { setImmediate: sourceOpened } = jest.requireActual<typeof import('timers')>('timers');
 
 type ErrorData = {
   fatal: boolean;
@@ -16,7 +35,6 @@ type ErrorData = {
   response?: { code: number; url?: string };
   frag?: object;
 };
-type Handler = (event: string, data: ErrorData) => void;
 
 export type Callbacks = {
   onSuccess(
@@ -46,78 +64,69 @@ export function liveDetails(fragmentStart: number, age = 0): LevelDetails {
   return { fragmentStart, edge: fragmentStart + 12, targetduration: 2, age };
 }
 
-export class MockHls {
+export class MockHls extends EventEmitter {
   static isSupported = jest.fn(() => true);
-  static Events = {
-    ERROR: 'hlsError',
-    MANIFEST_LOADED: 'hlsManifestLoaded',
-    LEVEL_LOADED: 'hlsLevelLoaded',
-    FRAG_LOADED: 'hlsFragLoaded',
-    FRAG_BUFFERED: 'hlsFragBuffered',
-    FRAG_LOADING: 'hlsFragLoading',
-    MEDIA_ATTACHED: 'hlsMediaAttached',
-    LEVEL_UPDATED: 'hlsLevelUpdated',
-    KEY_LOADED: 'hlsKeyLoaded',
-  };
-  /** hls.js's own loader, which the playlist loader builds on. */
-  static DefaultConfig = { loader: FakeLoader };
-  static ErrorTypes = {
-    NETWORK_ERROR: 'networkError',
-    MEDIA_ERROR: 'mediaError',
-    MUX_ERROR: 'muxError',
-    OTHER_ERROR: 'otherError',
-  };
-  static ErrorDetails = {
-    MANIFEST_PARSING_ERROR: 'manifestParsingError',
-    LEVEL_PARSING_ERROR: 'levelParsingError',
-    MANIFEST_INCOMPATIBLE_CODECS_ERROR: 'manifestIncompatibleCodecsError',
-    BUFFER_INCOMPATIBLE_CODECS_ERROR: 'bufferIncompatibleCodecsError',
-    KEY_LOAD_ERROR: 'keyLoadError',
-    KEY_LOAD_TIMEOUT: 'keyLoadTimeOut',
-  };
+  static readonly Events = Events;
+  static readonly ErrorTypes = RealHls.ErrorTypes;
+  static readonly ErrorDetails = RealHls.ErrorDetails;
+  /** hls.js's defaults, but for the loader, which answers nothing by itself (FakeLoader). */
+  static readonly DefaultConfig = { ...RealHls.DefaultConfig, loader: FakeLoader };
+  /** hls.js's settings: its defaults under the player's, as hls.js merges them. */
   config: Record<string, unknown>;
+  /** What the player asked of hls.js's loading, in order: loads, starts and stops, mends, destroy. */
   calls: string[] = [];
-  /** What the player listens to, in the order it subscribed, as hls.js's event emitter calls them. */
-  handlers = new Map<string, Handler[]>();
-  onceHandlers = new Map<string, Handler>();
-  media: HTMLVideoElement | undefined;
+  private attached: HTMLVideoElement | null = null;
+  private url: string | null = null;
+  private destroyed = false;
   liveSyncPosition: number | null = null;
   latestLevelDetails: LevelDetails | null = null;
   latency = 0;
   targetLatency = 6;
-  constructor(config: Record<string, unknown>) {
-    this.config = config;
+  constructor(config: Record<string, unknown> = {}) {
+    super();
+    // hls.js's emitter takes any number of listeners; Node's warns past ten.
+    this.setMaxListeners(0);
+    this.config = { ...MockHls.DefaultConfig, ...config };
     hlsInstances.push(this);
   }
-  on(event: string, handler: Handler) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  get media(): HTMLVideoElement | null {
+    return this.attached;
   }
-  /** Emits one of hls.js's events; a playlist's arrival carries its first segment's number, 0 unless given. */
-  emit(event: string, data: object = {}) {
+  /**
+   * Triggers one of hls.js's events as hls.js does, to listeners called with
+   * its name and data; a playlist's arrival carries its level and its first
+   * segment's number, 0 unless given.
+   */
+  trigger(event: string, data: object = {}): boolean {
+    // hls.js's parts go with it; a test that triggers on tests nothing.
+    if (this.destroyed) throw new Error(`hls.js triggers nothing once destroyed (${event})`);
     const payload =
-      event === 'hlsLevelLoaded'
+      event === Events.LEVEL_LOADED
         ? { level: 0, ...data, details: { startSN: 0, ...('details' in data ? (data.details as object) : {}) } }
         : data;
-    this.handlers.get(event)?.forEach((handler) => handler(event, payload as ErrorData));
+    return this.emit(event, event, payload);
   }
   /** hls.js's error event, as the player listens to it. */
   error(data: ErrorData) {
-    this.emit('hlsError', data);
+    this.trigger(Events.ERROR, data);
   }
+  /** The MediaSource opens later: hls.js reports the attachment then, unless the media went meanwhile. */
+  attachMedia(media: HTMLVideoElement) {
+    this.attach(media);
+  }
+  detachMedia() {
+    this.detach();
+  }
+  /** A second source on the same media (the buffers hold the first) rebuilds the MediaSource first. */
   loadSource(address: string) {
     this.calls.push(`load ${address}`);
-  }
-  once(event: string, handler: Handler) {
-    this.onceHandlers.set(event, handler);
-  }
-  attachMedia(media: HTMLVideoElement) {
-    this.media = media;
-    // hls.js reports the attachment once the MediaSource has opened, later.
-    void Promise.resolve().then(() => {
-      const attached = this.onceHandlers.get('hlsMediaAttached');
-      this.onceHandlers.delete('hlsMediaAttached');
-      attached?.('hlsMediaAttached', {} as ErrorData);
-    });
+    const { media } = this;
+    if (media && this.url !== null) {
+      this.detach();
+      this.attach(media);
+    }
+    this.url = address;
+    this.trigger(Events.MANIFEST_LOADING, { url: address });
   }
   startLoad() {
     this.calls.push('startLoad');
@@ -127,9 +136,33 @@ export class MockHls {
   }
   recoverMediaError() {
     this.calls.push('recoverMediaError');
+    const { media } = this;
+    this.detach();
+    if (media) this.attach(media);
   }
+  /** As hls.js: tells its listeners, lets the media go, and then has no listeners any more. */
   destroy() {
     this.calls.push('destroy');
+    // Again, it has nothing left to tell or let go.
+    if (this.destroyed) return;
+    this.trigger(Events.DESTROYING);
+    this.detach();
+    this.removeAllListeners();
+    this.url = null;
+    this.destroyed = true;
+  }
+  private attach(media: HTMLVideoElement) {
+    if (this.attached) this.detach();
+    this.attached = media;
+    this.trigger(Events.MEDIA_ATTACHING, { media });
+    sourceOpened(() => {
+      if (this.attached === media) this.trigger(Events.MEDIA_ATTACHED, { media });
+    });
+  }
+  private detach() {
+    this.trigger(Events.MEDIA_DETACHING, {});
+    this.attached = null;
+    this.trigger(Events.MEDIA_DETACHED, {});
   }
 }
 
@@ -253,6 +286,8 @@ export async function startedController() {
   const done = controller.initialise();
   // Tests that move the clock past the readiness deadline look at the failure themselves.
   done.catch(() => undefined);
+  await settle();
+  // The MediaSource opens, and the player loads the stream.
   await settle();
   const hls = hlsInstances.at(-1)!;
   return { controller, done, hls, element: hls.media! };

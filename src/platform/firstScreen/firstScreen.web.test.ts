@@ -1,9 +1,10 @@
 // The page's first screen before the app has taken it over: the presses its
-// inline script counts (public/index.html), and what it shows when the app's
-// code cannot be had.
+// inline script counts (public/index.html), the stream's first frame shown in
+// it, and what it shows when the app's code cannot be had.
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { PLACE_ATTRIBUTE, placeShown, showPictureEarly } from './earlyPicture';
 import { takeEarlyPresses } from './earlyPresses';
 import { COULD_NOT_LOAD, showCouldNotLoad, TRY_AGAIN } from './loadFailure';
 
@@ -34,6 +35,71 @@ describe('presses on the page’s first screen', () => {
     // Taken over: later presses are the app's own.
     click(button);
     expect(takeEarlyPresses()).toBe(0);
+  });
+});
+
+describe('the stream’s first frame before the app’s screen', () => {
+  function place(): HTMLElement {
+    const made = document.createElement('div');
+    made.setAttribute(PLACE_ATTRIBUTE, '');
+    document.querySelector('[data-testid="body"]')?.prepend(made);
+    return made;
+  }
+  function video(readyState: number): HTMLVideoElement {
+    const made = document.createElement('video');
+    Object.defineProperty(made, 'readyState', { configurable: true, value: readyState });
+    return made;
+  }
+  /** A place's removal, as React does it, and the check that follows the screen's change. */
+  async function remove(shown: HTMLElement, gone: () => void) {
+    shown.remove();
+    gone();
+    await Promise.resolve();
+  }
+
+  it('shows the element in the place once it has a frame, not where a view has it already or no place is', () => {
+    const first = place();
+    const early = video(HTMLMediaElement.HAVE_METADATA);
+    showPictureEarly(early);
+    expect(early.isConnected).toBe(false);
+    Object.defineProperty(early, 'readyState', { value: HTMLMediaElement.HAVE_CURRENT_DATA });
+    early.dispatchEvent(new Event('loadeddata'));
+    expect(early.parentElement).toBe(first);
+    expect(first.style.position).toBe('absolute');
+
+    const taken = video(HTMLMediaElement.HAVE_CURRENT_DATA);
+    document.body.append(taken);
+    showPictureEarly(taken);
+    expect(taken.parentElement).toBe(document.body);
+    first.remove();
+    const nowhere = video(HTMLMediaElement.HAVE_CURRENT_DATA);
+    showPictureEarly(nowhere);
+    expect(nowhere.isConnected).toBe(false);
+  });
+
+  it.each([
+    { end: 'a view takes it', into: () => document.body },
+    { end: 'a failure leaves nothing', into: () => undefined },
+  ])('moves from place to place until $end, and then no place takes it', async ({ into }) => {
+    const first = place();
+    const early = video(HTMLMediaElement.HAVE_CURRENT_DATA);
+    showPictureEarly(early);
+    const firstGone = placeShown(first);
+    // The app's screen takes the first screen's over.
+    first.remove();
+    const second = place();
+    const secondGone = placeShown(second);
+    firstGone();
+    await Promise.resolve();
+    expect(early.parentElement).toBe(second);
+
+    await remove(second, () => {
+      into()?.append(early);
+      secondGone();
+    });
+    early.remove();
+    placeShown(place());
+    expect(early.isConnected).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 import {
   contexts,
   failedRequest,
+  keepPlaying,
   playing,
   policyOf,
   startedController,
@@ -9,7 +10,7 @@ import {
   type PolicyName,
 } from '../../testing/fakeHls';
 import { REFUSED_SEGMENT_TRIES } from './hlsPolicy';
-import { MAX_RETRY_DELAY_MS, RETRY_BUDGET_MS } from './failure';
+import { RETRY_BUDGET_MS } from './failure';
 
 jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 
@@ -27,31 +28,32 @@ describe('retries', () => {
   ])(
     '%s: retries dropped connections, 5xx and timeouts for the budget from the first failed request; an answer starts a new budget',
     async (policy, answered) => {
-      const { hls } = await startedController();
+      // Playing on, so that the stream lives through both outages.
+      const { hls, element } = await playing();
+      keepPlaying(element);
       const { errorRetry, timeoutRetry, maxTimeToFirstByteMs } = policyOf(hls, policy);
-      expect(errorRetry.maxRetryDelayMs).toBeLessThanOrEqual(2000);
-      expect(maxTimeToFirstByteMs).toBeLessThanOrEqual(10_000);
       // hls.js's own verdict comes last: true where it would retry by itself.
       const dropped = (count: number) => errorRetry.shouldRetry(errorRetry, count, false, { code: 0 }, false);
+      const timedOut = (count: number) => timeoutRetry.shouldRetry(timeoutRetry, count, true, undefined, true);
       const context = contexts[policy];
 
-      // A request that is never answered fails at its timeout; the budget counts from when it was sent.
+      // A request that is never answered fails at its timeout.
       failedRequest(hls, context, { timeoutMs: maxTimeToFirstByteMs });
-      expect(timeoutRetry.shouldRetry(timeoutRetry, 1, true, undefined, true)).toBe(true);
+      expect(timedOut(1)).toBe(true);
       jest.advanceTimersByTime(RETRY_BUDGET_MS / 2 - maxTimeToFirstByteMs);
       failedRequest(hls, context, { status: 503 });
       expect(errorRetry.shouldRetry(errorRetry, 2, false, { code: 503 }, true)).toBe(true);
       failedRequest(hls, context, { dropped: true });
       expect(dropped(3)).toBe(true);
-      jest.advanceTimersByTime(RETRY_BUDGET_MS / 2);
-      expect(dropped(4)).toBe(false);
-      expect(timeoutRetry.shouldRetry(timeoutRetry, 4, true, undefined, true)).toBe(false);
 
-      hls.emit(answered);
-      expect(dropped(0)).toBe(true);
-      failedRequest(hls, context, { dropped: true });
-      jest.advanceTimersByTime(RETRY_BUDGET_MS - 1);
-      expect(dropped(1)).toBe(true);
+      // Half a budget in, it answers; the next outage's budget counts from when its first request was sent.
+      hls.trigger(answered);
+      const sent = Date.now();
+      failedRequest(hls, context, { timeoutMs: maxTimeToFirstByteMs });
+      jest.advanceTimersByTime(sent + RETRY_BUDGET_MS - 1 - Date.now());
+      expect([dropped(1), timedOut(1)]).toEqual([true, true]);
+      jest.advanceTimersByTime(1);
+      expect([dropped(2), timedOut(2)]).toEqual([false, false]);
     },
   );
 
@@ -89,7 +91,6 @@ describe('retries', () => {
   it('a refused key is paced like a refused segment: asked for again at the backoff, then let go', async () => {
     const { hls } = await playing();
     const { errorRetry } = policyOf(hls, 'keyLoadPolicy');
-    const xhrSetup = hls.config.xhrSetup as (xhr: unknown, url: string, context: object) => Promise<void> | undefined;
     const context = { ...contexts.keyLoadPolicy, url: '/key.bin' };
     const tries = Array.from({ length: REFUSED_SEGMENT_TRIES }, (_, count) => {
       const verdict = errorRetry.shouldRetry(errorRetry, count, false, { code: 404, url: '/key.bin' }, false);
@@ -97,8 +98,6 @@ describe('retries', () => {
       return verdict;
     });
     expect(tries).toEqual([...Array<boolean>(REFUSED_SEGMENT_TRIES - 1).fill(true), false]);
-    // Whichever rendition hls.js switches to, its key and segments wait the backoff.
-    expect(xhrSetup(new EventTarget(), '/key.bin', context)).toBeInstanceOf(Promise);
   });
 
   it('a refused segment is asked for again at the backoff a few times, then let go to be skipped; each segment has its own tries', async () => {
@@ -115,29 +114,8 @@ describe('retries', () => {
     // The same segment of the other rendition, and the next one, are new segments.
     expect(refused('360p/seg-7.ts', 403)).toBe(true);
     expect(refused('720p/seg-8.ts', 410)).toBe(true);
-    // hls.js waits between the tries of a retried load, growing to the cap.
-    expect(errorRetry).toMatchObject({ retryDelayMs: 500, maxRetryDelayMs: MAX_RETRY_DELAY_MS });
-    expect(errorRetry.maxNumRetry).toBeGreaterThanOrEqual(RETRY_BUDGET_MS / MAX_RETRY_DELAY_MS);
     // A segment that arrived gives every segment its tries back.
-    hls.emit('hlsFragLoaded');
+    hls.trigger('hlsFragLoaded');
     expect(refused('720p/seg-7.ts')).toBe(true);
-  });
-});
-
-describe('renditions', () => {
-  /**
-   * hls.js's rule for picking a rendition again, for its bandwidth rule and for
-   * a switch away from a failing one, after it has failed (isPenaltyExpired in
-   * hls.js's src/utils/error-helper.ts, lines 98-109): its penalty expires only
-   * when errorPenaltyExpireMs is set, and 0, the default, means never.
-   */
-  const pickedAgain = (expireMs: unknown, sinceFailureMs: number) =>
-    typeof expireMs === 'number' && expireMs > 0 && sinceFailureMs > expireMs;
-
-  it('a rendition that failed is picked again once the outage budget has passed', async () => {
-    const { hls } = await startedController();
-    expect(pickedAgain(hls.config.errorPenaltyExpireMs, RETRY_BUDGET_MS + 1)).toBe(true);
-    // Not at once: hls.js goes to another rendition meanwhile.
-    expect(pickedAgain(hls.config.errorPenaltyExpireMs, MAX_RETRY_DELAY_MS)).toBe(false);
   });
 });

@@ -36,7 +36,7 @@ describe('the live edge', () => {
     hls.liveSyncPosition = 26;
     hls.latency = latency;
     at(element, 19);
-    hls.emit('hlsLevelUpdated');
+    hls.trigger('hlsLevelUpdated');
     expect(element.currentTime).toBe(expected);
   });
 
@@ -49,7 +49,7 @@ describe('the live edge', () => {
     hls.latency = -1990;
     Object.defineProperty(element, 'seeking', { value: true, configurable: true });
     element.dispatchEvent(new Event('waiting'));
-    hls.emit('hlsLevelUpdated');
+    hls.trigger('hlsLevelUpdated');
     expect(element.currentTime).toBe(26);
   });
 

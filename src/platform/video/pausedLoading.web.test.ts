@@ -54,16 +54,16 @@ describe('loading while paused', () => {
     controller.pause();
     element.dispatchEvent(new Event('pause'));
     buffered(element, [[20, 30]]);
-    hls.emit('hlsFragBuffered');
+    hls.trigger('hlsFragBuffered');
     expect(hls.calls).toEqual([]);
     buffered(element, [[20, 32]]);
-    hls.emit('hlsFragBuffered');
-    hls.emit('hlsFragBuffered');
+    hls.trigger('hlsFragBuffered');
+    hls.trigger('hlsFragBuffered');
     expect(hls.calls).toEqual(['stopLoad']);
     controller.play();
     expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
     // While it plays, a full buffer is hls.js's own business.
-    hls.emit('hlsFragBuffered');
+    hls.trigger('hlsFragBuffered');
     element.dispatchEvent(new Event('play'));
     expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
   });

@@ -45,7 +45,7 @@ describe('pacing', () => {
       );
     expect(opened.at(-1)).toBeLessThan(4000);
 
-    hls.emit('hlsFragLoaded');
+    hls.trigger('hlsFragLoaded');
     await jest.advanceTimersByTimeAsync(1000);
     expect(await opening(xhrSetup, 8)).toEqual(Array<number>(8).fill(0));
   });
@@ -66,9 +66,9 @@ describe('pacing', () => {
     expect(xhrSetup(new EventTarget(), '/key.bin', { frag: first, keyInfo: {}, url: '/key.bin' })).toBeUndefined();
     await jest.advanceTimersByTimeAsync(5000);
     expect(opened).toEqual([]);
-    hls.emit('hlsKeyLoaded', { frag: first });
+    hls.trigger('hlsKeyLoaded', { frag: first });
     hls.error({ fatal: false, type: 'networkError', details: 'keyLoadError', frag: second } as never);
-    hls.emit('hlsKeyLoaded', { frag: second });
+    hls.trigger('hlsKeyLoaded', { frag: second });
     await jest.advanceTimersByTimeAsync(5000);
     expect(opened).toEqual([7]);
     // A segment in the clear, or one whose key is known, asks at once.
@@ -113,7 +113,7 @@ describe('pacing', () => {
     // The capped backoff, and, with the four failed requests just sent, no more than a second of the rate cap.
     expect(waited).toBeGreaterThanOrEqual(MAX_RETRY_DELAY_MS);
     expect(waited).toBeLessThanOrEqual(MAX_RETRY_DELAY_MS + 1200);
-    hls.emit('hlsFragLoaded');
+    hls.trigger('hlsFragLoaded');
     expect(xhrSetup(new EventTarget(), fragment.url, fragment)).toBeUndefined();
   });
 });

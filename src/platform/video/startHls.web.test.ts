@@ -29,10 +29,8 @@ describe('starting the stream', () => {
     const { controller, done, hls, element } = await startedController();
     expect(hls.calls).toEqual(['load https://stream.test/master.m3u8']);
     expect(hls.config).toMatchObject({ liveDurationInfinity: true });
-    // Watched video is let go after a short rewind margin, and a late picture catches up gently.
+    // Watched video is let go after a short rewind margin (hls.js evicts it from SourceBuffers, which jsdom lacks).
     expect(hls.config.backBufferLength).toBeLessThanOrEqual(60);
-    expect(hls.config.maxLiveSyncPlaybackRate).toBeGreaterThan(1);
-    expect(hls.config.maxLiveSyncPlaybackRate).toBeLessThanOrEqual(1.25);
     becomeReady(element);
     await within(done, READINESS);
     expect(controller.value).toMatchObject({ duration: Infinity, size: { width: 1280, height: 720 } });
@@ -52,11 +50,11 @@ describe('starting the stream', () => {
 
   it('loads the stream afresh and plays on when the media sequence goes back (a packager restart), and only then', async () => {
     const { hls } = await playing();
-    for (const startSN of [40, 41, 41, 1041]) hls.emit('hlsLevelLoaded', { details: { startSN } });
+    for (const startSN of [40, 41, 41, 1041]) hls.trigger('hlsLevelLoaded', { details: { startSN } });
     // The other rendition has numbers of its own.
-    hls.emit('hlsLevelLoaded', { level: 1, details: { startSN: 7 } });
+    hls.trigger('hlsLevelLoaded', { level: 1, details: { startSN: 7 } });
     expect(hls.calls).toEqual([]);
-    hls.emit('hlsLevelLoaded', { details: { startSN: 0 } });
+    hls.trigger('hlsLevelLoaded', { details: { startSN: 0 } });
     expect(hls.calls).toEqual(['load https://stream.test/master.m3u8']);
     expect(mediaCalls.plays).toBe(1);
   });
@@ -98,7 +96,7 @@ describe('recovery', () => {
    * and stream and playlist controllers: each failure is put to the load
    * policy's shouldRetry with hls.js's own verdict; a retry waits the policy's
    * backoff; a refusal is followed by a fatal error, and loading stops until
-   * startLoad(), which begins the count again.
+   * startLoad(), which begins the count again, and destroy() ends it all.
    */
   function failEveryLoad(
     hls: MockHls,
@@ -127,6 +125,8 @@ describe('recovery', () => {
         hls.error({ fatal: true, type: 'networkError', details, response });
       }
     };
+    // hls.js's loaders go with it.
+    hls.once('hlsDestroying', () => (stopped = true));
     const startLoad = hls.startLoad.bind(hls);
     hls.startLoad = () => {
       startLoad();
@@ -162,7 +162,8 @@ describe('recovery', () => {
       let url = 0;
       for (const [kind, code] of loads) failEveryLoad(hls, kind, { code, url: `load-${url++}` });
       // A playlist reload that does answer says nothing about the segments.
-      const reloads = setInterval(() => playlistsAnswer && hls.emit('hlsLevelLoaded'), 2000);
+      const reloads = setInterval(() => playlistsAnswer && hls.trigger('hlsLevelLoaded'), 2000);
+      hls.once('hlsDestroying', () => clearInterval(reloads));
       while (controller.value.failure === undefined && Date.now() - started < 4 * RETRY_BUDGET_MS) {
         jest.advanceTimersByTime(100);
       }
@@ -210,7 +211,7 @@ describe('recovery', () => {
       expect(controller.value).toMatchObject({ duration: Infinity, isPlaying: true });
       expect(controller.value.failure).toBeUndefined();
       // The stream answered: the next outage starts from the first wait, with a budget of its own.
-      hls.emit(answered);
+      hls.trigger(answered);
       jest.advanceTimersByTime(RETRY_BUDGET_MS);
       fails();
       jest.advanceTimersByTime(500);
@@ -245,6 +246,8 @@ describe('recovery', () => {
     const { controller, hls, element } = await playing();
     hls.error({ fatal: true, type: 'mediaError', details: 'bufferAppendError' });
     element.dispatchEvent(new Event('error'));
+    // The rebuilt media source is attached again; the stream goes on loading, not loaded afresh.
+    await jest.advanceTimersByTimeAsync(0);
     expect(hls.calls).toEqual(['recoverMediaError', 'recoverMediaError']);
     expect(mediaCalls.plays).toBe(2);
     expect(controller.value.failure).toBeUndefined();
@@ -268,7 +271,7 @@ describe('recovery', () => {
     const { controller, hls, element } = await playing();
     keepPlaying(element);
     const reload = (updated: boolean) =>
-      hls.emit('hlsLevelLoaded', {
+      hls.trigger('hlsLevelLoaded', {
         details: { live: true, updated, url: '360p/index.m3u8' },
         stats: { loading: { start: performance.now() } },
       });

@@ -9,7 +9,7 @@ installFakeBrowser();
 describe('the early start', () => {
   afterEach(() => jest.useRealTimers());
 
-  // A player that never gets to its first segment: the hold ends by the clock alone.
+  // A player that does not get to its first segment in time: the hold ends by the clock alone.
   it.each([
     ['0.8 s into the page', 800, 200],
     ['past its first second, as on a thin link', 1500, 0],
@@ -24,6 +24,24 @@ describe('the early start', () => {
     expect(released).toBe(true);
     expect(hlsInstances).toHaveLength(1);
     // The screen's controller takes the early player over (and the bench releases it).
+    makeController();
+  });
+
+  it('lets the screen go as soon as hls.js asks for the first segment', async () => {
+    jest.useFakeTimers({ now: 0 });
+    jest.advanceTimersByTime(200);
+    let released = false;
+    void startVideoEarly('https://stream.test/master.m3u8').then(() => (released = true));
+    await jest.advanceTimersByTimeAsync(100);
+    const hls = hlsInstances[0]!;
+    // What comes before it (the manifest, the playlist) holds it still.
+    hls.trigger('hlsManifestLoaded');
+    hls.trigger('hlsLevelLoaded');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(released).toBe(false);
+    hls.trigger('hlsFragLoading', { frag: {} });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(released).toBe(true);
     makeController();
   });
 });

@@ -89,14 +89,22 @@ const EARLY_START_HOLD_MS = 1000;
 
 /**
  * Opens the stream before the screen is built; the screen's controller for that
- * address takes the player over. Settles once the player has asked for the
+ * address takes the player over. `showSurface` gets its element, for the page to
+ * show before the screen is up. Settles once the player has asked for the
  * first segment (or once the page is `holdMs` old, or at once if it could not start): up to
  * there hls.js needs the page's thread at every step, and the framework's
  * long start-up in between would put off each next request.
  */
-export function startVideoEarly(address: string, holdMs = EARLY_START_HOLD_MS): Promise<void> {
+export function startVideoEarly(
+  address: string,
+  holdMs = EARLY_START_HOLD_MS,
+  showSurface: (surface: VideoSurface) => void = () => {},
+): Promise<void> {
   const left = Math.max(0, holdMs - performance.now());
-  return early.startWithin(address, left, (player) => player.underWay);
+  return early.startWithin(address, left, (player) => {
+    showSurface(player.surface);
+    return player.underWay;
+  });
 }
 
 /** Lets the early player go: the app that would have taken it over could not start. */
