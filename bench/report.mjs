@@ -224,7 +224,7 @@ export const METHOD = {
   ready:
     "performance.now() at the first 'loadedmetadata' of a video element with its size known (listener on every created video element and a capturing one on the document), since navigation start",
   frame:
-    'presentationTime of the first requestVideoFrameCallback frame later than the picture shown at the press; the press is the trusted pointerdown of a Playwright mouse click at the centre of the page button (found on the untimed first load), sent as soon as the page reports readiness with its button on screen (bare native: the autoplay frame, measured from readiness)',
+    'presentationTime of the first requestVideoFrameCallback frame, presented while the element plays, later than the picture shown at the press; the press is the trusted pointerdown of a Playwright mouse click at the centre of the page button (found on the untimed first load), sent as soon as the page reports readiness with its button on screen (bare native: the autoplay frame, measured from readiness)',
   js: "encodedBodySize (gzip: the bench server compresses with the compression package, and Chromium asks a plain-http origin for gzip, not brotli) of the scripts whose responseEnd is at or before readiness; by file, each file's median over the loads that had it by readiness; the split by package follows the export source maps",
   network:
     "loopback: as it is; slow 4G: CDP Network.emulateNetworkConditions on the page before navigation (150 ms added to every request, 1.6 Mbit/s down and 750 kbit/s up shared by all the page's requests)",

@@ -1,7 +1,8 @@
 // The app's own code on its way to the page: a lost request for the screen's
 // chunk is asked again; a chunk that cannot be had leaves the first screen's
-// strip saying so, with a way to try again, and the player stopped; and the
-// player asks for the one hls.js build the channel needs.
+// strip saying so, with a way to try again, and the player stopped; on a fast
+// link it is asked for once the stream is ready; and the player asks for the
+// one hls.js build the channel needs.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -60,6 +61,25 @@ describe("the app's code on its way", () => {
     await strip.getByRole('button', { name: 'Try again' }).click();
     await waitForApp(page);
     await waitForReady(page);
+  });
+
+  test("on a fast link the screen's chunk is asked for once the stream is ready, or at the page's first second", async (t) => {
+    const { page, errors } = await stack.open();
+    await waitForReady(page);
+    const { readyAt, screenAskedAt } = await page.evaluate(() => ({
+      readyAt: /** @type {number} */ (/** @type {any} */ (window).__readyAt),
+      screenAskedAt: performance
+        .getEntriesByType('resource')
+        .find((r) => /\/main-[0-9a-f]+\.js$/.test(new URL(r.name).pathname))?.startTime,
+    }));
+    assert.ok(screenAskedAt !== undefined, "the screen's chunk was asked for");
+    // The early start's hold ends at the page's first second whatever the stream does (a loaded machine).
+    assert.ok(
+      screenAskedAt >= Math.min(readyAt, 1000) - 1,
+      `ready at ${readyAt} ms, chunk asked at ${screenAskedAt} ms`,
+    );
+    t.diagnostic(`ready at ${Math.round(readyAt)} ms, the screen's chunk asked at ${Math.round(screenAskedAt)} ms`);
+    assert.deepEqual(errors, []);
   });
 
   for (const { channel, fault, build, other } of [

@@ -1,8 +1,7 @@
 // The app's entry in a browser. The page already shows the first screen (the
 // web build renders it in), so the stream is opened first, and the rest of the
-// app (React, react-native-web, Paper) comes as a chunk of its own: on a fast
-// link at once, beside the player's bytes; on a thin one once the player's
-// first segment is in (screenFirst.web.ts). Its code runs only once the player
+// app (React, react-native-web, Paper) comes as a chunk of its own, after the
+// player's bytes (screenFirst.web.ts). Its code runs only once the player
 // has started (screenCode.web.ts): on a slow CPU the framework's compile and
 // start-up would otherwise stand between the page and the stream's requests. Where the
 // chunk cannot be had, the page says so and the player stops.
@@ -10,7 +9,7 @@ import { STREAM_URL } from './config';
 import { showPictureEarly } from './platform/firstScreen/earlyPicture';
 import { showCouldNotLoad } from './platform/firstScreen/loadFailure';
 import { loadScreenCode } from './platform/firstScreen/screenCode';
-import { linkIsThin, THIN_LINK_HOLD_MS, screenChunks } from './platform/video/screenFirst';
+import { linkIsThin, screenChunkGate, screenChunks } from './platform/video/screenFirst';
 import { startVideoEarly, stopVideoEarly } from './platform/video/video';
 
 // Expo's runtime set-up for the browser, which among others installs the loader
@@ -24,8 +23,7 @@ import { startVideoEarly, stopVideoEarly } from './platform/video/video';
 require('expo/src/Expo.fx');
 
 export function boot(): void {
-  const thin = linkIsThin();
-  const started = startVideoEarly(STREAM_URL, thin ? THIN_LINK_HOLD_MS : undefined, showPictureEarly);
+  const started = startVideoEarly(STREAM_URL, { ...screenChunkGate(linkIsThin()), showSurface: showPictureEarly });
   const screenCode = started.then(() => loadScreenCode(screenChunks()));
   void screenCode
     .then(() => import('./main'))

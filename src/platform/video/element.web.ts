@@ -17,6 +17,12 @@ export function hasMediaSource(): boolean {
   return typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
 }
 
+/** Settles once the element knows the stream's duration and picture size (the stream is ready). */
+export function metadataLoaded(element: HTMLVideoElement): Promise<void> {
+  if (element.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve();
+  return new Promise((resolve) => element.addEventListener('loadedmetadata', () => resolve(), { once: true }));
+}
+
 /** The element's own words for its error, or its code where it gives none. */
 export function describeMediaError(element: HTMLVideoElement): string {
   return element.error?.message || `MediaError ${element.error?.code ?? ''}`.trim();

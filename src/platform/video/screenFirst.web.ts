@@ -1,15 +1,21 @@
-// On a thin link the page's downloads share its bandwidth, and whatever is
-// fetched beside the player's bytes puts the stream off by as much. The page
-// shows the first screen from its first paint (the web build renders it into
-// the page), so the screen's code is not needed to see or press the button:
-// the player's chunk, the master and the first variant's playlist go first,
-// and the screen's chunk is asked for once the player has asked for its first
-// segment, which it then shares the link with, so that the picture can be
-// shown soon after readiness. On a fast link the player is held for as long
-// (the screen's compile and start-up would stand in its way on a slow CPU),
-// but no longer than its usual hold (src/platform/video/video.web.tsx). The
-// link is judged by the page's entry script, the one download over before the
-// player starts.
+// The page shows the first screen from its first paint (the web build renders
+// it into the page), and the stream's first frame in it as soon as that is in,
+// so the screen's code is not needed to see or press the button, nor to see
+// the picture: the player's chunk, the master and the first variant's
+// playlist go first, and the screen's chunk after them. On a thin link the
+// page's downloads share its bandwidth, and whatever is fetched beside the
+// player's bytes puts the stream off by as much: the screen's chunk is asked
+// for once the player has asked for its first segment, which it then shares
+// the link with. Later, after readiness, it would share the link with the
+// segments hls.js buffers ahead, and a press at readiness (which the app's
+// code answers) would wait more than a second longer. On a fast link the
+// chunk comes at once, and is asked for once the stream is ready, so that
+// its compile and the framework's start-up stay out of the stream's way on a
+// slow CPU; in either case no later than the usual hold
+// (src/platform/video/video.web.tsx). The link is judged by the page's entry
+// script, the one download over before the player starts.
+
+import type { EarlyStartGate } from './video';
 
 /**
  * The link counts as thin below this rate, as the page's entry script came in:
@@ -23,6 +29,11 @@ export const THIN_LINK_BYTES_PER_MS = 250;
  * not keep the app from taking its screen over for long.
  */
 export const THIN_LINK_HOLD_MS = 4000;
+
+/** When the screen's chunk is asked for, on a thin link and on a fast one (see above). */
+export function screenChunkGate(thin: boolean): { holdMs?: number; until: EarlyStartGate } {
+  return thin ? { holdMs: THIN_LINK_HOLD_MS, until: 'firstSegment' } : { until: 'ready' };
+}
 
 /** What Resource Timing tells of one download. */
 export type Download = Pick<PerformanceResourceTiming, 'encodedBodySize' | 'responseStart' | 'responseEnd'>;
