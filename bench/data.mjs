@@ -12,10 +12,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
 import { findChromium, launchChromium, SLOW_4G, throttleNetwork } from '../e2e/browser.mjs';
-import { commandLine, withUsage } from '../tools/args.mjs';
+import { commandLine, parseFlags } from '../tools/args.mjs';
 import { startChannel } from '../tools/channel/server.mjs';
 import { freePort } from '../tools/net.mjs';
 import { dataTable, perMinute } from './data-figures.mjs';
@@ -103,16 +102,15 @@ in a full-HD one with the browser's data saver on, and in a full-HD one without.
 
 /** @param {string[]} argv */
 function readArgs(argv) {
-  const { values } = withUsage(
-    () =>
-      parseArgs({
-        args: argv,
-        options: {
-          seconds: { type: 'string', default: '60' },
-          rounds: { type: 'string', default: '1' },
-          out: { type: 'string', default: path.join(here, 'out', 'data.json') },
-        },
-      }),
+  const { values } = parseFlags(
+    {
+      args: argv,
+      options: {
+        seconds: { type: 'string', default: '60' },
+        rounds: { type: 'string', default: '1' },
+        out: { type: 'string', default: path.join(here, 'out', 'data.json') },
+      },
+    },
     '--seconds S, --rounds N, --out FILE or --help',
   );
   const seconds = Number(values.seconds);

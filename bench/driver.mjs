@@ -8,7 +8,7 @@ import { cpuBetween, sampleTree } from './cpu.mjs';
 import { scriptBytes, timeline } from './figures.mjs';
 import { heapNow } from './heap.mjs';
 import { PAGES } from './pages.mjs';
-import { installMarks, installProbe, READY_MARK, readProbe } from './probe.mjs';
+import { installMarks, probeScript, READY_MARK, readProbe } from './probe.mjs';
 import { splitBeforeReady, TRACE_CATEGORIES } from './trace.mjs';
 
 const VIEWPORT = { width: 800, height: 400 };
@@ -85,9 +85,8 @@ const timeoutUnder = (/** @type {Condition} */ { slowdown, network }) => TIMEOUT
 async function open(env, key, { slowdown, network, trace = false }) {
   const page = PAGES[key];
   const context = await env.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
-  await context.addInitScript(installProbe, {
-    readyMark: READY_MARK,
-    button: /** @type {string} */ (page.button ?? page.pressButton),
+  await context.addInitScript({
+    content: probeScript({ readyMark: READY_MARK, button: /** @type {string} */ (page.button ?? page.pressButton) }),
   });
   await context.addInitScript(installMarks);
   /** @type {() => void} */
@@ -162,6 +161,100 @@ export async function tracedLoad(env, key, condition) {
 }
 
 /**
+ * The centre of the page's button. Its place is the same on every load of a
+ * page: the first (untimed) load finds it, later ones press it at once, so that
+ * the bench's own round trips stay out of the press's figures.
+ * @param {Env} env
+ * @param {PageKey} key
+ * @param {import('playwright-core').Page} tab
+ */
+async function buttonCentre(env, key, tab) {
+  const page = PAGES[key];
+  const selector = /** @type {string} */ (page.button ?? page.pressButton);
+  let centre = env.centres.get(key);
+  if (!centre) {
+    // Read in one go in the page: the app's screen may take the first screen's button over meanwhile.
+    const box = await tab.evaluate(
+      (shown) => document.querySelector(shown)?.getBoundingClientRect().toJSON(),
+      selector,
+    );
+    if (!box) throw new Error(`${page.label}: no ${selector} on the page`);
+    centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    env.centres.set(key, centre);
+  }
+  return centre;
+}
+
+/**
+ * Waits for the first frame after the press (or the autoplay frame), and for playback.
+ * @param {import('playwright-core').Page} tab
+ * @param {import('./pages.mjs').Page} page
+ * @param {Condition} condition
+ */
+async function firstFrame(tab, page, condition) {
+  await tab
+    .waitForFunction(() => /** @type {any} */ (window).__bench.frame !== null, null, {
+      timeout: timeoutUnder(condition),
+    })
+    .catch(async (/** @type {Error} */ error) => {
+      throw new Error(
+        `${error.message} (no frame after the press; the page: ${JSON.stringify(await tab.evaluate(pictureState))})`,
+      );
+    });
+  if (page.button && !(await tab.evaluate(() => !document.querySelector('video')?.paused))) {
+    throw new Error(`${page.label}: the press at readiness did not start playback`);
+  }
+}
+
+/**
+ * Presses at `at`, counting from the presses already `done`.
+ * @param {import('playwright-core').Page} tab
+ * @param {{ x: number, y: number }} at
+ * @param {number} done
+ */
+function presser(tab, at, done) {
+  return {
+    get done() {
+      return done;
+    },
+    /** Presses until `n` presses in all are done. @param {number} n */
+    async until(n) {
+      await press(tab, at, n - done);
+      done = n;
+    },
+  };
+}
+
+/**
+ * On a long load: CPU over playback, then the heap after 10 presses and after
+ * 500, the app's ad requests over the first 100 between them.
+ * @param {Run} run
+ * @param {{ env: Env, key: PageKey, tab: import('playwright-core').Page,
+ *   cdp: import('playwright-core').CDPSession, atFrame: { ad: number } }} load
+ * @param {ReturnType<typeof presser>} presses
+ * @param {number} cpuSeconds
+ */
+async function longFigures(run, { env, key, tab, cdp, atFrame }, presses, cpuSeconds) {
+  run.cpu = await playbackCpu(tab, cpuSeconds);
+  await presses.until(10);
+  await sleep(SETTLE_MS);
+  const after10 = await heapNow(cdp);
+  await presses.until(100);
+  await sleep(500);
+  if (key === 'app') run.ads = adFigures(atFrame, env.channel.stats());
+  // The other 400 presses in 20 rounds, each followed by a trip to the background.
+  for (let round = 0; round < 20; round++) {
+    await presses.until(100 + (round + 1) * 20);
+    await tab.evaluate(() => /** @type {any} */ (window).__benchSetHidden(true));
+    await sleep(100);
+    await tab.evaluate(() => /** @type {any} */ (window).__benchSetHidden(false));
+    await sleep(100);
+  }
+  await sleep(SETTLE_MS);
+  run.heap = heapFigures(after10, await heapNow(cdp), presses.done);
+}
+
+/**
  * A timed load: readiness, the press, the first frame after it; on `long`
  * loads also CPU over playback and the heap; the app's ad requests always.
  * @param {Env} env
@@ -172,63 +265,18 @@ export async function tracedLoad(env, key, condition) {
 export async function timedLoad(env, key, { slowdown, network, long, cpuSeconds }) {
   const { page, context, tab, cdp, errors } = await open(env, key, { slowdown, network });
   try {
-    // The button's place is the same on every load of a page: the first (untimed)
-    // load finds it, later ones press it at once, so that the bench's own round
-    // trips stay out of the press's figures.
-    const selector = /** @type {string} */ (page.button ?? page.pressButton);
-    let centre = env.centres.get(key);
-    if (!centre) {
-      // Read in one go in the page: the app's screen may take the first screen's button over meanwhile.
-      const box = await tab.evaluate(
-        (shown) => document.querySelector(shown)?.getBoundingClientRect().toJSON(),
-        selector,
-      );
-      if (!box) throw new Error(`${page.label}: no ${selector} on the page`);
-      centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      env.centres.set(key, centre);
-    }
+    const centre = await buttonCentre(env, key, tab);
     if (page.button) await tab.mouse.click(centre.x, centre.y);
-    await tab
-      .waitForFunction(() => /** @type {any} */ (window).__bench.frame !== null, null, {
-        timeout: timeoutUnder({ slowdown, network }),
-      })
-      .catch(async (/** @type {Error} */ error) => {
-        throw new Error(
-          `${error.message} (no frame after the press; the page: ${JSON.stringify(await tab.evaluate(pictureState))})`,
-        );
-      });
-    if (page.button && !(await tab.evaluate(() => !document.querySelector('video')?.paused))) {
-      throw new Error(`${page.label}: the press at readiness did not start playback`);
-    }
+    await firstFrame(tab, page, { slowdown, network });
     // Whatever the page still loads for its first picture has arrived by now.
     await sleep(300);
     const run = firstFigures(await tab.evaluate(readProbe), env);
     const atFrame = env.channel.stats();
-    const presses = { done: page.button ? 1 : 0, centre };
-    const pressUntil = async (/** @type {number} */ n) => {
-      await press(tab, centre, n - presses.done);
-      presses.done = n;
-    };
+    const presses = presser(tab, centre, page.button ? 1 : 0);
     if (long) {
-      run.cpu = await playbackCpu(tab, cpuSeconds);
-      await pressUntil(10);
-      await sleep(SETTLE_MS);
-      const after10 = await heapNow(cdp);
-      await pressUntil(100);
-      await sleep(500);
-      if (key === 'app') run.ads = adFigures(atFrame, env.channel.stats());
-      // The other 400 presses in 20 rounds, each followed by a trip to the background.
-      for (let round = 0; round < 20; round++) {
-        await pressUntil(100 + (round + 1) * 20);
-        await tab.evaluate(() => /** @type {any} */ (window).__benchSetHidden(true));
-        await sleep(100);
-        await tab.evaluate(() => /** @type {any} */ (window).__benchSetHidden(false));
-        await sleep(100);
-      }
-      await sleep(SETTLE_MS);
-      run.heap = heapFigures(after10, await heapNow(cdp), presses.done);
+      await longFigures(run, { env, key, tab, cdp, atFrame }, presses, cpuSeconds);
     } else if (key === 'app') {
-      await pressUntil(100);
+      await presses.until(100);
       await sleep(SETTLE_MS);
       run.ads = adFigures(atFrame, env.channel.stats());
     }

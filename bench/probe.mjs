@@ -4,12 +4,15 @@
 /** The User Timing mark set at readiness. */
 export const READY_MARK = 'bench:ready';
 
+/** @typedef {Omit<Probe, 'resources' | 'playing' | 'firstPaint'>} Moments what the probe notes as the page runs */
+
 /**
- * Runs in the page (an init script): it sees only its argument, not this module.
+ * Runs in the page, as part of probeScript: it sees only its argument and the
+ * probe's other parts, not this module.
  * @param {{ readyMark: string, button: string }} settings button: the selector of the page's button
  */
-export function installProbe({ readyMark, button }) {
-  /** @type {Omit<Probe, 'resources' | 'playing' | 'firstPaint'>} */
+function installProbe({ readyMark, button }) {
+  /** @type {Moments} */
   const bench = {
     ready: null,
     buttonShown: null,
@@ -27,11 +30,35 @@ export function installProbe({ readyMark, button }) {
   // The page's globals the benchmark talks through.
   const page = /** @type {any} */ (window);
   page.__bench = bench;
+  // The benchmark presses once the stream is ready and the button is on screen:
+  // on a fast load the stream can be ready before the app's screen is up, and a
+  // viewer cannot press a button that is not there yet.
+  const signalIfPressable = () => {
+    if (bench.ready !== null && bench.buttonShown !== null) page.__benchReady?.();
+  };
+  watchReadiness(bench, readyMark, (element) => {
+    video = element;
+    watchPicture(bench, element);
+    // The bare native page plays by itself: its first frame is the autoplay frame.
+    if (element.autoplay) watchFrame(bench, element, -Infinity);
+    signalIfPressable();
+  });
+  watchButton(bench, button, signalIfPressable);
+  watchPress(bench, () => video);
+  watchLongTasks(bench);
+  page.__benchSetHidden = setHidden;
+}
 
-  // Stream ready = metadata loaded with the picture's size known. The app
-  // creates its element outside the document and attaches it only once it is
-  // ready, so a capturing listener on the document would miss it: every video
-  // element also gets a listener of its own when it is created.
+/**
+ * Stream ready = metadata loaded with the picture's size known. The app
+ * creates its element outside the document and attaches it only once it is
+ * ready, so a capturing listener on the document would miss it: every video
+ * element also gets a listener of its own when it is created.
+ * @param {Moments} bench
+ * @param {string} readyMark
+ * @param {(element: HTMLVideoElement) => void} onReady
+ */
+function watchReadiness(bench, readyMark, onReady) {
   const onMetadata = (/** @type {Event} */ event) => {
     const element = event.target;
     if (bench.ready !== null || !(element instanceof HTMLVideoElement) || !element.videoWidth) return;
@@ -39,17 +66,7 @@ export function installProbe({ readyMark, button }) {
     // The same moment in the performance trace, which has a clock of its own.
     performance.mark(readyMark);
     bench.size = { width: element.videoWidth, height: element.videoHeight };
-    video = element;
-    watchPicture(element);
-    // The bare native page plays by itself: its first frame is the autoplay frame.
-    if (element.autoplay) watchFrame(-Infinity);
-    signalIfPressable();
-  };
-  // The benchmark presses once the stream is ready and the button is on screen:
-  // on a fast load the stream can be ready before the app's screen is up, and a
-  // viewer cannot press a button that is not there yet.
-  const signalIfPressable = () => {
-    if (bench.ready !== null && bench.buttonShown !== null) page.__benchReady?.();
+    onReady(element);
   };
   document.addEventListener('loadedmetadata', onMetadata, true);
   const createElement = Document.prototype.createElement;
@@ -60,64 +77,88 @@ export function installProbe({ readyMark, button }) {
     if (element instanceof HTMLVideoElement) element.addEventListener('loadedmetadata', onMetadata);
     return element;
   };
+}
 
-  // The still picture on screen: the first animation frame that starts with the
-  // element in the document, laid out, with a frame to show (the app attaches
-  // its element only once its screen is up, which may be long after readiness).
-  /** @param {HTMLVideoElement} element */
-  function watchPicture(element) {
-    /** @type {FrameRequestCallback} */
-    const check = (frameStart) => {
-      const shown = element.isConnected && element.readyState >= 2 && element.getBoundingClientRect().width > 0;
-      if (shown) bench.pictureShown = frameStart;
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }
+/**
+ * The still picture on screen: the first animation frame that starts with the
+ * element in the document, laid out, with a frame to show (the app attaches
+ * its element only once its screen is up, which may be long after readiness).
+ * @param {Moments} bench
+ * @param {HTMLVideoElement} element
+ */
+function watchPicture(bench, element) {
+  /** @type {FrameRequestCallback} */
+  const check = (frameStart) => {
+    const shown = element.isConnected && element.readyState >= 2 && element.getBoundingClientRect().width > 0;
+    if (shown) bench.pictureShown = frameStart;
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
 
-  // The first frame presented while playing that is later than the picture
-  // shown at the press: a still frame that reaches the screen after the press
-  // (the player's own seek to where it starts, the app's page showing the
-  // picture before its code has taken the press over) does not count.
-  /** @param {number} after */
-  function watchFrame(after) {
-    const shown = /** @type {HTMLVideoElement} */ (video);
-    /** @type {VideoFrameRequestCallback} */
-    const onFrame = (_now, metadata) => {
-      if (bench.frame !== null) return;
-      if (metadata.mediaTime <= after + 1e-3 || shown.paused) {
-        shown.requestVideoFrameCallback(onFrame);
-        return;
-      }
-      bench.frame = metadata.presentationTime;
-      bench.frameMediaTime = metadata.mediaTime;
-    };
-    shown.requestVideoFrameCallback(onFrame);
-  }
+/**
+ * The first frame presented while playing that is later than the picture
+ * shown at the press: a still frame that reaches the screen after the press
+ * (the player's own seek to where it starts, the app's page showing the
+ * picture before its code has taken the press over) does not count.
+ * @param {Moments} bench
+ * @param {HTMLVideoElement} video
+ * @param {number} after
+ */
+function watchFrame(bench, video, after) {
+  /** @type {VideoFrameRequestCallback} */
+  const onFrame = (_now, metadata) => {
+    if (bench.frame !== null) return;
+    if (metadata.mediaTime <= after + 1e-3 || video.paused) {
+      video.requestVideoFrameCallback(onFrame);
+      return;
+    }
+    bench.frame = metadata.presentationTime;
+    bench.frameMediaTime = metadata.mediaTime;
+  };
+  video.requestVideoFrameCallback(onFrame);
+}
 
-  // The button on screen: the first animation frame that starts with it in the
-  // document, which is the frame that paints it.
+/**
+ * The button on screen: the first animation frame that starts with it in the
+ * document, which is the frame that paints it.
+ * @param {Moments} bench
+ * @param {string} button
+ * @param {() => void} onShown
+ */
+function watchButton(bench, button, onShown) {
   const buttonWatch = new MutationObserver(() => {
     if (!document.querySelector(button)) return;
     buttonWatch.disconnect();
     requestAnimationFrame((frameStart) => {
       bench.buttonShown = frameStart;
-      signalIfPressable();
+      onShown();
     });
   });
   buttonWatch.observe(document, { childList: true, subtree: true });
+}
 
+/**
+ * The viewer's first press once the stream is ready, and the frame it brings.
+ * @param {Moments} bench
+ * @param {() => HTMLVideoElement | null} readyVideo
+ */
+function watchPress(bench, readyVideo) {
   window.addEventListener(
     'pointerdown',
     (event) => {
+      const video = readyVideo();
       if (!event.isTrusted || bench.ready === null || bench.press !== null || !video || video.autoplay) return;
       bench.press = performance.now();
       bench.pressMediaTime = video.currentTime;
-      watchFrame(video.currentTime);
+      watchFrame(bench, video, video.currentTime);
     },
     true,
   );
+}
 
+/** @param {Moments} bench */
+function watchLongTasks(bench) {
   try {
     new PerformanceObserver((list) => {
       for (const task of list.getEntries()) bench.longTasks.push({ start: task.startTime, duration: task.duration });
@@ -125,17 +166,40 @@ export function installProbe({ readyMark, button }) {
   } catch {
     // no Long Tasks API: the breakdown goes without
   }
+}
 
-  // Background and foreground as the page sees them; Playwright keeps its
-  // pages visible, so the state is overridden and the event dispatched.
-  page.__benchSetHidden = (/** @type {boolean} */ hidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
+/**
+ * Background and foreground as the page sees them; Playwright keeps its
+ * pages visible, so the state is overridden and the event dispatched.
+ * @param {boolean} hidden
+ */
+function setHidden(hidden) {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+const PROBE_PARTS = [
+  installProbe,
+  watchReadiness,
+  watchPicture,
+  watchFrame,
+  watchButton,
+  watchPress,
+  watchLongTasks,
+  setHidden,
+];
+
+/**
+ * The probe as one init script: its parts' sources side by side in one scope,
+ * so that in the page they call each other by name as they do here.
+ * @param {Parameters<typeof installProbe>[0]} settings
+ */
+export function probeScript(settings) {
+  return `(() => {\n${PROBE_PARTS.join('\n')}\ninstallProbe(${JSON.stringify(settings)});\n})();`;
 }
 
 /**
@@ -155,7 +219,7 @@ export function installProbe({ readyMark, button }) {
  * @property {boolean} playing
  */
 
-/** The probe's second init script, after installProbe: marks for the breakdown. */
+/** The probe's second init script, after probeScript: marks for the breakdown. */
 export function installMarks() {
   // Marks for the breakdown: when the page asked for the hls.js chunk (the app's
   // module loader appends a script element to the head) and when the player

@@ -122,7 +122,8 @@ function report(options, runs) {
   return byCondition;
 }
 
-async function main() {
+/** The options; null once the usage or the help has been printed instead. */
+function optionsOrUsage() {
   let options;
   try {
     options = readOptions(process.argv.slice(2), path.join(here, 'out', 'results.json'));
@@ -130,12 +131,43 @@ async function main() {
     // parseArgs adds advice after its first sentence; the usage says it better.
     console.error(`bench: ${String(/** @type {Error} */ (error).message).split(/\.\s/)[0]}\nusage: ${USAGE}`);
     process.exitCode = 2;
-    return;
+    return null;
   }
   if (options === 'help') {
     console.log(HELP);
-    return;
+    return null;
   }
+  return options;
+}
+
+/**
+ * Writes the figures, every load's and how they were made, to options.out.
+ * @param {Options} options
+ * @param {{ chromium: { path: string, version: string }, byCondition: object,
+ *   retries: import('./retry.mjs').Retry[], splits: import('./serve.mjs').Splits,
+ *   runs: Record<string, Record<string, Run[]>> }} results
+ */
+function writeResults(options, { chromium, byCondition, retries, splits, runs }) {
+  const document = {
+    date: new Date().toISOString(),
+    machine: machine(),
+    chromium,
+    hlsjs: hlsVersion(),
+    options: { ...options, out: undefined },
+    networks: Object.fromEntries(options.networks.map((n) => [n, NETWORKS[n]])),
+    method: METHOD,
+    byCondition,
+    retries,
+    bundles: splits,
+    runs,
+  };
+  fs.mkdirSync(path.dirname(options.out), { recursive: true });
+  fs.writeFileSync(options.out, `${JSON.stringify(document, null, 2)}\n`);
+}
+
+async function main() {
+  const options = optionsOrUsage();
+  if (!options) return;
   const chromiumPath = findChromium();
   const channel = await startChannel({ port: await freePort(), tls: true });
   const appRoot = path.join(here, 'out', 'web');
@@ -169,21 +201,8 @@ async function main() {
       console.log(
         `\nbench: ${retries.length} load(s) retried after the browser lost the page: ${retries.map((r) => r.load).join('; ')}`,
       );
-    const document = {
-      date: new Date().toISOString(),
-      machine: machine(),
-      chromium: { path: chromiumPath, version: env.browser.version() },
-      hlsjs: hlsVersion(),
-      options: { ...options, out: undefined },
-      networks: Object.fromEntries(options.networks.map((n) => [n, NETWORKS[n]])),
-      method: METHOD,
-      byCondition,
-      retries,
-      bundles: splits,
-      runs,
-    };
-    fs.mkdirSync(path.dirname(options.out), { recursive: true });
-    fs.writeFileSync(options.out, `${JSON.stringify(document, null, 2)}\n`);
+    const chromium = { path: chromiumPath, version: env.browser.version() };
+    writeResults(options, { chromium, byCondition, retries, splits, runs });
     console.log(
       `\nbench: results in ${path.relative(process.cwd(), options.out)}; took ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { moving, playback, playingPage, press, readPlayer, RETRY_BUDGET_MS, suiteStack, waitFor } from './support.mjs';
+import { playback, playingPage, pressToPlay, readPlayer, RETRY_BUDGET_MS, suiteStack, waitFor } from './support.mjs';
 
 describe('a black hole while playing', () => {
   const stack = suiteStack();
@@ -26,10 +26,7 @@ describe('a black hole while playing', () => {
     assert.equal((await readPlayer(page)).hasPicture, false);
 
     stack.channel.clearFaults();
-    const pressed = Date.now();
-    await press(page);
-    await waitFor(() => moving(page), { what: 'playback after one press', timeout: 20_000 });
-    t.diagnostic(`playing ${((Date.now() - pressed) / 1000).toFixed(1)} s after the press`);
+    t.diagnostic(`playing ${await pressToPlay(page, { timeout: 20_000 })} s after the press`);
     assert.equal((await playback(page)).label, 'Pause');
     assert.deepEqual(errors, []);
   });

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import {
   advanceOver,
   moving,
+  pageWithErrors,
   playback,
   playingPage,
   press,
@@ -16,8 +17,8 @@ import {
   suiteStack,
   VIEWPORT,
   waitFor,
-  waitForReady,
   waitForApp,
+  waitForReady,
 } from './support.mjs';
 
 const { button: BUTTON, banner: BANNER } = SELECTORS;
@@ -95,12 +96,9 @@ describe('broken answers and a busy viewer', () => {
           violations.push(`${event.violatedDirective} ${event.blockedURI} ${event.sample}`),
         );
       });
-      const page = await context.newPage();
-      /** @type {string[]} */
-      const errors = [];
+      const { page, errors } = await pageWithErrors(context);
       /** @type {string[]} */
       const consoleErrors = [];
-      page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => {
         if (message.type() === 'error') consoleErrors.push(message.text());
       });

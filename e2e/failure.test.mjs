@@ -7,11 +7,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  holdBack,
   moving,
+  openWithMasterSwallowed,
+  pageWithErrors,
   playback,
   PLAYER_CHUNK,
   playingPage,
   press,
+  pressToPlay,
   readPlayer,
   RETRY_BUDGET_MS,
   SELECTORS,
@@ -20,8 +24,8 @@ import {
   suiteStack,
   VIEWPORT,
   waitFor,
-  waitForReady,
   waitForApp,
+  waitForReady,
 } from './support.mjs';
 
 /** @typedef {import('./support.mjs').Page} Page */
@@ -46,6 +50,14 @@ const settlesOn = (page, label, timeout = 10_000) =>
 
 describe('the screen after a failure', () => {
   const stack = suiteStack();
+  // A refusal is final at once: the stream has failed before it was ever ready.
+  const refusedPage = async () => {
+    stack.channel.setFault({ kind: 'master404' });
+    const opened = await stack.open();
+    await waitFor(() => stack.channel.stats().master > 0, { what: 'the master playlist request' });
+    await settlesOn(opened.page, 'Play');
+    return opened;
+  };
 
   test('a give-up while playing shows Play over an empty centre, and one press plays', async (t) => {
     const { page, errors } = await playingPage(stack);
@@ -64,10 +76,7 @@ describe('the screen after a failure', () => {
   });
 
   test('a reopen that fails before readiness shows Play again, and once the channel is back one press plays', async () => {
-    stack.channel.setFault({ kind: 'master404' });
-    const { page, errors } = await stack.open();
-    await waitFor(() => stack.channel.stats().master > 0, { what: 'the master playlist request' });
-    await settlesOn(page, 'Play');
+    const { page, errors } = await refusedPage();
     // Each press opens the stream again; a refusal is final at once, and the button says so.
     for (let i = 0; i < 2; i += 1) {
       const asked = stack.channel.stats().master;
@@ -76,17 +85,13 @@ describe('the screen after a failure', () => {
       assert.deepEqual(await settlesOn(page, 'Play'), { label: 'Play', hasPicture: false, video: null });
     }
     stack.channel.clearFaults();
-    await press(page);
-    await waitFor(() => moving(page), { what: 'playback after one press', timeout: 20_000 });
+    await pressToPlay(page, { timeout: 20_000 });
     assert.equal((await playback(page)).label, 'Pause');
     assert.deepEqual(errors, []);
   });
 
   test('a return to the page after a give-up opens the stream again, still under Play, and one press plays', async () => {
-    stack.channel.setFault({ kind: 'master404' });
-    const { page, errors } = await stack.open();
-    await waitFor(() => stack.channel.stats().master > 0, { what: 'the master playlist request' });
-    await settlesOn(page, 'Play');
+    const { page, errors } = await refusedPage();
     // A press whose reopen fails too leaves no wish behind for the return to act on.
     await press(page);
     await waitFor(() => stack.channel.stats().master > 1, { what: 'the reopen' });
@@ -102,8 +107,7 @@ describe('the screen after a failure', () => {
     const still = await readPlayer(page);
     assert.equal(still.label, 'Play');
     assert.equal(still.video?.paused, true, 'the picture stands still under Play');
-    await press(page);
-    await waitFor(() => moving(page), { what: 'playback after one press', timeout: 10_000 });
+    await pressToPlay(page, { timeout: 10_000 });
     assert.equal((await playback(page)).label, 'Pause');
     assert.deepEqual(errors, []);
   });
@@ -113,20 +117,12 @@ describe('a stream that must come back', () => {
   const stack = suiteStack();
 
   test('the first master request falls into a black hole; the network is back, a press plays before the stream is given up on', async (t) => {
-    stack.channel.setFault({ kind: 'stall', mode: 'blackHole', paths: 'master' });
-    const { page, errors } = await stack.open();
-    await waitFor(() => stack.channel.stats().held.channel > 0, {
-      what: 'the master playlist request to be swallowed',
-    });
+    const { page, errors } = await openWithMasterSwallowed(stack);
     stack.channel.clearFaults();
-    await press(page);
-    const from = Date.now();
     // Inside the controller's 20-s readiness deadline: the player's own first-byte
     // timeout of 10 s ends the swallowed request, and the next one reaches the channel.
-    await waitFor(() => moving(page), { what: 'playback after the press', timeout: 15_000 });
-    t.diagnostic(
-      `playing ${((Date.now() - from) / 1000).toFixed(1)} s after the press; master asked ${stack.channel.stats().master}×`,
-    );
+    const took = await pressToPlay(page, { timeout: 15_000, what: 'playback after the press' });
+    t.diagnostic(`playing ${took} s after the press; master asked ${stack.channel.stats().master}×`);
     assert.equal((await playback(page)).label, 'Pause');
     assert.equal(stack.channel.stats().held.channel, 0, 'nothing left waiting on the swallowed request');
     assert.deepEqual(errors, []);
@@ -135,31 +131,20 @@ describe('a stream that must come back', () => {
   test('a player chunk that is slow to arrive: the screen shows while it is still on its way, and plays once it is there', async (t) => {
     const context = await stack.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
     try {
-      /** @type {() => void} */
-      let deliver = () => {};
-      const delivered = new Promise((resolve) => (deliver = () => resolve(undefined)));
-      let asked = 0;
-      await context.route(PLAYER_CHUNK, async (route) => {
-        asked += 1;
-        await delivered;
-        await route.continue();
-      });
-      const page = await context.newPage();
-      /** @type {string[]} */
-      const errors = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      const chunk = await holdBack(context, PLAYER_CHUNK);
+      const { page, errors } = await pageWithErrors(context);
       const from = Date.now();
       // The page's load event waits for the player's chunk, held here.
       await page.goto(`${stack.web.url}/`, { waitUntil: 'commit' });
       await page.locator(SELECTORS.button).waitFor({ timeout: 10_000 });
       t.diagnostic(`button shown ${Date.now() - from} ms after navigation, with the player's chunk held`);
-      await waitFor(() => asked > 0, { what: "the player's chunk to be asked for" });
+      await waitFor(() => chunk.asked > 0, { what: "the player's chunk to be asked for" });
       await waitForApp(page);
       assert.deepEqual(await readPlayer(page), { label: 'Play', hasPicture: false, video: null });
       await page.locator(SELECTORS.banner).waitFor({ timeout: 10_000 });
 
       await press(page);
-      deliver();
+      chunk.release();
       await waitFor(() => moving(page), { what: 'playback once the chunk is there', timeout: 20_000 });
       assert.equal((await playback(page)).label, 'Pause');
       assert.deepEqual(errors, []);

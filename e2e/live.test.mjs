@@ -44,6 +44,43 @@ async function ratePerSecond(stack, seconds, count) {
   return rates;
 }
 
+/**
+ * The shapes that draw the button's icon. Paper cross-fades and turns the icons
+ * when they change: the new one is read once it stands alone.
+ * @param {Page} page
+ */
+async function buttonSymbol(page) {
+  await page.waitForFunction((selector) => {
+    const current = document.querySelector(`${selector} [data-testid="cross-fade-icon-current"]`);
+    return (
+      current &&
+      getComputedStyle(current).opacity === '1' &&
+      ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(current).transform)
+    );
+  }, SELECTORS.button);
+  return page.locator(`${SELECTORS.button} [data-testid="cross-fade-icon-current"]`).evaluate((icon) => {
+    // The symbol is the icon's innermost views; a border triangle draws with no box of its own.
+    const leaves = /** @type {HTMLElement[]} */ (
+      [...icon.querySelectorAll('div')].filter((node) => node.children.length === 0)
+    );
+    return leaves.map((leaf) => {
+      const style = getComputedStyle(leaf);
+      return {
+        left: leaf.offsetLeft,
+        top: leaf.offsetTop,
+        width: leaf.offsetWidth,
+        height: leaf.offsetHeight,
+        background: style.backgroundColor,
+        borders: ['Left', 'Right', 'Top', 'Bottom'].map((side) => ({
+          side,
+          width: parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)),
+          color: style.getPropertyValue(`border-${side.toLowerCase()}-color`),
+        })),
+      };
+    });
+  });
+}
+
 describe('live playback over time', () => {
   const stack = suiteStack();
 
@@ -185,42 +222,10 @@ describe('live playback over time', () => {
   test('the button draws a triangle pointing right for "Play" and two bars for "Pause"', async () => {
     const { page } = await stack.open();
     await waitForReady(page);
-    // Paper cross-fades and turns the icons when they change: read the new one once it stands alone.
-    const symbol = async () => {
-      await page.waitForFunction((selector) => {
-        const current = document.querySelector(`${selector} [data-testid="cross-fade-icon-current"]`);
-        return (
-          current &&
-          getComputedStyle(current).opacity === '1' &&
-          ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(current).transform)
-        );
-      }, SELECTORS.button);
-      return page.locator(`${SELECTORS.button} [data-testid="cross-fade-icon-current"]`).evaluate((icon) => {
-        // The symbol is the icon's innermost views; a border triangle draws with no box of its own.
-        const leaves = /** @type {HTMLElement[]} */ (
-          [...icon.querySelectorAll('div')].filter((node) => node.children.length === 0)
-        );
-        return leaves.map((leaf) => {
-          const style = getComputedStyle(leaf);
-          return {
-            left: leaf.offsetLeft,
-            top: leaf.offsetTop,
-            width: leaf.offsetWidth,
-            height: leaf.offsetHeight,
-            background: style.backgroundColor,
-            borders: ['Left', 'Right', 'Top', 'Bottom'].map((side) => ({
-              side,
-              width: parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)),
-              color: style.getPropertyValue(`border-${side.toLowerCase()}-color`),
-            })),
-          };
-        });
-      });
-    };
     const transparent = (/** @type {string} */ color) => color === 'transparent' || /rgba\(.*,\s*0\)$/.test(color);
 
     assert.equal(await readPlayer(page).then((s) => s.label), 'Play');
-    const play = await symbol();
+    const play = await buttonSymbol(page);
     assert.equal(play.length, 1, 'one shape for "Play"');
     const [triangle] = play;
     const side = Object.fromEntries(triangle.borders.map((b) => [b.side, b]));
@@ -236,7 +241,7 @@ describe('live playback over time', () => {
 
     await press(page);
     assert.equal(await readPlayer(page).then((s) => s.label), 'Pause');
-    const bars = await symbol();
+    const bars = await buttonSymbol(page);
     assert.equal(bars.length, 2, 'two shapes for "Pause"');
     for (const bar of bars) {
       assert.ok(!transparent(bar.background), 'solid bars');

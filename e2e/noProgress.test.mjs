@@ -8,10 +8,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
-  moving,
   playback,
   playingPage,
-  press,
+  pressToPlay,
   readPlayer,
   RETRY_BUDGET_MS,
   SEGMENT_S,
@@ -60,10 +59,7 @@ describe('a channel that makes no progress', () => {
       assert.equal((await readPlayer(page)).hasPicture, false, 'no still picture under the button');
 
       stack.channel.clearFaults();
-      const pressed = Date.now();
-      await press(page);
-      await waitFor(() => moving(page), { what: 'playback after one press', timeout: 20_000 });
-      t.diagnostic(`playing ${((Date.now() - pressed) / 1000).toFixed(1)} s after the press`);
+      t.diagnostic(`playing ${await pressToPlay(page, { timeout: 20_000 })} s after the press`);
       assert.equal((await playback(page)).label, 'Pause');
       assert.deepEqual(errors, []);
     });

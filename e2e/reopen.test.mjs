@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import {
   moving,
+  pageWithErrors,
   playback,
   PLAYER_CHUNK,
   playingPage,
@@ -16,8 +17,8 @@ import {
   suiteStack,
   VIEWPORT,
   waitFor,
-  waitForReady,
   waitForApp,
+  waitForReady,
 } from './support.mjs';
 
 // What the player promises: retries for a minute from the first failure.
@@ -36,10 +37,7 @@ describe('opening the stream again after giving up', () => {
         refused += 1;
         return route.abort('connectionreset');
       });
-      const page = await context.newPage();
-      /** @type {string[]} */
-      const errors = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      const { page, errors } = await pageWithErrors(context);
       await page.goto(`${stack.web.url}/`);
       await waitForApp(page);
       await page.locator(SELECTORS.button).waitFor();

@@ -6,9 +6,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
-import { commandLine, withUsage } from '../tools/args.mjs';
+import { commandLine, parseFlags } from '../tools/args.mjs';
 import { buildEnv, setSettings } from '../tools/env.mjs';
 import { AD_SERVICE_SETTING, exportWeb, projectRoot, STREAM_SETTINGS } from '../tools/web-build.mjs';
 import { CHANNEL_HOST, ensureChromium, TEST_BUILD_SETTINGS } from './browser.mjs';
@@ -37,13 +36,12 @@ function jobsArg(raw) {
 
 /** @param {string[]} argv */
 function runArgs(argv) {
-  const { values, positionals } = withUsage(
-    () =>
-      parseArgs({
-        args: argv,
-        allowPositionals: true,
-        options: { jobs: { type: 'string' }, 'build-only': { type: 'boolean' }, 'no-build': { type: 'boolean' } },
-      }),
+  const { values, positionals } = parseFlags(
+    {
+      args: argv,
+      allowPositionals: true,
+      options: { jobs: { type: 'string' }, 'build-only': { type: 'boolean' }, 'no-build': { type: 'boolean' } },
+    },
     '--jobs N, --build-only, --no-build, FILE ... or --help',
   );
   if (values['build-only'] && (values['no-build'] || positionals.length > 0)) {

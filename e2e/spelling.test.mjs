@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 
 import { exportWeb, projectRoot } from '../tools/web-build.mjs';
 import { CHANNEL_HOST, TEST_BUILD_SETTINGS } from './browser.mjs';
-import { moving, playback, press, suiteStack, waitFor } from './support.mjs';
+import { openWithMasterSwallowed, playback, pressToPlay, suiteStack } from './support.mjs';
 
 const SPELLED = `https://${CHANNEL_HOST.toUpperCase()}:443/master.m3u8`;
 
@@ -27,22 +27,14 @@ describe(`a build for ${SPELLED}`, () => {
   });
 
   test('the first master request falls into a black hole; the network is back, and a press plays', async (t) => {
-    stack.channel.setFault({ kind: 'stall', mode: 'blackHole', paths: 'master' });
-    const { page, errors } = await stack.open();
-    await waitFor(() => stack.channel.stats().held.channel > 0, {
-      what: 'the master playlist request to be swallowed',
-    });
+    const { page, errors } = await openWithMasterSwallowed(stack);
     const preload = await page.evaluate(() =>
       [...document.querySelectorAll('link[rel~="preload"][as="fetch"]')].map((link) => link.getAttribute('href')),
     );
     t.diagnostic(`the page preloads ${JSON.stringify(preload)}`);
     stack.channel.clearFaults();
-    await press(page);
-    const from = Date.now();
-    await waitFor(() => moving(page), { what: 'playback after the press', timeout: 15_000 });
-    t.diagnostic(
-      `playing ${((Date.now() - from) / 1000).toFixed(1)} s after the press; master asked ${stack.channel.stats().master}×`,
-    );
+    const took = await pressToPlay(page, { timeout: 15_000, what: 'playback after the press' });
+    t.diagnostic(`playing ${took} s after the press; master asked ${stack.channel.stats().master}×`);
     assert.equal((await playback(page)).label, 'Pause');
     assert.ok(stack.channel.stats().master >= 2, 'the master was asked again past the swallowed one');
     assert.deepEqual(errors, []);

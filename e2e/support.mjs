@@ -155,6 +155,48 @@ function markReadiness() {
 }
 
 /**
+ * @typedef {object} OpenOptions
+ * @property {{ width: number, height: number }} [viewport]
+ * @property {import('./browser.mjs').Throttling} [network] the link the page loads over (Chromium's
+ *   throttling), from before its first request
+ * @property {(page: Page) => Promise<unknown>} [prepare] what else to set up on the page before it
+ *   loads (the viewer's settings)
+ * @property {boolean} [appUp] false returns as soon as the page has loaded, maybe before the app has
+ *   taken its pre-rendered screen over (by default the app is up, and answers a press at once)
+ */
+
+/**
+ * A fresh page on the app in a context of its own, which goes into `contexts`;
+ * its pages into `recorded`, for a failed test's record.
+ * @param {{ browser: import('playwright-core').Browser, webUrl: string,
+ *   contexts: import('playwright-core').BrowserContext[], recorded: { page: Page, log: string[] }[] }} stack
+ * @param {OpenOptions} [options]
+ * @returns {Promise<OpenPage>}
+ */
+async function openPage(
+  { browser, webUrl, contexts, recorded },
+  { viewport = VIEWPORT, network, prepare, appUp = true } = {},
+) {
+  const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
+  contexts.push(context);
+  await context.addInitScript(markReadiness);
+  // Every page of the context, the ad's new tab too, goes into a failed test's record.
+  context.on('page', (opened) => recorded.push({ page: opened, log: recordPage(opened) }));
+  const page = await context.newPage();
+  /** @type {string[]} */
+  const errors = [];
+  /** @type {string[]} */
+  const lines = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => lines.push(message.text()));
+  if (network) await throttleNetwork(await context.newCDPSession(page), network);
+  await prepare?.(page);
+  await page.goto(`${webUrl}/`);
+  if (appUp) await waitForApp(page);
+  return { page, errors, lines };
+}
+
+/**
  * The system under test for one test file: its own live demo channel over HTTPS
  * (which CHANNEL_HOST, the build's channel, names in this file's Chromium), a
  * static server for the build, and Chromium. The first stack of a file clears
@@ -183,33 +225,9 @@ export async function startStack({ channel: channelOptions = {}, webRoot: root, 
     chromiumArgs,
     /**
      * A fresh page on the app; records page errors and console lines.
-     * @param {{ viewport?: { width: number, height: number }, network?: import('./browser.mjs').Throttling,
-     *   prepare?: (page: Page) => Promise<unknown>, appUp?: boolean }} [options]
-     *   network: the link the page loads over (Chromium's throttling), from before its first request;
-     *   prepare: what else to set up on the page before it loads (the viewer's settings);
-     *   appUp: false returns as soon as the page has loaded, maybe before the app has taken its
-     *   pre-rendered screen over (by default the app is up, and answers a press at once)
-     * @returns {Promise<OpenPage>}
+     * @param {OpenOptions} [options]
      */
-    async open({ viewport = VIEWPORT, network, prepare, appUp = true } = {}) {
-      const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
-      contexts.push(context);
-      await context.addInitScript(markReadiness);
-      // Every page of the context, the ad's new tab too, goes into a failed test's record.
-      context.on('page', (opened) => recorded.push({ page: opened, log: recordPage(opened) }));
-      const page = await context.newPage();
-      /** @type {string[]} */
-      const errors = [];
-      /** @type {string[]} */
-      const lines = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (message) => lines.push(message.text()));
-      if (network) await throttleNetwork(await context.newCDPSession(page), network);
-      await prepare?.(page);
-      await page.goto(`${web.url}/`);
-      if (appUp) await waitForApp(page);
-      return { page, errors, lines };
-    },
+    open: (options) => openPage({ browser, webUrl: web.url, contexts, recorded }, options),
     /**
      * Closes the pages opened since the last call, and resets the channel's faults and counters.
      * @param {{ name: string, passed?: boolean }} [test] the test that used them: if it failed,
@@ -408,6 +426,64 @@ export function box(page, selector) {
  * @param {Page} page
  */
 export const moving = async (page) => (await advanceOver(page, 500)) > 0.2;
+
+/**
+ * Presses once and waits until the picture moves.
+ * @param {Page} page
+ * @param {{ timeout: number, what?: string }} how
+ * @returns {Promise<string>} the seconds from the press, for a diagnostic
+ */
+export async function pressToPlay(page, { timeout, what = 'playback after one press' }) {
+  const pressed = Date.now();
+  await press(page);
+  await waitFor(() => moving(page), { what, timeout });
+  return ((Date.now() - pressed) / 1000).toFixed(1);
+}
+
+/**
+ * A page whose first master playlist request the network swallows: it is
+ * held, never answered, as a black hole would.
+ * @param {Stack} stack
+ */
+export async function openWithMasterSwallowed(stack) {
+  stack.channel.setFault({ kind: 'stall', mode: 'blackHole', paths: 'master' });
+  const opened = await stack.open();
+  await waitFor(() => stack.channel.stats().held.channel > 0, {
+    what: 'the master playlist request to be swallowed',
+  });
+  return opened;
+}
+
+/**
+ * Holds back the context's requests for `url` until release(), as a slow
+ * link would, and counts them.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {RegExp} url
+ */
+export async function holdBack(context, url) {
+  /** @type {() => void} */
+  let release = () => {};
+  const released = new Promise((resolve) => (release = () => resolve(undefined)));
+  const held = { asked: 0, release: () => release() };
+  await context.route(url, async (route) => {
+    held.asked += 1;
+    await released;
+    await route.continue();
+  });
+  return held;
+}
+
+/**
+ * A new page of the context, with its uncaught errors.
+ * @param {import('playwright-core').BrowserContext} context
+ */
+export async function pageWithErrors(context) {
+  const page = await context.newPage();
+  /** @type {string[]} */
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors };
+}
 
 /**
  * A fresh page on the app, ready, pressed once and playing.

@@ -9,7 +9,9 @@ import { describe, test } from 'node:test';
 
 import { SLOW_4G, throttleNetwork } from './browser.mjs';
 import {
+  holdBack,
   moving,
+  pageWithErrors,
   PLAYER_CHUNK,
   press,
   readPlayer,
@@ -75,20 +77,9 @@ describe('start-up over a thin link', () => {
   test('the button is on screen before the app’s code has come, and a press then plays at readiness', async (t) => {
     const context = await stack.browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
     try {
-      /** @type {() => void} */
-      let release = () => {};
-      const released = new Promise((resolve) => (release = () => resolve(undefined)));
-      let asked = 0;
-      await context.route(SCREEN_CHUNK, async (route) => {
-        asked += 1;
-        await released;
-        await route.continue();
-      });
-      const page = await context.newPage();
+      const chunk = await holdBack(context, SCREEN_CHUNK);
+      const { page, errors } = await pageWithErrors(context);
       await page.addInitScript(watchPicture);
-      /** @type {string[]} */
-      const errors = [];
-      page.on('pageerror', (error) => errors.push(error.message));
       await throttleNetwork(await context.newCDPSession(page), SLOW_4G);
       await page.goto(`${stack.web.url}/`, { waitUntil: 'commit' });
       await page.locator(SELECTORS.button).waitFor({ state: 'visible', timeout: 10_000 });
@@ -107,10 +98,10 @@ describe('start-up over a thin link', () => {
       assert.equal(await buttonOnTop(page), true, 'the picture is over the button');
       t.diagnostic(
         `button up at ${Math.round(shownAt)} ms, pressed 100 ms later; picture at ${Math.round(pictureAt)} ms; ` +
-          `screen's chunk asked ${asked}×`,
+          `screen's chunk asked ${chunk.asked}×`,
       );
 
-      release();
+      chunk.release();
       await waitForReady(page, 30_000);
       await waitFor(() => moving(page), { what: 'playback from the early press', timeout: 15_000 });
       assert.equal((await readPlayer(page)).label, 'Pause');

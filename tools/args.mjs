@@ -1,5 +1,6 @@
 // Command lines of the tools: node:util's parseArgs, with its errors cut to one
 // line that says what the tool accepts, and --help.
+import { parseArgs } from 'node:util';
 
 /**
  * Runs a parseArgs call, turning a bad command line into an Error whose message
@@ -9,7 +10,7 @@
  * @param {string} usage e.g. '--port N or --no-build'
  * @returns {R}
  */
-export function withUsage(parse, usage) {
+function withUsage(parse, usage) {
   try {
     return parse();
   } catch (err) {
@@ -26,6 +27,15 @@ export function withUsage(parse, usage) {
     throw new Error(`${problem.charAt(0).toLowerCase()}${problem.slice(1)} (use ${usage})`);
   }
 }
+
+/**
+ * node:util's parseArgs, with a bad command line said in one line that names the usage (withUsage).
+ * @template {import('node:util').ParseArgsConfig} T
+ * @param {T} config
+ * @param {string} usage e.g. '--port N or --no-build'
+ * @returns {ReturnType<typeof parseArgs<T>>}
+ */
+export const parseFlags = (config, usage) => withUsage(() => parseArgs(config), usage);
 
 /**
  * A port number from the command line.

@@ -10,10 +10,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { ensureChromium } from '../e2e/browser.mjs';
-import { commandLine, withUsage } from './args.mjs';
+import { commandLine, parseFlags } from './args.mjs';
 import totals from './totals.js';
 import { projectRoot } from './web-build.mjs';
 
@@ -59,8 +58,8 @@ function run(command, args, { quiet = false } = {}) {
 
 const argv = process.argv.slice(2);
 commandLine(argv, { tool: 'npm test', usage: USAGE }, () =>
-  withUsage(
-    () => parseArgs({ args: argv, allowPositionals: true, options: { jobs: { type: 'string' } } }),
+  parseFlags(
+    { args: argv, allowPositionals: true, options: { jobs: { type: 'string' } } },
     '--jobs N, FILE ... or --help',
   ),
 );

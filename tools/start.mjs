@@ -8,9 +8,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
-import { commandLine, portArg, withUsage } from './args.mjs';
+import { commandLine, portArg, parseFlags } from './args.mjs';
 import { startChannel } from './channel/server.mjs';
 import { buildEnv, setSettings } from './env.mjs';
 import { AD_SERVICE_SETTING, exportWeb, projectRoot, STREAM_SETTINGS } from './web-build.mjs';
@@ -43,12 +42,11 @@ that is stopped half-way leaves the last one in place.
 /** @param {string[]} argv */
 function startArgs(argv) {
   return commandLine(argv, { tool: 'npm start', usage: USAGE }, () => {
-    const { values } = withUsage(
-      () =>
-        parseArgs({
-          args: argv,
-          options: { port: { type: 'string', default: '8080' }, 'no-build': { type: 'boolean', default: false } },
-        }),
+    const { values } = parseFlags(
+      {
+        args: argv,
+        options: { port: { type: 'string', default: '8080' }, 'no-build': { type: 'boolean', default: false } },
+      },
       '--port N, --no-build or --help',
     );
     return { port: portArg(values.port, { min: 1, flag: '--port' }), build: !values['no-build'] };

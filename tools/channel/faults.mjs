@@ -215,6 +215,114 @@ function lostCount(count) {
 }
 
 /**
+ * A fault as a test asks for it, before it is checked.
+ * @typedef {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown,
+ *   by?: unknown, keyStatus?: unknown, bytesPerSecond?: unknown, to?: unknown, perSegment?: unknown,
+ *   httpDate?: unknown, segments?: unknown, uriLength?: unknown, count?: unknown, name?: unknown }} FaultRequest
+ */
+
+/** @typedef {'malformed' | 'truncated' | 'captivePortal' | 'noResolution' | 'noCodecs'} PlainKind */
+/**
+ * A fault that takes nothing but its kind.
+ * @param {PlainKind} kind
+ * @returns {() => Fault}
+ */
+const plain = (kind) => () => ({ scope: 'channel', kind });
+/**
+ * @param {'adFail' | 'adStall'} kind
+ * @returns {() => Fault}
+ */
+const plainAd = (kind) => () => ({ scope: 'ad', kind });
+
+/**
+ * Each kind's check, which turns a request into the form the rules use.
+ * @type {Record<string, (fault: FaultRequest, now: number) => Fault>}
+ */
+const READ_FAULT = {
+  master404: () => ({ scope: 'channel', kind: 'masterStatus', status: 404 }),
+  masterStatus: (fault) => ({ scope: 'channel', kind: 'masterStatus', status: errorStatus(fault.status, fault.kind) }),
+  segmentStatus: (fault, now) => ({
+    scope: 'channel',
+    kind: 'segmentStatus',
+    status: errorStatus(fault.status, fault.kind),
+    ...timed(fault.seconds, fault.kind, now),
+  }),
+  stall: (fault) => ({
+    scope: 'channel',
+    kind: 'stall',
+    paths: pathsName(fault.paths ?? 'all'),
+    mode: stallMode(fault.mode ?? 'replay'),
+  }),
+  drop: (fault, now) => ({
+    scope: 'channel',
+    kind: 'drop',
+    paths: pathsName(fault.paths ?? 'all'),
+    ...timed(fault.seconds, fault.kind, now),
+  }),
+  // A captive portal usually catches the first request only.
+  notHls: (fault) => ({ scope: 'channel', kind: 'notHls', paths: pathsName(fault.paths ?? 'master') }),
+  malformed: plain('malformed'),
+  truncated: plain('truncated'),
+  captivePortal: plain('captivePortal'),
+  noResolution: plain('noResolution'),
+  noCodecs: plain('noCodecs'),
+  lostChunk: (fault) => ({
+    scope: 'channel',
+    kind: 'lostChunk',
+    name: chunkName(fault.name ?? 'main'),
+    left: lostCount(fault.count ?? 1),
+    status: fault.status === undefined ? undefined : errorStatus(fault.status, fault.kind),
+  }),
+  shapeChange: (_fault, now) => ({ scope: 'channel', kind: 'shapeChange', since: now }),
+  bigPlaylist: (fault) => ({
+    scope: 'channel',
+    kind: 'bigPlaylist',
+    bytes: byteCount(fault.bytes, fault.kind, MAX_PLAYLIST_BYTES),
+  }),
+  sequenceJump: (fault, now) => ({ scope: 'channel', kind: 'sequenceJump', by: sequenceStep(fault.by), since: now }),
+  encrypted: (fault, now) => ({
+    scope: 'channel',
+    kind: 'encrypted',
+    keyStatus: keyStatus(fault.keyStatus),
+    since: now,
+    perSegment: fault.perSegment === true,
+  }),
+  frozen: (_fault, now) => ({ scope: 'channel', kind: 'frozen', since: now }),
+  trickle: (fault) => ({
+    scope: 'channel',
+    kind: 'trickle',
+    paths: pathsName(fault.paths ?? 'segments'),
+    bytesPerSecond: wholeNumber(fault.bytesPerSecond ?? 1000, 'trickle "bytesPerSecond"', 1, 10_000_000),
+  }),
+  redirect: (fault) => ({
+    scope: 'channel',
+    kind: 'redirect',
+    paths: pathsName(fault.paths ?? 'master'),
+    to: redirectTarget(fault.to),
+  }),
+  tooManyRequests: (fault, now) => {
+    if (fault.seconds === undefined) throw new Error('tooManyRequests needs "seconds": how long it refuses');
+    return {
+      scope: 'channel',
+      kind: 'tooManyRequests',
+      paths: pathsName(fault.paths ?? 'all'),
+      httpDate: fault.httpDate === true,
+      ...timed(fault.seconds, fault.kind, now),
+      seconds: /** @type {number} */ (fault.seconds),
+    };
+  },
+  longWindow: (fault) => ({
+    scope: 'channel',
+    kind: 'longWindow',
+    segments: wholeNumber(fault.segments, 'longWindow "segments"', 1, 100_000),
+    uriLength: wholeNumber(fault.uriLength ?? 0, 'longWindow "uriLength"', 0, 4096),
+  }),
+  adFail: plainAd('adFail'),
+  adStall: plainAd('adStall'),
+  adHuge: (fault) => ({ scope: 'ad', kind: 'adHuge', bytes: byteCount(fault.bytes, fault.kind, MAX_AD_BYTES) }),
+};
+
+/**
  * Checks a fault as a test asks for it and turns it into the form the rules use.
  * @param {unknown} request
  * @param {number} now ms, for a drop's end
@@ -228,111 +336,9 @@ export function normalizeFault(request, now) {
   ) {
     throw new Error('fault must be an object with a string "kind"');
   }
-  const fault =
-    /** @type {{ kind: string, paths?: unknown, mode?: unknown, status?: unknown, seconds?: unknown, bytes?: unknown, by?: unknown, keyStatus?: unknown, bytesPerSecond?: unknown, to?: unknown, perSegment?: unknown, httpDate?: unknown, segments?: unknown, uriLength?: unknown }} */ (
-      request
-    );
-  switch (fault.kind) {
-    case 'master404':
-      return { scope: 'channel', kind: 'masterStatus', status: 404 };
-    case 'masterStatus':
-      return { scope: 'channel', kind: 'masterStatus', status: errorStatus(fault.status, fault.kind) };
-    case 'segmentStatus':
-      return {
-        scope: 'channel',
-        kind: 'segmentStatus',
-        status: errorStatus(fault.status, fault.kind),
-        ...timed(fault.seconds, fault.kind, now),
-      };
-    case 'stall':
-      return {
-        scope: 'channel',
-        kind: 'stall',
-        paths: pathsName(fault.paths ?? 'all'),
-        mode: stallMode(fault.mode ?? 'replay'),
-      };
-    case 'drop':
-      return {
-        scope: 'channel',
-        kind: 'drop',
-        paths: pathsName(fault.paths ?? 'all'),
-        ...timed(fault.seconds, fault.kind, now),
-      };
-    case 'notHls':
-      // A captive portal usually catches the first request only.
-      return { scope: 'channel', kind: 'notHls', paths: pathsName(fault.paths ?? 'master') };
-    case 'malformed':
-    case 'truncated':
-    case 'captivePortal':
-    case 'noResolution':
-    case 'noCodecs':
-      return { scope: 'channel', kind: fault.kind };
-    case 'lostChunk': {
-      const { count, name } = /** @type {{ count?: unknown, name?: unknown }} */ (fault);
-      return {
-        scope: 'channel',
-        kind: 'lostChunk',
-        name: chunkName(name ?? 'main'),
-        left: lostCount(count ?? 1),
-        status: fault.status === undefined ? undefined : errorStatus(fault.status, fault.kind),
-      };
-    }
-    case 'shapeChange':
-      return { scope: 'channel', kind: 'shapeChange', since: now };
-    case 'bigPlaylist':
-      return { scope: 'channel', kind: 'bigPlaylist', bytes: byteCount(fault.bytes, fault.kind, MAX_PLAYLIST_BYTES) };
-    case 'sequenceJump':
-      return { scope: 'channel', kind: 'sequenceJump', by: sequenceStep(fault.by), since: now };
-    case 'encrypted':
-      return {
-        scope: 'channel',
-        kind: 'encrypted',
-        keyStatus: keyStatus(fault.keyStatus),
-        since: now,
-        perSegment: fault.perSegment === true,
-      };
-    case 'frozen':
-      return { scope: 'channel', kind: 'frozen', since: now };
-    case 'trickle':
-      return {
-        scope: 'channel',
-        kind: 'trickle',
-        paths: pathsName(fault.paths ?? 'segments'),
-        bytesPerSecond: wholeNumber(fault.bytesPerSecond ?? 1000, 'trickle "bytesPerSecond"', 1, 10_000_000),
-      };
-    case 'redirect':
-      return {
-        scope: 'channel',
-        kind: 'redirect',
-        paths: pathsName(fault.paths ?? 'master'),
-        to: redirectTarget(fault.to),
-      };
-    case 'tooManyRequests': {
-      if (fault.seconds === undefined) throw new Error('tooManyRequests needs "seconds": how long it refuses');
-      return {
-        scope: 'channel',
-        kind: 'tooManyRequests',
-        paths: pathsName(fault.paths ?? 'all'),
-        httpDate: fault.httpDate === true,
-        ...timed(fault.seconds, fault.kind, now),
-        seconds: /** @type {number} */ (fault.seconds),
-      };
-    }
-    case 'longWindow':
-      return {
-        scope: 'channel',
-        kind: 'longWindow',
-        segments: wholeNumber(fault.segments, 'longWindow "segments"', 1, 100_000),
-        uriLength: wholeNumber(fault.uriLength ?? 0, 'longWindow "uriLength"', 0, 4096),
-      };
-    case 'adFail':
-    case 'adStall':
-      return { scope: 'ad', kind: fault.kind };
-    case 'adHuge':
-      return { scope: 'ad', kind: 'adHuge', bytes: byteCount(fault.bytes, fault.kind, MAX_AD_BYTES) };
-    default:
-      throw new Error(`unknown fault kind "${fault.kind}"`);
-  }
+  const fault = /** @type {FaultRequest} */ (request);
+  if (!Object.hasOwn(READ_FAULT, fault.kind)) throw new Error(`unknown fault kind "${fault.kind}"`);
+  return READ_FAULT[fault.kind](fault, now);
 }
 
 /**

@@ -12,9 +12,8 @@ import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
-import { commandLine, portArg, withUsage } from '../args.mjs';
+import { commandLine, portArg, parseFlags } from '../args.mjs';
 import { staticFiles } from '../static.mjs';
 import { makeCertificate } from './certificate.mjs';
 import {
@@ -396,21 +395,11 @@ export async function startChannel(options = {}) {
     }
   };
   const server = tls ? https.createServer(await makeCertificate(), handle) : http.createServer(handle);
-  /** @type {Set<import('node:net').Socket>} */
-  const sockets = new Set();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  const close = closer(server, ch);
   await listen(server, port, host);
-
   const actualPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
-  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  /** @type {Promise<void> | null} */
-  let closing = null;
   return {
-    url: `${tls ? 'https' : 'http'}://${urlHost}:${actualPort}`,
+    url: `${tls ? 'https' : 'http'}://${urlHost(host)}:${actualPort}`,
     port: actualPort,
     /**
      * Replaces the fault of its slot (channel or ad), effective at once, held requests included.
@@ -434,17 +423,43 @@ export async function startChannel(options = {}) {
     resetStats() {
       stats = emptyStats();
     },
-    close() {
-      closing ??= new Promise((resolve) => {
-        server.close(() => resolve());
-        ch.held.channel.clear();
-        ch.held.ad.clear();
-        for (const socket of sockets) socket.destroy();
-      });
-      return closing;
-    },
+    close,
   };
 }
+
+/**
+ * The server's close, once however often it is called: held requests are
+ * forgotten and open connections cut, so that it does not wait on a client.
+ * @param {http.Server} server
+ * @param {Context} ch
+ * @returns {() => Promise<void>}
+ */
+function closer(server, ch) {
+  /** @type {Set<import('node:net').Socket>} */
+  const sockets = new Set();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+  /** @type {Promise<void> | null} */
+  let closing = null;
+  return () => {
+    closing ??= new Promise((resolve) => {
+      server.close(() => resolve());
+      ch.held.channel.clear();
+      ch.held.ad.clear();
+      for (const socket of sockets) socket.destroy();
+    });
+    return closing;
+  };
+}
+
+/**
+ * The host as a URL names it: a wildcard address is reached on loopback.
+ * @param {string} host
+ */
+const urlHost = (host) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host);
 
 export const CHANNEL_USAGE = `Usage: node tools/channel/server.mjs [--port N] [--http] [--host H] [--web-root DIR]
 
@@ -462,17 +477,16 @@ The live demo channel: a looped test pattern as an HLS live stream at
  * @returns {ChannelOptions}
  */
 export function channelArgs(argv) {
-  const { values } = withUsage(
-    () =>
-      parseArgs({
-        args: argv,
-        options: {
-          port: { type: 'string', default: '8443' },
-          http: { type: 'boolean', default: false },
-          host: { type: 'string', default: '127.0.0.1' },
-          'web-root': { type: 'string' },
-        },
-      }),
+  const { values } = parseFlags(
+    {
+      args: argv,
+      options: {
+        port: { type: 'string', default: '8443' },
+        http: { type: 'boolean', default: false },
+        host: { type: 'string', default: '127.0.0.1' },
+        'web-root': { type: 'string' },
+      },
+    },
     '--port N, --http, --host H, --web-root DIR or --help',
   );
   return {

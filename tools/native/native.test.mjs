@@ -145,6 +145,73 @@ describe('the native check', { timeout: 600_000 }, () => {
   }
 });
 
+/**
+ * In `dir`: a media3 stub of one class, the class as media3 writes it (with
+ * annotations, other line breaks, and `next` named otherwise), and a member
+ * list that names one member no stub declares.
+ * @param {string} dir
+ */
+function writeMedia3Fixture(dir) {
+  mkdirSync(join(dir, 'stubs/androidx/media3/common'), { recursive: true });
+  mkdirSync(join(dir, 'media3/libraries/common'), { recursive: true });
+  const stub = join(dir, 'stubs/androidx/media3/common/Thing.java');
+  writeFileSync(
+    stub,
+    [
+      '// media3 1.9.0',
+      'package androidx.media3.common;',
+      '',
+      'public class Thing {',
+      '  public static final int CODE = 1002;',
+      '  public static final Thing EMPTY = new Thing(0); // stub: media3 builds it otherwise',
+      '  public final int size;',
+      '  public Thing(int size) {',
+      '    this.size = size;',
+      '  }',
+      '  public interface Listener {',
+      '    default void onThing(Thing thing) {}',
+      '  }',
+      '  // @Nullable in media3.',
+      '  public Thing next() {',
+      '    return null;',
+      '  }',
+      '}',
+    ].join('\n'),
+  );
+  const file = 'libraries/common/Thing.java';
+  writeFileSync(
+    join(dir, 'media3', file),
+    [
+      'public class Thing {',
+      '  /** The code. */',
+      '  public static final int CODE = 1002;',
+      '  public final @IntRange(from = 0) int size;',
+      '  @UnstableApi',
+      '  public Thing(',
+      '      @IntRange(from = 0) int size) {}',
+      '  interface Listener { default void onThing(Thing thing) {} }',
+      '  @Nullable',
+      '  public Thing nextOne() { return null; }',
+      '}',
+    ].join('\n'),
+  );
+  const line = (/** @type {string} */ owner, /** @type {string} */ declaration) =>
+    `androidx.media3.common.${owner} | ${declaration} | ${file}`;
+  writeFileSync(
+    join(dir, 'members.txt'),
+    [
+      '# a comment',
+      line('Thing', 'public static final int CODE = 1002'),
+      line('Thing', 'public final int size'),
+      line('Thing', 'public Thing(int size)'),
+      line('Thing.Listener', 'default void onThing(Thing thing)'),
+      line('Thing', 'public Thing next()'),
+      line('Thing', 'public static final int GONE = 3'),
+    ].join('\n'),
+  );
+  return { stub, file };
+}
+
 describe('the stubs check', () => {
   it('finds each declaration of a stub in the library source however its lines break, and reports one that differs', () => {
     const dir = mkdtempSync(join(tmpdir(), 'stubs-check-'));
@@ -193,62 +260,7 @@ describe('the stubs check', () => {
   it('holds the media3 stubs to their member list both ways, and the list to media3’s sources', () => {
     const dir = mkdtempSync(join(tmpdir(), 'media3-check-'));
     try {
-      mkdirSync(join(dir, 'stubs/androidx/media3/common'), { recursive: true });
-      mkdirSync(join(dir, 'media3/libraries/common'), { recursive: true });
-      writeFileSync(
-        join(dir, 'stubs/androidx/media3/common/Thing.java'),
-        [
-          '// media3 1.9.0',
-          'package androidx.media3.common;',
-          '',
-          'public class Thing {',
-          '  public static final int CODE = 1002;',
-          '  public static final Thing EMPTY = new Thing(0); // stub: media3 builds it otherwise',
-          '  public final int size;',
-          '  public Thing(int size) {',
-          '    this.size = size;',
-          '  }',
-          '  public interface Listener {',
-          '    default void onThing(Thing thing) {}',
-          '  }',
-          '  // @Nullable in media3.',
-          '  public Thing next() {',
-          '    return null;',
-          '  }',
-          '}',
-        ].join('\n'),
-      );
-      const file = 'libraries/common/Thing.java';
-      writeFileSync(
-        join(dir, 'media3', file),
-        [
-          'public class Thing {',
-          '  /** The code. */',
-          '  public static final int CODE = 1002;',
-          '  public final @IntRange(from = 0) int size;',
-          '  @UnstableApi',
-          '  public Thing(',
-          '      @IntRange(from = 0) int size) {}',
-          '  interface Listener { default void onThing(Thing thing) {} }',
-          '  @Nullable',
-          '  public Thing nextOne() { return null; }',
-          '}',
-        ].join('\n'),
-      );
-      const line = (/** @type {string} */ owner, /** @type {string} */ declaration) =>
-        `androidx.media3.common.${owner} | ${declaration} | ${file}`;
-      writeFileSync(
-        join(dir, 'members.txt'),
-        [
-          '# a comment',
-          line('Thing', 'public static final int CODE = 1002'),
-          line('Thing', 'public final int size'),
-          line('Thing', 'public Thing(int size)'),
-          line('Thing.Listener', 'default void onThing(Thing thing)'),
-          line('Thing', 'public Thing next()'),
-          line('Thing', 'public static final int GONE = 3'),
-        ].join('\n'),
-      );
+      const { stub, file } = writeMedia3Fixture(dir);
       const where = { stubs: join(dir, 'stubs'), list: join(dir, 'members.txt') };
       assert.deepEqual(checkMedia3Members(where), [
         'the media3 member list names `androidx.media3.common.Thing public static final int GONE = 3`, which no stub declares',
@@ -258,10 +270,7 @@ describe('the stubs check', () => {
         `${file} does not declare \`public static final int GONE = 3\` (androidx.media3.common.Thing)`,
       ]);
       // A constant's value is part of what is checked.
-      writeFileSync(
-        join(dir, 'stubs/androidx/media3/common/Thing.java'),
-        readFileSync(join(dir, 'stubs/androidx/media3/common/Thing.java'), 'utf8').replace('= 1002', '= 1003'),
-      );
+      writeFileSync(stub, readFileSync(stub, 'utf8').replace('= 1002', '= 1003'));
       assert.ok(
         checkMedia3Members(where).includes(
           '`androidx.media3.common.Thing public static final int CODE = 1003` is not in the media3 member list',

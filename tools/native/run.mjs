@@ -17,9 +17,8 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { parseArgs } from 'node:util';
 
-import { commandLine, withUsage } from '../args.mjs';
+import { commandLine, parseFlags } from '../args.mjs';
 import totals from '../totals.js';
 import { checkStubs } from './check-stubs.mjs';
 import { KOTLIN_HOME, MODULES, NATIVE_TEST, NODE_MODULES, filesIn, kotlinSources } from './paths.mjs';
@@ -250,7 +249,7 @@ Needs a JDK 17 (as root it installs Debian's ${JDK_PACKAGE} when there is none).
 if (import.meta.url === `file://${process.argv[1]}`) {
   const argv = process.argv.slice(2);
   const { values } = commandLine(argv, { tool: 'test:native', usage: USAGE }, () =>
-    withUsage(() => parseArgs({ args: argv, options: { modules: { type: 'string' } } }), '--modules DIR or --help'),
+    parseFlags({ args: argv, options: { modules: { type: 'string' } } }, '--modules DIR or --help'),
   );
   const started = Date.now();
   const { problems, passed } = nativeCheck(values.modules ? { modules: values.modules } : {});
