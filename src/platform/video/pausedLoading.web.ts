@@ -4,7 +4,9 @@
 // paused frame it loads the newest segments at the live edge instead, a
 // minute of video a minute, on the viewer's data. Here loading stops while
 // paused once the buffer ahead holds its target, so a short pause resumes at
-// once, and starts again at the next play.
+// once, and starts again at the next play. Before the first play the target
+// is the first frame: a viewer who has not pressed Play yet needs the picture
+// only, and on a thin link the app's own code comes next (screenFirst.web.ts).
 import type { default as Hls } from 'hls.js';
 
 import type { Attachments } from './element';
@@ -25,11 +27,12 @@ function rangeAtPlayhead(element: HTMLVideoElement): { start: number; end: numbe
  * own target ahead, or all that the live playlist has up to its edge, or, for a
  * frame the window has already left, whatever is there (nothing can join it).
  */
-function holdsPausedTarget(hls: Hls, element: HTMLVideoElement): boolean {
+function holdsPausedTarget(hls: Hls, element: HTMLVideoElement, played: boolean): boolean {
   const details = hls.latestLevelDetails;
   const range = rangeAtPlayhead(element);
   // Before the first frame, or after a seek into nothing, hls.js has to load what plays next.
   if (!details || !range) return false;
+  if (!played) return true;
   const tolerance = details.targetduration / 2;
   const target = Math.min(element.currentTime + hls.config.maxBufferLength, details.edge - tolerance);
   return range.end >= target || range.end < details.fragmentStart;
@@ -43,12 +46,14 @@ export function stopLoadingWhilePaused(
   attachments: Attachments,
 ) {
   let idle = false;
+  let played = false;
   const settle = () => {
-    if (idle || !element.paused || !holdsPausedTarget(hls, element)) return;
+    if (idle || !element.paused || !holdsPausedTarget(hls, element, played)) return;
     idle = true;
     hls.stopLoad();
   };
   const wake = () => {
+    played = true;
     if (!idle) return;
     idle = false;
     hls.startLoad();

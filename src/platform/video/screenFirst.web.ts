@@ -1,20 +1,17 @@
 // The page shows the first screen from its first paint (the web build renders
 // it into the page), and the stream's first frame in it as soon as that is in,
-// so the screen's code is not needed to see or press the button, nor to see
-// the picture: the player's chunk, the master and the first variant's
-// playlist go first, and the screen's chunk after them. On a thin link the
-// page's downloads share its bandwidth, and whatever is fetched beside the
-// player's bytes puts the stream off by as much: the screen's chunk is asked
-// for once the player has asked for its first segment, which it then shares
-// the link with. Later, after readiness, it would share the link with the
-// segments hls.js buffers ahead, and a press at readiness (which the app's
-// code answers) would wait more than a second longer. On a fast link the
-// chunk comes at once, and is asked for once the stream is ready, so that
-// its compile and the framework's start-up stay out of the stream's way on a
-// slow CPU; in either case no later than the usual hold
-// (src/platform/video/video.web.tsx). The link is judged by the page's entry
-// script, the one download over before the player starts.
-
+// so the screen's code is needed neither to see or press the button nor to see
+// the picture: the player's chunk, the master, the first variant's playlist
+// and the first segment go first, and the screen's chunk is asked for once the
+// stream is ready. Until the first play the player loads nothing more than
+// that first segment (pausedLoading.web.ts), so on a thin link the chunk then
+// has the link to itself, and on a fast one its compile and the framework's
+// start-up stay out of the stream's way on a slow CPU. A press before then is
+// counted by the page and answered once the app is up. A stream slow to
+// answer holds the chunk back no longer than THIN_LINK_HOLD_MS on a thin link,
+// the usual hold on a fast one (src/platform/video/video.web.tsx). The link is
+// judged by the page's entry script, the one download over before the player
+// starts.
 import type { EarlyStartGate } from './video';
 
 /**
@@ -24,15 +21,15 @@ import type { EarlyStartGate } from './video';
 export const THIN_LINK_BYTES_PER_MS = 250;
 
 /**
- * On a thin link, the longest the screen's chunk waits for the player to ask
- * for its first segment, from the page's start: a channel slow to answer must
- * not keep the app from taking its screen over for long.
+ * On a thin link, the longest the screen's chunk waits for the stream to be
+ * ready, from the page's start: a channel slow to answer must not keep the app
+ * from taking its screen over for long.
  */
 export const THIN_LINK_HOLD_MS = 4000;
 
-/** When the screen's chunk is asked for, on a thin link and on a fast one (see above). */
+/** How long a stream slow to be ready may hold the screen's chunk back: longer on a thin link. */
 export function screenChunkGate(thin: boolean): { holdMs?: number; until: EarlyStartGate } {
-  return thin ? { holdMs: THIN_LINK_HOLD_MS, until: 'firstSegment' } : { until: 'ready' };
+  return { holdMs: thin ? THIN_LINK_HOLD_MS : undefined, until: 'ready' };
 }
 
 /** What Resource Timing tells of one download. */
