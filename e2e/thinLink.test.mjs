@@ -2,8 +2,9 @@
 // 1.6 Mbit/s down): the page shows the pre-rendered first screen from its
 // first paint, counts a press made before the app's code has come, shows the
 // stream's first frame under the button before that code too, and asks for the
-// player's code and playlists first and the screen's code once the player has
-// asked for its first segment.
+// player's code, playlists and first segment first, then the screen's code,
+// which has the link to itself: nothing more of the stream is loaded before
+// the first play.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -114,7 +115,7 @@ describe('start-up over a thin link', () => {
     }
   });
 
-  test('asks for the player’s code and playlists first, the screen’s code with the first segment, each playlist once', async (t) => {
+  test('asks for the player’s code, playlists and first segment first, then the screen’s code alone, each playlist once', async (t) => {
     const { page, errors } = await stack.open({ network: SLOW_4G });
     await waitForReady(page, 30_000);
     const { master } = stack.channel.stats();
@@ -127,15 +128,18 @@ describe('start-up over a thin link', () => {
       player.end <= screen.start,
       `player's chunk in at ${player.end} ms, screen's asked at ${screen.start} ms`,
     );
-    // Within a few ms of each other: the screen's is asked for as the player asks for the segment.
+    const readyAt = await page.evaluate(() => /** @type {number} */ (/** @type {any} */ (window).__readyAt));
     assert.ok(
-      segment.start - 50 <= screen.start,
-      `first segment asked at ${segment.start} ms, screen's at ${screen.start} ms`,
+      segment.end <= screen.start && readyAt - 1 <= screen.start,
+      `first segment in at ${segment.end} ms, ready at ${readyAt} ms, screen's asked at ${screen.start} ms`,
     );
+    // While the screen's chunk comes in, the stream asks for nothing more.
+    const beside = all.filter((d) => d.path.endsWith('.ts') && d.start < screen.end);
+    assert.equal(beside.length, 1, JSON.stringify(all));
     t.diagnostic(
       `player's chunk ${Math.round(player.start)}–${Math.round(player.end)} ms, first segment ` +
         `${Math.round(segment.start)}–${Math.round(segment.end)} ms, screen's chunk ${Math.round(screen.start)}–${Math.round(screen.end)} ms, ` +
-        `ready at ${Math.round(await page.evaluate(() => /** @type {any} */ (window).__readyAt))} ms`,
+        `ready at ${Math.round(readyAt)} ms`,
     );
     // The master preloaded, and the first variant's playlist read while the player's code came in:
     // hls.js asked for neither again.

@@ -1,25 +1,33 @@
-// The page shows the first screen, and the stream's first frame in it, before
-// the screen's code has come: the player's chunk and its playlists go first.
-// On a thin link whatever is fetched beside the player's bytes puts the stream
-// off by as much, so the screen's chunk is asked for once the player has asked
-// for its first segment (after readiness it would share the link with the
-// segments buffered ahead, and a press at readiness would wait a second
-// longer). On a fast link it is asked for once the stream is ready, so that its
-// compile stays out of the stream's way on a slow CPU; either way no later than
-// the usual hold (video.web.tsx). The link is judged by the page's entry
-// script, the one download over before the player starts.
+// The page shows the first screen from its first paint (the web build renders
+// it into the page), and the stream's first frame in it as soon as that is in,
+// so the screen's code is needed neither to see or press the button nor to see
+// the picture: the player's chunk, the master, the first variant's playlist
+// and the first segment go first, and the screen's chunk is asked for once the
+// stream is ready. Until the first play the player loads nothing more than
+// that first segment (pausedLoading.web.ts), so on a thin link the chunk then
+// has the link to itself, and on a fast one its compile and the framework's
+// start-up stay out of the stream's way on a slow CPU. A press before then is
+// counted by the page and answered once the app is up. A stream slow to
+// answer holds the chunk back no longer than THIN_LINK_HOLD_MS on a thin link,
+// the usual hold on a fast one (src/platform/video/video.web.tsx). The link is
+// judged by the page's entry script, the one download over before the player
+// starts.
 
 import type { EarlyStartGate } from './video';
 
 /** 2 Mbit/s, where the screen's chunk (about 150 KB) takes most of a second. */
 export const THIN_LINK_BYTES_PER_MS = 250;
 
-/** From the page's start: a channel slow to answer must not keep the screen's code back for long. */
+/**
+ * On a thin link, the longest the screen's chunk waits for the stream to be
+ * ready, from the page's start: a channel slow to answer must not keep the app
+ * from taking its screen over for long.
+ */
 export const THIN_LINK_HOLD_MS = 4000;
 
-/** When the screen's chunk is asked for, on a thin link and on a fast one (see above). */
+/** How long a stream slow to be ready may hold the screen's chunk back: longer on a thin link. */
 export function screenChunkGate(thin: boolean): { holdMs?: number; until: EarlyStartGate } {
-  return thin ? { holdMs: THIN_LINK_HOLD_MS, until: 'firstSegment' } : { until: 'ready' };
+  return { holdMs: thin ? THIN_LINK_HOLD_MS : undefined, until: 'ready' };
 }
 
 export type Download = Pick<PerformanceResourceTiming, 'encodedBodySize' | 'responseStart' | 'responseEnd'>;

@@ -1,5 +1,5 @@
 // What hls.js is let load while the picture stands still.
-import { at, installFakeBrowser, liveDetails, playing } from '../../../testing/fakeHls';
+import { at, installFakeBrowser, liveDetails, playing, startedController } from '../../../testing/fakeHls';
 
 jest.mock('hls.js', () => jest.requireActual('../../../testing/fakeHls').hlsModule);
 
@@ -64,6 +64,25 @@ describe('loading while paused', () => {
     expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
     // While it plays, a full buffer is hls.js's own business.
     hls.trigger('hlsFragBuffered');
+    element.dispatchEvent(new Event('play'));
+    expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
+  });
+
+  it('before the first play, stops once the first frame is in, and loads again at the press', async () => {
+    const { controller, hls, element } = await startedController();
+    hls.calls.length = 0;
+    let playRequested = false;
+    Object.defineProperty(element, 'paused', { configurable: true, get: () => !playRequested });
+    hls.latestLevelDetails = liveDetails(20);
+    at(element, 24);
+    buffered(element, []);
+    hls.trigger('hlsFragBuffered');
+    expect(hls.calls).toEqual([]);
+    buffered(element, [[22, 26]]);
+    hls.trigger('hlsFragBuffered');
+    expect(hls.calls).toEqual(['stopLoad']);
+    playRequested = true;
+    controller.play();
     element.dispatchEvent(new Event('play'));
     expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
   });
