@@ -9,7 +9,7 @@ import { STREAM_URL } from './config';
 import { showPictureEarly } from './platform/firstScreen/earlyPicture';
 import { showCouldNotLoad } from './platform/firstScreen/loadFailure';
 import { loadScreenCode } from './platform/firstScreen/screenCode';
-import { linkIsThin, screenChunkGate, screenChunks } from './platform/video/screenFirst';
+import { linkIsThin, screenChunks, THIN_LINK_HOLD_MS } from './platform/video/screenFirst';
 import { startVideoEarly, stopVideoEarly } from './platform/video/video';
 
 // Expo's runtime set-up for the browser, which among others installs the loader
@@ -23,7 +23,8 @@ import { startVideoEarly, stopVideoEarly } from './platform/video/video';
 require('expo/src/Expo.fx');
 
 export function boot(): void {
-  const started = startVideoEarly(STREAM_URL, { ...screenChunkGate(linkIsThin()), showSurface: showPictureEarly });
+  const holdMs = linkIsThin() ? THIN_LINK_HOLD_MS : undefined;
+  const started = startVideoEarly(STREAM_URL, { holdMs, showSurface: showPictureEarly });
   const screenCode = started.then(() => loadScreenCode(screenChunks()));
   void screenCode
     .then(() => import('./main'))

@@ -117,7 +117,7 @@ const attribute = (/** @type {string} */ value) =>
 
 /**
  * The player's chunks, named for their module: hls.js's builds
- * (src/platform/video/hlsLight.ts, hlsFull.ts). The player asks for the one
+ * (src/platform/video/hls/hlsLight.ts, hlsFull.ts). The player asks for the one
  * the channel needs once it has read the master.
  */
 const PLAYER_CHUNK = /\/hls(Full|Light)-[^/]*\.js$/;
@@ -126,12 +126,11 @@ const PLAYER_CHUNK = /\/hls(Full|Light)-[^/]*\.js$/;
  * Readies the page's start: the master playlist preloaded, so that it is on
  * its way before the entry script has even run, and the screen's chunks (every
  * lazily loaded chunk but the player's) named on the entry script, which asks
- * for them itself: at once on a fast link, after the player's first bytes on a
- * thin one (src/platform/video/screenFirst.web.ts). A preload of them from the
+ * for them itself once the stream is ready (src/platform/video/screenFirst.web.ts). A preload of them from the
  * page would share a thin link with the player's bytes from the start.
  * The player reads the preloaded playlist as its own request because it asks
  * for the same address the same way (an anonymous CORS fetch, in
- * src/platform/video/hlsBuild.web.ts), so the channel sees one request.
+ * src/platform/video/hls/readAhead.web.ts), so the channel sees one request.
  * @param {string} outDir an export's output directory
  * @param {string} streamUrl the stream address the export was built for
  */

@@ -26,7 +26,6 @@ export interface StreamLoading {
   /** The controller has given up: nothing is fetched or retried any more. */
   halt(): void;
   destroy(): void;
-  readonly underWay: Promise<void>;
 }
 
 export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
@@ -58,11 +57,6 @@ export class BrowserPlayer implements PlatformPlayer<VideoSurface>, PlayState {
 
   get surface(): VideoSurface {
     return this.element;
-  }
-
-  /** Settles once the stream's first segment has been asked for. */
-  get underWay(): Promise<void> {
-    return this.loading?.underWay ?? Promise.resolve();
   }
 
   private watchElement(): void {

@@ -59,13 +59,13 @@ export interface EarlyStart<Surface, Player extends PlatformPlayer<Surface>> {
   /** Settles once the player exists, with it, or with nothing where it could not be created. */
   start(address: string): Promise<Player | undefined>;
   /**
-   * Starts the same way, and settles once `underWay` of the player has, at
+   * Starts the same way, and settles once `until` of the player has, at
    * once where none could be created, and in any case `holdMs` after the
    * call. The hold counts from the call, not from the player's creation: a
    * player whose own code is slow to arrive (a chunk on a slow network) must
    * hold back what waits on it no longer than a stream that is slow to answer.
    */
-  startWithin(address: string, holdMs: number, underWay: (player: Player) => Promise<void>): Promise<void>;
+  startWithin(address: string, holdMs: number, until: (player: Player) => Promise<void>): Promise<void>;
   /** Lets the early player go, if no controller has taken it over: nobody will watch it. */
   stop(): void;
   createPlayer: CreatePlayer<Surface>;
@@ -102,7 +102,7 @@ export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
   return {
     start,
     stop,
-    startWithin(address, holdMs, underWay) {
+    startWithin(address, holdMs, until) {
       return new Promise<void>((resolve) => {
         const hold = setTimeout(resolve, holdMs);
         const done = () => {
@@ -110,7 +110,7 @@ export function withEarlyStart<Surface, Player extends PlatformPlayer<Surface>>(
           resolve();
         };
         start(address)
-          .then((player) => player && underWay(player))
+          .then((player) => player && until(player))
           .then(done, done);
       });
     },

@@ -67,6 +67,5 @@ export function startNativeHls({ address, element, events, player, ...loading }:
       element.load();
     },
     destroy: () => {},
-    underWay: Promise.resolve(),
   };
 }

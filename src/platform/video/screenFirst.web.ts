@@ -4,7 +4,7 @@
 // the picture: the player's chunk, the master, the first variant's playlist
 // and the first segment go first, and the screen's chunk is asked for once the
 // stream is ready. Until the first play the player loads nothing more than
-// that first segment (pausedLoading.web.ts), so on a thin link the chunk then
+// that first segment (hls/pausedLoading.web.ts), so on a thin link the chunk then
 // has the link to itself, and on a fast one its compile and the framework's
 // start-up stay out of the stream's way on a slow CPU. A press before then is
 // counted by the page and answered once the app is up. A stream slow to
@@ -12,8 +12,6 @@
 // the usual hold on a fast one (src/platform/video/video.web.tsx). The link is
 // judged by the page's entry script, the one download over before the player
 // starts.
-
-import type { EarlyStartGate } from './video';
 
 /** 2 Mbit/s, where the screen's chunk (about 150 KB) takes most of a second. */
 export const THIN_LINK_BYTES_PER_MS = 250;
@@ -24,11 +22,6 @@ export const THIN_LINK_BYTES_PER_MS = 250;
  * from taking its screen over for long.
  */
 export const THIN_LINK_HOLD_MS = 4000;
-
-/** How long a stream slow to be ready may hold the screen's chunk back: longer on a thin link. */
-export function screenChunkGate(thin: boolean): { holdMs?: number; until: EarlyStartGate } {
-  return { holdMs: thin ? THIN_LINK_HOLD_MS : undefined, until: 'ready' };
-}
 
 export type Download = Pick<PerformanceResourceTiming, 'encodedBodySize' | 'responseStart' | 'responseEnd'>;
 

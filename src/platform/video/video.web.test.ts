@@ -27,24 +27,19 @@ describe('the early start', () => {
     makeController();
   });
 
-  it.each([
-    { until: 'firstSegment' as const, releasedBy: 'hls.js asking for the first segment' },
-    { until: 'ready' as const, releasedBy: 'the stream being ready' },
-  ])('lets the screen go ($until) as soon as $releasedBy', async ({ until }) => {
+  it('lets the screen go as soon as the stream is ready, not before', async () => {
     jest.useFakeTimers({ now: 0 });
     jest.advanceTimersByTime(200);
     let released = false;
-    void startVideoEarly('https://stream.test/master.m3u8', { until }).then(() => (released = true));
+    void startVideoEarly('https://stream.test/master.m3u8').then(() => (released = true));
     await jest.advanceTimersByTimeAsync(100);
     const hls = hlsInstances[0]!;
-    // What comes before it (the manifest, the playlist) holds it still.
+    // What comes before it (the manifest, the playlist, the first segment) holds it still.
     hls.trigger('hlsManifestLoaded');
     hls.trigger('hlsLevelLoaded');
-    await jest.advanceTimersByTimeAsync(0);
-    expect(released).toBe(false);
     hls.trigger('hlsFragLoading', { frag: {} });
     await jest.advanceTimersByTimeAsync(0);
-    expect(released).toBe(until === 'firstSegment');
+    expect(released).toBe(false);
     hls.media?.dispatchEvent(new Event('loadedmetadata'));
     await jest.advanceTimersByTimeAsync(0);
     expect(released).toBe(true);

@@ -52,30 +52,25 @@ const early = withEarlyStart<VideoSurface, BrowserPlayer>(createBrowserPlayer);
  */
 const EARLY_START_HOLD_MS = 1000;
 
-/** What the early start waits for before the rest of the app may come. */
-export type EarlyStartGate = 'firstSegment' | 'ready';
-
 /**
  * Opens the stream before the screen is built; the screen's controller for that
  * address takes the player over, and `showSurface` gets its element, for the
- * page to show before the screen is up. Settles once the player has asked for
- * the first segment, or (`until: 'ready'`) once the stream is ready; or once
- * the page is `holdMs` old; or at once if it could not start. Up to the first
- * segment hls.js needs the page's thread at every step, and the framework's
+ * page to show before the screen is up. Settles once the stream is ready, or
+ * once the page is `holdMs` old, or at once if it could not start: up to
+ * readiness hls.js needs the page's thread at every step, and the framework's
  * long start-up in between would put off each next request.
  */
 export function startVideoEarly(
   address: string,
   {
     holdMs = EARLY_START_HOLD_MS,
-    until = 'firstSegment',
     showSurface = () => {},
-  }: { holdMs?: number; until?: EarlyStartGate; showSurface?: (surface: VideoSurface) => void } = {},
+  }: { holdMs?: number; showSurface?: (surface: VideoSurface) => void } = {},
 ): Promise<void> {
   const left = Math.max(0, holdMs - performance.now());
   return early.startWithin(address, left, (player) => {
     showSurface(player.surface);
-    return until === 'ready' ? metadataLoaded(player.surface) : player.underWay;
+    return metadataLoaded(player.surface);
   });
 }
 

@@ -27,7 +27,6 @@ function switchOn(first: HlsClass, { on = false, fullLoads = Promise.resolve(Ful
       catchUpWithLive: () => record.calls.push('catchUpWithLive'),
       halt: () => record.calls.push('halt'),
       destroy: () => record.calls.push('destroy'),
-      underWay: Promise.resolve(),
     };
   };
   const stream = startHlsForCaptions(first, loading, { setting, start, loadFull: () => fullLoads });

@@ -60,8 +60,5 @@ export function startHlsForCaptions(
       over = true;
       current.destroy();
     },
-    get underWay() {
-      return current.underWay;
-    },
   };
 }

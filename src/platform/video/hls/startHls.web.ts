@@ -42,6 +42,5 @@ export function startHls(HlsType: HlsClass, loading: Loading): StreamLoading {
     },
     halt: () => session.destroy(),
     destroy: () => session.destroy(),
-    underWay: new Promise<void>((resolve) => hls.once(Events.FRAG_LOADING, () => resolve())),
   };
 }
