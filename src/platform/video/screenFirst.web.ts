@@ -1,19 +1,11 @@
-// The page shows the first screen from its first paint (the web build renders
-// it into the page), and the stream's first frame in it as soon as that is in,
-// so the screen's code is needed neither to see or press the button nor to see
-// the picture: the player's chunk, the master, the first variant's playlist
-// and the first segment go first, and the screen's chunk is asked for once the
-// stream is ready. Until the first play the player loads nothing more than
-// that first segment (hls/pausedLoading.web.ts), so on a thin link the chunk then
-// has the link to itself, and on a fast one its compile and the framework's
-// start-up stay out of the stream's way on a slow CPU. A press before then is
-// counted by the page and answered once the app is up. A stream slow to
-// answer holds the chunk back no longer than THIN_LINK_HOLD_MS on a thin link,
-// the usual hold on a fast one (src/platform/video/video.web.tsx). The link is
-// judged by the page's entry script, the one download over before the player
-// starts.
+// The screen's chunk is asked for once the stream is ready: the page already
+// shows the button and the first frame, and until the first play the player
+// loads nothing more (hls/pausedLoading.web.ts), so on a thin link the chunk
+// has the link to itself, and on a slow CPU its compile stays out of the
+// stream's way. The link is judged by the page's entry script, the one download
+// over before the player starts; a thin one may hold the chunk back longer.
 
-/** 2 Mbit/s, where the screen's chunk (about 150 KB) takes most of a second. */
+/** A link is thin below 2 Mbit/s, where the screen's chunk (about 150 KB) takes most of a second. */
 export const THIN_LINK_BYTES_PER_MS = 250;
 
 /**
