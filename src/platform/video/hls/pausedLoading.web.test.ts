@@ -86,4 +86,15 @@ describe('loading while paused', () => {
     element.dispatchEvent(new Event('play'));
     expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
   });
+
+  it('on an element that has played before (hls.js rebuilt for captions), keeps the full target while paused', async () => {
+    const { hls, element } = await startedController();
+    hls.calls.length = 0;
+    Object.defineProperty(element, 'played', { configurable: true, value: { length: 1 } });
+    hls.latestLevelDetails = liveDetails(20);
+    at(element, 24);
+    buffered(element, [[22, 26]]);
+    hls.trigger('hlsFragBuffered');
+    expect(hls.calls).toEqual([]);
+  });
 });

@@ -40,8 +40,10 @@ function holdsPausedTarget(hls: Hls, element: HTMLVideoElement, played: boolean)
 export function stopLoadingWhilePaused({ HlsType, hls, element, attachments }: HlsSession): { wake(): void } {
   let idle = false;
   let played = false;
+  // A session can start on an element that has played before (captions turned on rebuild hls.js).
+  const hasPlayed = () => played || element.played.length > 0;
   const settle = () => {
-    if (idle || !element.paused || !holdsPausedTarget(hls, element, played)) return;
+    if (idle || !element.paused || !holdsPausedTarget(hls, element, hasPlayed())) return;
     idle = true;
     hls.stopLoad();
   };
