@@ -14,14 +14,13 @@
 // Each test file mocks hls.js with this module's `hlsModule`:
 //   jest.mock('hls.js', () => jest.requireActual('../../testing/fakeHls').hlsModule);
 import { EventEmitter } from 'events';
-import type { default as HlsClass } from 'hls.js';
-
+import type { HlsClass } from '../platform/video/hls/hlsSession';
 import { createVideoController } from '../platform/video/video';
 import { settle } from './fakePlatform';
 import { READINESS, within } from './within';
 
 // The build Jest loads is hls.js's UMD one, whose export is the class itself.
-const RealHls = jest.requireActual<typeof HlsClass>('hls.js');
+const RealHls = jest.requireActual<HlsClass>('hls.js');
 const { Events } = RealHls;
 
 // A MediaSource opens in a task of its own, after the promise continuations of
